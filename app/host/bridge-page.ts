@@ -1,0 +1,174 @@
+// Injected into every window's page before its own scripts. It builds the
+// frozen `ondrel` object; every operation is one request to the host.
+interface Cfg {
+  f11: boolean;
+  dev: boolean;
+}
+type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
+
+(() => {
+  const w = window as unknown as Record<string, unknown>;
+  const raw = w.__ondrelHost as Raw | undefined;
+  const cfg = (w.__ondrelConfig ?? { f11: false, dev: false }) as Cfg;
+  delete w.__ondrelHost;
+  delete w.__ondrelConfig;
+  if (typeof raw !== 'function' || window.top !== window) return;
+
+  const unwrap = (e: unknown): Error => {
+    // The driver prefixes the host's message; the page shows the message alone.
+    const msg = e instanceof Error ? e.message : String(e);
+    return new Error(msg.replace(/^Error: /, ''));
+  };
+  const call =
+    (op: string) =>
+    (...args: unknown[]): Promise<unknown> =>
+      raw({ op, args }).catch((e) => {
+        throw unwrap(e);
+      });
+
+  const subs = new Map<string, Set<(p?: unknown) => void>>();
+  const subscribe =
+    (event: string, withPayload: boolean) =>
+    (cb: (p?: unknown) => void): (() => void) => {
+      if (typeof cb !== 'function') return () => {};
+      // Each subscription is its own entry, so ending one leaves the others.
+      const entry = (p?: unknown) => (withPayload ? cb(p) : cb());
+      let set = subs.get(event);
+      if (!set) subs.set(event, (set = new Set()));
+      set.add(entry);
+      return () => {
+        subs.get(event)?.delete(entry);
+      };
+    };
+  Object.defineProperty(window, '__ondrelEmit', {
+    value: (event: string, payload: unknown) => {
+      for (const cb of [...(subs.get(event) ?? [])]) {
+        try {
+          cb(payload);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  const group = <T extends string>(prefix: string, names: readonly T[]) =>
+    Object.fromEntries(names.map((n) => [n, call(`${prefix}.${n}`)])) as Record<T, (...a: unknown[]) => Promise<unknown>>;
+
+  const ondrel = {
+    books: group('books', ['scan', 'fix', 'getFolder', 'openFolder', 'chooseFolder'] as const),
+    notes: group('notes', ['get', 'set'] as const),
+    marks: group('marks', ['get', 'set'] as const),
+    library: group('library', ['get', 'set'] as const),
+    dict: { ...group('dict', ['lookup', 'status', 'list', 'download', 'cancel', 'remove'] as const), onProgress: subscribe('dict.progress', true) },
+    google: group('google', ['status', 'signIn', 'cancel', 'signOut'] as const),
+    backup: group('backup', ['list', 'run', 'restore'] as const),
+    create: {
+      ...group('create', ['open', 'publish'] as const),
+      translate: {
+        ...group('create.translate', ['keys', 'setKeys', 'clearKey', 'run', 'summary', 'cancel'] as const),
+        onWait: subscribe('translate.wait', true),
+      },
+      drafts: group('create.drafts', ['list', 'get', 'put', 'del'] as const),
+    },
+    on: {
+      booksChanged: subscribe('books.changed', false),
+      fullscreenLeft: subscribe('window.fullscreenLeft', false),
+    },
+    app: {
+      focus: (on: unknown) => call('app.focus')(!!on),
+      version: call('app.version'),
+      quit: call('app.quit'),
+    },
+  };
+  const deepFreeze = (o: Record<string, unknown>) => {
+    for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v as Record<string, unknown>);
+    return Object.freeze(o);
+  };
+  Object.defineProperty(window, 'ondrel', { value: deepFreeze(ondrel), enumerable: true, configurable: false, writable: false });
+
+  const notice = (...args: unknown[]) => {
+    raw({ op: '__win', args }).catch(() => {});
+  };
+
+  // No page may open windows or leave for another address.
+  window.open = () => null;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!a) return;
+      const href = a.getAttribute('href') ?? '';
+      if (href.startsWith('#')) return;
+      e.preventDefault();
+    },
+    true,
+  );
+  document.addEventListener(
+    'submit',
+    (e) => {
+      e.preventDefault();
+    },
+    true,
+  );
+
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F11') {
+        // The reader's F11 belongs to the host; the creator's reaches its page
+        // but never the browser's own full screen.
+        e.preventDefault();
+        if (cfg.f11) {
+          e.stopImmediatePropagation();
+          if (!e.repeat) notice('f11');
+        }
+        return;
+      }
+      if (!cfg.dev) {
+        const k = e.key.toLowerCase();
+        const ctrlShift = (e.ctrlKey || e.metaKey) && e.shiftKey;
+        if (e.key === 'F12' || (ctrlShift && (k === 'i' || k === 'j' || k === 'c')) || ((e.ctrlKey || e.metaKey) && k === 'u')) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        }
+      }
+    },
+    true,
+  );
+  window.addEventListener(
+    'keyup',
+    (e) => {
+      if (e.key === 'F11' && cfg.f11) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    },
+    true,
+  );
+  if (!cfg.dev) {
+    // The browser's own context menu offers inspection and "open in browser".
+    window.addEventListener('contextmenu', (e) => e.preventDefault());
+  }
+
+  let resizeQueued = false;
+  window.addEventListener('resize', () => {
+    if (resizeQueued) return;
+    resizeQueued = true;
+    requestAnimationFrame(() => {
+      resizeQueued = false;
+      notice('resize', window.innerWidth, window.innerHeight);
+    });
+  });
+  const ready = () => {
+    document.documentElement.spellcheck = false;
+    requestAnimationFrame(() => notice('ready', window.innerWidth, window.innerHeight));
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else ready();
+})();

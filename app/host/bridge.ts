@@ -1,0 +1,180 @@
+/**
+ * The host side of the `ondrel` bridge: for every operation, which window may
+ * use it, what any other sender gets instead, and how its arguments are
+ * normalised. The work itself is given by the host (`BridgeWork`).
+ */
+
+export type Sender = 'reader' | 'creator' | 'other';
+type Who = 'R' | 'C' | 'any';
+
+export const DENIED = Object.freeze({ ok: false, code: 'denied', error: 'Não autorizado.' });
+export const TRANSLATE_REFUSED = Object.freeze({ ok: false, code: 'denied', error: 'Não autorizado: apenas a janela de criação pode traduzir.' });
+
+const denied = () => ({ ...DENIED });
+
+export type Work = (...args: unknown[]) => unknown;
+export type BridgeWork = Partial<Record<OpName, Work>>;
+
+export interface BridgeContext {
+  /** Whether the reader window exists and has not been destroyed. */
+  readerExists(): boolean;
+  /** Sends the reader the `booksChanged` event (dropped when it is gone). */
+  booksChanged(): void;
+  /** Restores and focuses the reader window. */
+  bringReaderForward(): Promise<void> | void;
+}
+
+interface OpDef {
+  who: Who;
+  /** The answer to a sender that fails the window check. `throw` makes the request fail. */
+  refuse: (() => unknown) | 'throw';
+  /** Text shown when the work of this operation does not exist in this build. */
+  missing?: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export const OPS = {
+  'books.scan': { who: 'any', refuse: () => null },
+  'books.fix': { who: 'any', refuse: () => null },
+  'books.getFolder': { who: 'any', refuse: () => null },
+  'books.openFolder': { who: 'any', refuse: () => null },
+  'books.chooseFolder': { who: 'any', refuse: () => null },
+  'notes.get': { who: 'R', refuse: () => [] },
+  'notes.set': { who: 'R', refuse: () => ({ ok: false }) },
+  'marks.get': { who: 'R', refuse: () => ({ highlights: [], bookmarks: [] }) },
+  'marks.set': { who: 'R', refuse: () => ({ ok: false }) },
+  'library.get': { who: 'R', refuse: () => ({ sections: [], assign: {} }) },
+  'library.set': { who: 'R', refuse: () => ({ ok: false }) },
+  'dict.lookup': { who: 'R', refuse: denied },
+  'dict.status': { who: 'R', refuse: () => null },
+  'dict.list': { who: 'R', refuse: () => [] },
+  'dict.download': { who: 'R', refuse: denied },
+  'dict.cancel': { who: 'R', refuse: () => false },
+  'dict.remove': { who: 'R', refuse: denied },
+  'google.status': { who: 'R', refuse: () => null },
+  'google.signIn': { who: 'R', refuse: denied },
+  'google.cancel': { who: 'R', refuse: () => false },
+  'google.signOut': { who: 'R', refuse: denied },
+  'backup.list': { who: 'R', refuse: denied },
+  'backup.run': { who: 'R', refuse: denied },
+  'backup.restore': { who: 'R', refuse: denied },
+  'create.open': { who: 'R', refuse: () => false },
+  'create.publish': { who: 'C', refuse: () => ({ ok: false, error: 'Origem não autorizada.' }) },
+  'create.translate.keys': { who: 'C', refuse: () => null },
+  'create.translate.setKeys': { who: 'C', refuse: () => ({ ok: false, error: 'Não autorizado.' }) },
+  'create.translate.clearKey': { who: 'C', refuse: () => ({ ok: false }) },
+  'create.translate.run': { who: 'C', refuse: () => ({ ...TRANSLATE_REFUSED, translations: [] }) },
+  'create.translate.summary': { who: 'C', refuse: () => ({ ...TRANSLATE_REFUSED }) },
+  'create.translate.cancel': { who: 'C', refuse: () => false },
+  'create.drafts.list': { who: 'C', refuse: () => [] },
+  'create.drafts.get': { who: 'C', refuse: () => null },
+  'create.drafts.put': { who: 'C', refuse: 'throw' },
+  'create.drafts.del': { who: 'C', refuse: () => false },
+  'app.focus': { who: 'R', refuse: () => false },
+  'app.version': { who: 'any', refuse: () => null },
+  'app.quit': { who: 'any', refuse: () => null },
+} as const satisfies Record<string, OpDef>;
+
+export type OpName = keyof typeof OPS;
+
+/** What the groups whose services come later answer meanwhile. */
+const MISSING_TEXT: Partial<Record<string, string>> = {
+  books: 'A biblioteca ainda não está disponível nesta versão.',
+  notes: 'As notas ainda não estão disponíveis nesta versão.',
+  marks: 'Os grifos e marcadores ainda não estão disponíveis nesta versão.',
+  library: 'As seções da biblioteca ainda não estão disponíveis nesta versão.',
+  dict: 'O dicionário ainda não está disponível nesta versão.',
+  google: 'O login com o Google ainda não está disponível nesta versão.',
+  backup: 'O backup ainda não está disponível nesta versão.',
+  create: 'Este recurso da criação de livros ainda não está disponível nesta versão.',
+};
+
+function missingAnswer(op: string): { ok: false; code: 'unavailable'; error: string } {
+  const groupName = op.split('.')[0];
+  return { ok: false, code: 'unavailable', error: MISSING_TEXT[groupName] ?? 'Recurso indisponível nesta versão.' };
+}
+
+export interface Bridge {
+  handle(sender: Sender, op: string, args: unknown[]): Promise<unknown>;
+}
+
+export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
+  function allowed(def: OpDef, sender: Sender, op: string): boolean {
+    if (def.who === 'any') return true;
+    if (def.who === 'R') return sender === 'reader' && (op !== 'app.focus' || ctx.readerExists());
+    return sender === 'creator';
+  }
+
+  async function run(op: OpName, args: unknown[]): Promise<unknown> {
+    const fn = work[op];
+    if (!fn) {
+      if (op === 'create.drafts.put') throw new Error(missingAnswer(op).error);
+      return missingAnswer(op);
+    }
+    return fn(...args);
+  }
+
+  return {
+    async handle(sender, op, args) {
+      if (!Object.prototype.hasOwnProperty.call(OPS, op)) throw new Error('Operação desconhecida.');
+      const name = op as OpName;
+      const def: OpDef = OPS[name];
+      if (!allowed(def, sender, op)) {
+        if (def.refuse === 'throw') throw new Error('Não autorizado: apenas a janela de criação guarda rascunhos.');
+        return def.refuse();
+      }
+      switch (name) {
+        case 'notes.get':
+          if (typeof args[0] !== 'string') return [];
+          return run(name, [args[0]]);
+        case 'marks.get':
+          if (typeof args[0] !== 'string') return { highlights: [], bookmarks: [] };
+          return run(name, [args[0]]);
+        case 'notes.set':
+        case 'marks.set':
+        case 'library.set':
+          try {
+            return await run(name, args);
+          } catch (e) {
+            return { ok: false, error: errMsg(e) };
+          }
+        case 'create.translate.setKeys': {
+          const list = Array.isArray(args[0]) ? args[0].map((k) => (k === null ? null : String(k))) : [];
+          return run(name, [list]);
+        }
+        case 'backup.run': {
+          const r = args[0];
+          return run(name, [isRecord(r) ? { state: r.state, force: !!r.force } : {}]);
+        }
+        case 'backup.restore': {
+          const r = args[0];
+          return run(name, [{ id: isRecord(r) && typeof r.id === 'string' ? r.id : '' }]);
+        }
+        case 'app.focus':
+          return run(name, [!!args[0]]);
+        case 'create.publish': {
+          let answer: unknown;
+          try {
+            answer = await run(name, args);
+          } catch (e) {
+            return { ok: false, error: 'Não foi possível gravar na biblioteca: ' + errMsg(e) };
+          }
+          if (isRecord(answer) && answer.ok === true && ctx.readerExists()) ctx.booksChanged();
+          return answer;
+        }
+        case 'google.signIn': {
+          try {
+            return await run(name, args);
+          } finally {
+            // The sign-in happened in the browser; the reader comes back to the front.
+            await Promise.resolve(ctx.bringReaderForward()).catch(() => {});
+          }
+        }
+        default:
+          return run(name, args);
+      }
+    },
+  };
+}

@@ -1,0 +1,225 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createBridge, type BridgeWork, type Sender } from './bridge';
+import { createWinCipher, type StringCipher } from './cipher';
+import { readGoogleConfig, type GoogleClientConfig } from './google-config';
+import { acquireInstanceLock, type InstanceLock } from './instance';
+import { appPaths, type AppPaths } from './paths';
+import { HostWindow, type BrowserSetup, type WindowSpec } from './window-host';
+
+export const READER_SPEC: WindowSpec = {
+  kind: 'reader',
+  page: 'index',
+  width: 1320,
+  height: 840,
+  minWidth: 980,
+  minHeight: 640,
+  background: '#0c0a08',
+  title: 'Ondrel Books',
+  f11: true,
+};
+
+export const CREATOR_SPEC: WindowSpec = {
+  kind: 'creator',
+  page: 'create',
+  width: 1360,
+  height: 860,
+  minWidth: 980,
+  minHeight: 640,
+  background: '#0b1222',
+  title: 'Ondrel Books Create',
+  f11: false,
+};
+
+/** Services that exist once and are kept for the life of the process. */
+export interface HostServices {
+  /** Writes pending offline dictionary entries at once (shutdown). */
+  dictionary?: { flushSync(): void } | null;
+  translation?: { cancel(): unknown } | null;
+}
+
+export interface HostOptions {
+  env?: NodeJS.ProcessEnv;
+  browser: Omit<BrowserSetup, 'bridgeScript'> & { bridgeScript?: string; bridgeScriptFile?: string };
+  version: string;
+  /** Folder of the built-in books (`assets/free`). */
+  cipher?: StringCipher;
+  /** Extra or replacement work for bridge operations (tests, later services). */
+  work?: (host: Host) => BridgeWork;
+  /** Skips the single-instance lock (tests that start several hosts side by side). */
+  noLock?: boolean;
+}
+
+export interface Host {
+  paths: AppPaths;
+  version: string;
+  cipher: StringCipher;
+  googleConfig: GoogleClientConfig;
+  services: HostServices;
+  reader(): HostWindow | null;
+  creator(): HostWindow | null;
+  openCreateWindow(): Promise<void>;
+  focus(on: boolean): Promise<boolean>;
+  /** Resolves when the application has quit. */
+  quitted: Promise<void>;
+  quit(): Promise<void>;
+  /** The value `focusPrevFull` (exposed for tests). */
+  focusPrevFull(): boolean;
+}
+
+export type StartResult = { kind: 'started'; host: Host } | { kind: 'second-start' };
+
+const PENDING_BOUND_MS = 3000;
+
+export async function startHost(opts: HostOptions): Promise<StartResult> {
+  const env = opts.env ?? process.env;
+  const paths = appPaths(env);
+  // 1. The optional Google client configuration, read once.
+  const googleConfig = await readGoogleConfig(env);
+  // 2. The application's name.
+  process.title = 'Ondrel Books';
+  // 3. The single-instance lock.
+  let lock: InstanceLock | null = null;
+  if (!opts.noLock) {
+    lock = await acquireInstanceLock(paths.appData);
+    if (!lock) return { kind: 'second-start' };
+  }
+
+  const bridgeScript =
+    opts.browser.bridgeScript ?? (await fs.readFile(opts.browser.bridgeScriptFile ?? '', 'utf8').catch(() => ''));
+  if (!bridgeScript) throw new Error('O script da ponte das janelas não foi encontrado; rode a compilação (npm run build).');
+  const setup: BrowserSetup = { ...opts.browser, bridgeScript };
+
+  let readerWin: HostWindow | null = null;
+  let creatorWin: HostWindow | null = null;
+  let creatorOpening: Promise<void> | null = null;
+  let focusPrevFull = false;
+  let quitting = false;
+  let resolveQuit!: () => void;
+  const quitted = new Promise<void>((r) => (resolveQuit = r));
+  const services: HostServices = {};
+  const cipher = opts.cipher ?? createWinCipher(process.platform, env);
+
+  const senderOf = (win: HostWindow): Sender => {
+    if (readerWin && win === readerWin && !readerWin.isDestroyed()) return 'reader';
+    if (creatorWin && win === creatorWin && !creatorWin.isDestroyed()) return 'creator';
+    return 'other';
+  };
+
+  const host: Host = {
+    paths,
+    version: opts.version,
+    cipher,
+    googleConfig,
+    services,
+    reader: () => (readerWin && !readerWin.isDestroyed() ? readerWin : null),
+    creator: () => (creatorWin && !creatorWin.isDestroyed() ? creatorWin : null),
+    openCreateWindow,
+    focus,
+    quitted,
+    quit,
+    focusPrevFull: () => focusPrevFull,
+  };
+
+  const baseWork: BridgeWork = {
+    'create.open': async () => {
+      await openCreateWindow();
+      return true;
+    },
+    'app.focus': (on) => focus(!!on),
+    'app.version': () => opts.version,
+    'app.quit': () => {
+      void quit();
+      return null;
+    },
+  };
+  const work: BridgeWork = { ...baseWork, ...(opts.work ? opts.work(host) : {}) };
+
+  // 4. The handler of every bridge operation.
+  const bridge = createBridge(work, {
+    readerExists: () => !!host.reader(),
+    booksChanged: () => host.reader()?.emit('books.changed'),
+    bringReaderForward: () => host.reader()?.bringForward(),
+  });
+  const onRequest = (win: HostWindow, op: string, args: unknown[]) => bridge.handle(senderOf(win), op, args);
+
+  async function focus(on: boolean): Promise<boolean> {
+    const r = host.reader();
+    if (!r) return false;
+    if (on) {
+      focusPrevFull = await r.isFullScreen();
+      await r.setFullScreen(true);
+    } else {
+      const back = focusPrevFull;
+      await r.setFullScreen(back);
+      focusPrevFull = false;
+    }
+    return true;
+  }
+
+  function openCreateWindow(): Promise<void> {
+    const existing = host.creator();
+    if (existing) return existing.bringForward();
+    if (creatorOpening) return creatorOpening.then(() => host.creator()?.bringForward());
+    creatorOpening = (async () => {
+      try {
+        const win = await HostWindow.open(CREATOR_SPEC, setup, path.join(paths.profilesDir, 'creator'), onRequest);
+        win.onClosed = () => {
+          if (creatorWin === win) creatorWin = null;
+          // Closing the creator cancels a running translation; the service stays.
+          try {
+            services.translation?.cancel();
+          } catch {
+            /* nothing to cancel */
+          }
+        };
+        creatorWin = win;
+        if (quitting) void win.close();
+      } finally {
+        creatorOpening = null;
+      }
+    })();
+    return creatorOpening;
+  }
+
+  async function quit(): Promise<void> {
+    if (quitting) return quitted;
+    quitting = true;
+    try {
+      services.dictionary?.flushSync();
+    } catch {
+      /* a failed write is retried at the next start's first save */
+    }
+    // Requests still being served (a notes save sent while closing) get a short while to end.
+    const pending = [...(readerWin?.pending() ?? []), ...(creatorWin?.pending() ?? [])];
+    if (pending.length) {
+      await Promise.race([Promise.allSettled(pending), new Promise((r) => setTimeout(r, PENDING_BOUND_MS))]);
+    }
+    await creatorWin?.close();
+    await readerWin?.close();
+    await lock?.release().catch(() => {});
+    resolveQuit();
+    return quitted;
+  }
+
+  lock?.onSecondStart(() => {
+    void host.reader()?.bringForward();
+  });
+
+  // 5. The reader window (app windows have no application menu).
+  readerWin = await HostWindow.open(READER_SPEC, setup, path.join(paths.profilesDir, 'reader'), onRequest);
+  readerWin.onFullscreenLeft = () => {
+    focusPrevFull = false;
+    host.reader()?.emit('window.fullscreenLeft');
+  };
+  readerWin.onClosed = () => {
+    // The creator is the reader's child: it closes with it, and the application quits.
+    void quit();
+  };
+  return { kind: 'started', host };
+}
+
+export function hostName(): string {
+  return os.hostname();
+}

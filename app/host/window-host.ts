@@ -1,0 +1,446 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Worker } from 'playwright-core';
+import { autoZoom } from './zoom';
+
+/** The one origin every page of the application is served from; `.invalid` never resolves. */
+export const APP_ORIGIN = 'https://app.ondrel.invalid';
+
+export interface WindowSpec {
+  kind: 'reader' | 'creator';
+  /** The page's base name: `index` or `create`. */
+  page: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  background: string;
+  title: string;
+  /** The host handles F11 before the page sees it. */
+  f11: boolean;
+}
+
+export interface BrowserSetup {
+  browserPath: string;
+  headless: boolean;
+  dev: boolean;
+  /** Folder of the built pages (index.html, index.js …). */
+  pagesDir: string;
+  /** The application's resources (`assets`), served under /assets/. */
+  resourcesDir: string;
+  /** The app's own zoom extension. */
+  extensionDir: string;
+  /** The bridge script injected into every page before its own scripts. */
+  bridgeScript: string;
+  /** Screen size used in headless runs, such as "1600x1000". */
+  screen?: string;
+}
+
+export type RequestHandler = (win: HostWindow, op: string, args: unknown[]) => Promise<unknown>;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-src 'none'",
+  "worker-src 'self' blob:",
+].join('; ');
+
+/** Resolves a request path inside a root folder; null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const base = path.resolve(root);
+  if (target !== base && !target.startsWith(base + path.sep)) return null;
+  return target;
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/**
+ * One application window: a Chromium window in app mode with its own
+ * persistent profile, serving only the application's pages.
+ */
+export class HostWindow {
+  readonly spec: WindowSpec;
+  readonly pageUrl: string;
+  private ctx!: BrowserContext;
+  private pg!: Page;
+  private cdp!: CDPSession;
+  private windowId = 0;
+  private destroyed = false;
+  private state: WindowState = 'normal';
+  private stateBeforeFull: WindowState = 'normal';
+  private zoomFactor = 1;
+  private lastInnerWidth = 0;
+  private zoomer: ReturnType<typeof autoZoom>;
+  private stateChain: Promise<void> = Promise.resolve();
+  private readyOnce = false;
+  private zoomWorker: Worker | null = null;
+  private inFlight = new Set<Promise<unknown>>();
+
+  onReady: () => void = () => {};
+  onClosed: () => void = () => {};
+  onFullscreenLeft: () => void = () => {};
+
+  private constructor(
+    spec: WindowSpec,
+    private setup: BrowserSetup,
+    private handler: RequestHandler,
+  ) {
+    this.spec = spec;
+    this.pageUrl = `${APP_ORIGIN}/${spec.page}.html`;
+    this.zoomer = autoZoom({
+      isDestroyed: () => this.destroyed,
+      contentWidth: () => (this.lastInnerWidth ? Math.round(this.lastInnerWidth * this.zoomFactor) : null),
+      setZoom: (f) => this.setZoom(f),
+    });
+  }
+
+  static async open(spec: WindowSpec, setup: BrowserSetup, profileDir: string, handler: RequestHandler): Promise<HostWindow> {
+    const win = new HostWindow(spec, setup, handler);
+    await win.launch(profileDir);
+    return win;
+  }
+
+  get page(): Page {
+    return this.pg;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Whether a request's page is this window's page (and the window still exists). */
+  owns(page: Page | null | undefined): boolean {
+    return !this.destroyed && !!page && page === this.pg;
+  }
+
+  private async launch(profileDir: string): Promise<void> {
+    const { setup, spec } = this;
+    await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
+    const bg = encodeURIComponent(`<html style="background:${spec.background}"><title>${spec.title}</title></html>`);
+    const args = [
+      `--app=data:text/html,${bg}`,
+      `--window-size=${spec.width},${spec.height}`,
+      `--disable-extensions-except=${setup.extensionDir}`,
+      `--load-extension=${setup.extensionDir}`,
+      '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+      '--disable-quic',
+      '--no-default-browser-check',
+      '--enable-speech-dispatcher',
+      '--autoplay-policy=no-user-gesture-required',
+    ];
+    if (setup.headless) args.push(`--screen-info={0,0 ${setup.screen || '1600x1000'}}`);
+    this.ctx = await chromium.launchPersistentContext(profileDir, {
+      executablePath: setup.browserPath,
+      headless: setup.headless,
+      viewport: null,
+      chromiumSandbox: !isRoot(),
+      // Playwright's defaults that would show the automation banner, turn off
+      // our extension, mute speech, or add a blank tab beside the app window.
+      ignoreDefaultArgs: [
+        '--enable-automation',
+        '--disable-extensions',
+        '--disable-component-extensions-with-background-pages',
+        '--mute-audio',
+        '--hide-scrollbars',
+        'about:blank',
+      ],
+      args,
+      bypassCSP: false,
+      acceptDownloads: false,
+      serviceWorkers: 'allow',
+    });
+    this.ctx.on('close', () => this.markClosed());
+
+    // Any page other than ours (a new window, an "open in browser" action) is closed at once.
+    this.ctx.on('page', (p) => {
+      if (p !== this.pg) void p.close().catch(() => {});
+    });
+
+    await this.ctx.exposeBinding('__ondrelHost', (source, msg: unknown) => this.onBinding(source.page, source.frame, msg));
+    const cfg = JSON.stringify({ f11: spec.f11, dev: setup.dev });
+    await this.ctx.addInitScript({ content: `window.__ondrelConfig=${cfg};\n${setup.bridgeScript}` });
+    await this.ctx.route('**/*', (route) => this.serve(route));
+
+    this.pg = this.ctx.pages()[0] ?? (await this.ctx.newPage());
+    this.pg.on('close', () => this.markClosed());
+    this.cdp = await this.ctx.newCDPSession(this.pg);
+    const info = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: WindowState } };
+    this.windowId = info.windowId;
+    this.state = info.bounds.windowState ?? 'normal';
+    this.pg.on('load', () => void this.zoomer.now());
+    await this.pg.goto(this.pageUrl, { waitUntil: 'commit' });
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.zoomer.dispose();
+    this.onClosed();
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const req = route.request();
+    let url: URL;
+    try {
+      url = new URL(req.url());
+    } catch {
+      return route.abort('blockedbyclient');
+    }
+    const isNav = req.isNavigationRequest();
+    if (url.origin !== APP_ORIGIN) {
+      // An aborted navigation leaves the page as it is, instead of an error page.
+      return route.abort(isNav ? 'aborted' : 'blockedbyclient');
+    }
+    if (isNav) {
+      const mainFrame = req.frame() === this.pg?.mainFrame();
+      if (!mainFrame || url.pathname !== `/${this.spec.page}.html`) return route.abort('aborted');
+    }
+    const root = url.pathname.startsWith('/assets/') ? this.setup.resourcesDir : this.setup.pagesDir;
+    const rel = url.pathname.startsWith('/assets/') ? url.pathname.slice('/assets'.length) : url.pathname;
+    const file = resolveInside(root, rel);
+    if (!file) return route.fulfill({ status: 404, body: '' });
+    try {
+      const body = await fs.readFile(file);
+      const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers: Record<string, string> = {
+        'Content-Type': type,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      };
+      if (type.startsWith('text/html')) headers['Content-Security-Policy'] = PAGE_CSP;
+      return route.fulfill({ status: 200, headers, body });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  }
+
+  private onBinding(page: Page, frame: import('playwright-core').Frame, msg: unknown): Promise<unknown> | unknown {
+    // Only the main frame of this window's own page, on the app's origin, is served.
+    if (!this.owns(page) || frame !== page.mainFrame()) throw new Error('Origem não autorizada.');
+    let origin = '';
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      /* not a URL */
+    }
+    if (origin !== APP_ORIGIN) throw new Error('Origem não autorizada.');
+    if (!msg || typeof msg !== 'object') throw new Error('Pedido inválido.');
+    const { op, args } = msg as { op?: unknown; args?: unknown };
+    if (typeof op !== 'string') throw new Error('Pedido inválido.');
+    const list = Array.isArray(args) ? args : [];
+    if (op === '__win') return this.onWindowNotice(list);
+    const p = this.handler(this, op, list);
+    this.inFlight.add(p);
+    const done = () => this.inFlight.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  /** Requests still being served (shutdown waits for them, briefly). */
+  pending(): Promise<unknown>[] {
+    return [...this.inFlight];
+  }
+
+  private onWindowNotice(args: unknown[]): null {
+    const kind = args[0];
+    if (kind === 'ready') {
+      if (typeof args[1] === 'number') this.lastInnerWidth = args[1];
+      if (!this.readyOnce) {
+        this.readyOnce = true;
+        void this.queueState(async () => {
+          await this.setState('maximized');
+        }).then(() => this.onReady());
+      }
+    } else if (kind === 'resize') {
+      if (typeof args[1] === 'number') this.lastInnerWidth = args[1];
+      void this.queueState(() => this.refreshState(true));
+    } else if (kind === 'f11' && this.spec.f11) {
+      void this.toggleFullScreen();
+    }
+    return null;
+  }
+
+  private queueState(fn: () => Promise<void>): Promise<void> {
+    const next = this.stateChain.then(fn).catch(() => {});
+    this.stateChain = next;
+    return next;
+  }
+
+  private async readState(): Promise<WindowState> {
+    const r = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { windowState?: WindowState; width?: number; height?: number };
+    };
+    return r.bounds.windowState ?? 'normal';
+  }
+
+  /** Compares the window's state with the last one seen and reacts to changes. */
+  private async refreshState(fromResize: boolean): Promise<void> {
+    if (this.destroyed) return;
+    const r = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { windowState?: WindowState; width?: number; height?: number };
+    };
+    const now = r.bounds.windowState ?? 'normal';
+    const before = this.state;
+    this.state = now;
+    if (before === 'fullscreen' && now !== 'fullscreen') this.onFullscreenLeft();
+    if ((before === 'maximized') !== (now === 'maximized')) {
+      void this.zoomer.now();
+    } else if (fromResize) {
+      this.zoomer.resized();
+    }
+    if (now === 'normal') {
+      const w = r.bounds.width ?? this.spec.minWidth;
+      const h = r.bounds.height ?? this.spec.minHeight;
+      if (w < this.spec.minWidth || h < this.spec.minHeight) {
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { width: Math.max(w, this.spec.minWidth), height: Math.max(h, this.spec.minHeight) },
+        });
+      }
+    }
+  }
+
+  private async setState(target: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    const current = await this.readState();
+    if (current === target) {
+      await this.refreshState(false);
+      return;
+    }
+    if (target === 'fullscreen') this.stateBeforeFull = current === 'minimized' ? 'normal' : current;
+    // The platform does not go from one special state straight to another.
+    if (current !== 'normal' && target !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: target } });
+    await this.refreshState(false);
+  }
+
+  isFullScreen(): Promise<boolean> {
+    let full = false;
+    return this.queueState(async () => {
+      if (!this.destroyed) full = (await this.readState()) === 'fullscreen';
+    }).then(() => full);
+  }
+
+  setFullScreen(on: boolean): Promise<void> {
+    return this.queueState(async () => {
+      const current = await this.readState();
+      if (on && current !== 'fullscreen') await this.setState('fullscreen');
+      else if (!on && current === 'fullscreen') await this.setState(this.stateBeforeFull === 'fullscreen' ? 'normal' : this.stateBeforeFull);
+    });
+  }
+
+  toggleFullScreen(): Promise<void> {
+    return this.queueState(async () => {
+      const current = await this.readState();
+      if (current === 'fullscreen') await this.setState(this.stateBeforeFull === 'fullscreen' ? 'normal' : this.stateBeforeFull);
+      else await this.setState('fullscreen');
+    });
+  }
+
+  /** Restores the window when minimised, then focuses it. */
+  bringForward(): Promise<void> {
+    return this.queueState(async () => {
+      if (this.destroyed) return;
+      if ((await this.readState()) === 'minimized') await this.setState('normal');
+      await this.pg.bringToFront();
+    });
+  }
+
+  minimize(): Promise<void> {
+    return this.queueState(() => this.setState('minimized'));
+  }
+
+  windowState(): Promise<WindowState> {
+    let s: WindowState = 'normal';
+    return this.queueState(async () => {
+      s = await this.readState();
+    }).then(() => s);
+  }
+
+  zoom(): number {
+    return this.zoomFactor;
+  }
+
+  private async setZoom(factor: number): Promise<void> {
+    if (this.destroyed || factor === this.zoomFactor) return;
+    const worker = await this.zoomServiceWorker();
+    if (!worker) return;
+    await worker.evaluate((f) => (self as unknown as { ondrelZoom(f: number): Promise<void> }).ondrelZoom(f), factor);
+    this.zoomFactor = factor;
+  }
+
+  private async zoomServiceWorker(): Promise<Worker | null> {
+    if (this.zoomWorker) return this.zoomWorker;
+    const found = this.ctx.serviceWorkers().find((w) => w.url().endsWith('/zoom-worker.js'));
+    this.zoomWorker =
+      found ??
+      (await this.ctx
+        .waitForEvent('serviceworker', { timeout: 5000, predicate: (w) => w.url().endsWith('/zoom-worker.js') })
+        .catch(() => null));
+    this.zoomWorker?.on('close', () => {
+      this.zoomWorker = null;
+    });
+    return this.zoomWorker;
+  }
+
+  /** Sends a one-way event to the page; dropped when the window is gone. */
+  emit(name: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    this.pg
+      .evaluate(
+        ([n, p]) => {
+          const f = (window as unknown as { __ondrelEmit?: (n: string, p: unknown) => void }).__ondrelEmit;
+          if (f) f(n as string, p);
+        },
+        [name, payload === undefined ? null : payload] as const,
+      )
+      .catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (!this.ctx) return;
+    await this.ctx.close().catch(() => {});
+    this.markClosed();
+  }
+}

@@ -1,0 +1,55 @@
+// Builds the host, the bridge script and the two pages into dist/.
+import { build } from 'esbuild';
+import { cp, mkdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+
+await rm(dist, { recursive: true, force: true });
+await mkdir(path.join(dist, 'app'), { recursive: true });
+
+await Promise.all([
+  build({
+    entryPoints: [path.join(root, 'app/host/main.ts')],
+    outfile: path.join(dist, 'host/main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
+  build({
+    entryPoints: [path.join(root, 'app/host/bridge-page.ts')],
+    outfile: path.join(dist, 'host/bridge-page.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  }),
+  build({
+    entryPoints: { index: path.join(root, 'app/src/index.ts'), create: path.join(root, 'app/src/create.ts') },
+    outdir: path.join(dist, 'app'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: true,
+    define,
+    loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file', '.png': 'file', '.svg': 'file' },
+    assetNames: 'files/[name]-[hash]',
+    logLevel: 'warning',
+  }),
+]);
+
+await cp(path.join(root, 'app/src/index.html'), path.join(dist, 'app/index.html'));
+await cp(path.join(root, 'app/src/create.html'), path.join(dist, 'app/create.html'));
+await cp(path.join(root, 'app/host/zoom-ext'), path.join(dist, 'host/zoom-ext'), { recursive: true });
+console.log('build: ok');

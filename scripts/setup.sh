@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# Installs what Ondrel Books needs on a Debian machine: Node packages, and the
+# system's Chromium (plus, with --test, what the tests use) when missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+want_test=0
+[ "${1:-}" = "--test" ] && want_test=1
+
+as_root() {
+  if [ "$(id -u)" = 0 ]; then "$@"; elif command -v sudo >/dev/null; then sudo "$@"; else
+    echo "Sem permissão para instalar pacotes do sistema (instale-os e rode de novo): $*" >&2; return 1; fi
+}
+
+have_browser() {
+  if [ -n "${ONDREL_BROWSER:-}" ]; then [ -x "$ONDREL_BROWSER" ]; return; fi
+  command -v chromium >/dev/null || command -v chromium-browser >/dev/null || command -v google-chrome >/dev/null
+}
+
+pkgs=()
+have_browser || pkgs+=(chromium)
+# Speech: the browser's voices come from speech-dispatcher with espeak-ng.
+command -v speech-dispatcher >/dev/null || pkgs+=(speech-dispatcher)
+command -v espeak-ng >/dev/null || pkgs+=(espeak-ng)
+if [ "$want_test" = 1 ]; then
+  # A throwaway desktop keyring for the encryption tests.
+  command -v dbus-daemon >/dev/null || pkgs+=(dbus)
+  command -v gnome-keyring-daemon >/dev/null || pkgs+=(gnome-keyring)
+  command -v secret-tool >/dev/null || pkgs+=(libsecret-tools)
+fi
+if [ "${#pkgs[@]}" -gt 0 ]; then
+  if command -v apt-get >/dev/null; then
+    echo "Instalando pacotes do sistema: ${pkgs[*]}"
+    as_root apt-get update -qq
+    as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${pkgs[@]}" >/dev/null
+  else
+    echo "Instale estes pacotes do sistema e rode de novo: ${pkgs[*]}" >&2
+    exit 1
+  fi
+fi
+
+# Node packages, exactly as locked.
+stamp=node_modules/.ondrel-lock
+if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
+  npm ci --no-audit --no-fund
+  cp package-lock.json "$stamp"
+fi

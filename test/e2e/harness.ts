@@ -1,0 +1,84 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findBrowser } from '../../app/host/browser';
+import type { BridgeWork } from '../../app/host/bridge';
+import type { StringCipher } from '../../app/host/cipher-types';
+import { startHost, type Host } from '../../app/host/host';
+import { hostWork } from '../../app/host/services';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const DIST = path.join(ROOT, 'dist');
+
+export function browserPath(): string {
+  const b = findBrowser(process.env);
+  if (!b) throw new Error('Chromium not found: install the chromium package or set ONDREL_BROWSER');
+  return b;
+}
+
+export function tempHome(): { home: string; env: NodeJS.ProcessEnv; cleanup(): void } {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'ondrel-e2e-'));
+  const env: NodeJS.ProcessEnv = { HOME: home, PATH: process.env.PATH, LANG: 'pt_BR.UTF-8' };
+  return { home, env, cleanup: () => rmSync(home, { recursive: true, force: true }) };
+}
+
+export interface AppOptions {
+  env?: NodeJS.ProcessEnv;
+  work?: (host: Host) => BridgeWork;
+  cipher?: StringCipher;
+  noLock?: boolean;
+  screen?: string;
+}
+
+/** Starts the real host in this process, with headless Chromium. */
+export async function startApp(opts: AppOptions = {}) {
+  if (!existsSync(path.join(DIST, 'host', 'bridge-page.js'))) throw new Error('dist/ is missing: run npm run build first');
+  const t = opts.env ? null : tempHome();
+  const env = opts.env ?? t!.env;
+  const result = await startHost({
+    env,
+    version: '1.0.0',
+    noLock: opts.noLock,
+    cipher: opts.cipher,
+    browser: {
+      browserPath: browserPath(),
+      headless: true,
+      dev: false,
+      pagesDir: path.join(DIST, 'app'),
+      resourcesDir: path.join(ROOT, 'app', 'assets'),
+      extensionDir: path.join(DIST, 'host', 'zoom-ext'),
+      bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
+      screen: opts.screen ?? '1600x1000',
+    },
+    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets') }), ...(opts.work ? opts.work(host) : {}) }),
+  });
+  if (result.kind !== 'started') throw new Error('a second start was not expected');
+  const host = result.host;
+  const reader = host.reader()!;
+  await reader.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+  return {
+    host,
+    env,
+    reader,
+    page: reader.page,
+    async close() {
+      await host.quit();
+      t?.cleanup();
+    },
+  };
+}
+
+export async function waitFor<T>(fn: () => T | Promise<T>, ms = 10_000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const v = await fn();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}

@@ -1,0 +1,215 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIST, startApp, tempHome, waitFor } from './harness';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+describe('window host and bridge', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('serves the reader page with the bridge and the version', async () => {
+    await expect(app.page.evaluate(() => ondrel.app.version())).resolves.toBe('1.0.0');
+    expect(new URL(app.page.url()).origin).toBe('https://app.ondrel.invalid');
+    await waitFor(async () => (await app.reader.windowState()) === 'maximized', 5000, 'maximized');
+  });
+
+  it('refuses by window and normalises arguments', async () => {
+    const answers = await app.page.evaluate(async () => ({
+      publish: await ondrel.create.publish({ title: 'x' }),
+      notesNum: await ondrel.notes.get(42),
+      marksNum: await ondrel.marks.get(null),
+      keys: await ondrel.create.translate.keys(),
+      run: await ondrel.create.translate.run({}),
+      drafts: await ondrel.create.drafts.list(),
+      put: await ondrel.create.drafts.put({ id: 'a' }).then(
+        () => 'resolved',
+        (e: Error) => `failed: ${e.message}`,
+      ),
+    }));
+    expect(answers.publish).toEqual({ ok: false, error: 'Origem não autorizada.' });
+    expect(answers.notesNum).toEqual([]);
+    expect(answers.marksNum).toEqual({ highlights: [], bookmarks: [] });
+    expect(answers.keys).toBeNull();
+    expect(answers.run).toMatchObject({ ok: false, translations: [] });
+    expect(answers.drafts).toEqual([]);
+    expect(answers.put).toMatch(/^failed: \S/);
+    expect(answers.put).not.toMatch(/failed: Error/);
+  });
+
+  it('opens one creator window; a second request brings it forward', async () => {
+    await expect(app.page.evaluate(() => ondrel.create.open())).resolves.toBe(true);
+    const creator = app.host.creator()!;
+    expect(creator).toBeTruthy();
+    await creator.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+    await creator.minimize();
+    await expect(app.page.evaluate(() => ondrel.create.open())).resolves.toBe(true);
+    expect(app.host.creator()).toBe(creator);
+    expect(await creator.windowState()).not.toBe('minimized');
+    // The creator is served what has no window check, and refused what is the reader's.
+    const fromCreator = await creator.page.evaluate(async () => ({
+      version: await ondrel.app.version(),
+      notes: await ondrel.notes.get('x'),
+      focus: await ondrel.app.focus(true),
+      open: await ondrel.create.open(),
+      library: await ondrel.library.get(),
+      dict: await ondrel.dict.lookup({ word: 'a' }),
+    }));
+    expect(fromCreator).toEqual({
+      version: '1.0.0',
+      notes: [],
+      focus: false,
+      open: false,
+      library: { sections: [], assign: {} },
+      dict: { ok: false, code: 'denied', error: 'Não autorizado.' },
+    });
+  });
+
+  it('gives F11 to the host, never to the page', async () => {
+    await app.page.evaluate(() => {
+      (window as unknown as { seen: string[] }).seen = [];
+      window.addEventListener('keydown', (e) => (window as unknown as { seen: string[] }).seen.push(e.key), true);
+      document.addEventListener('keydown', (e) => (window as unknown as { seen: string[] }).seen.push('doc:' + e.key), true);
+      (window as unknown as { left: number }).left = 0;
+      ondrel.on.fullscreenLeft(() => (window as unknown as { left: number }).left++);
+    });
+    await app.page.keyboard.press('F11');
+    await waitFor(async () => (await app.reader.windowState()) === 'fullscreen', 5000, 'full screen');
+    await app.page.keyboard.press('F11');
+    await waitFor(async () => (await app.reader.windowState()) === 'maximized', 5000, 'back to maximized');
+    await waitFor(() => app.page.evaluate(() => (window as unknown as { left: number }).left === 1), 5000, 'fullscreenLeft');
+    await app.page.keyboard.press('a');
+    await waitFor(() => app.page.evaluate(() => (window as unknown as { seen: string[] }).seen.length > 0));
+    expect(await app.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['a', 'doc:a']);
+  });
+
+  it('keeps focus mode full screen as it found it', async () => {
+    const page = app.page;
+    // From a maximized window: on, then off returns to it.
+    await page.evaluate(() => ondrel.app.focus(true));
+    expect(await app.reader.windowState()).toBe('fullscreen');
+    expect(app.host.focusPrevFull()).toBe(false);
+    await page.evaluate(() => ondrel.app.focus(false));
+    expect(await app.reader.windowState()).toBe('maximized');
+    // Already full screen: stays so after focus mode ends.
+    await page.keyboard.press('F11');
+    await waitFor(async () => (await app.reader.windowState()) === 'fullscreen');
+    await page.evaluate(() => ondrel.app.focus(true));
+    expect(app.host.focusPrevFull()).toBe(true);
+    await page.evaluate(() => ondrel.app.focus(false));
+    expect(await app.reader.windowState()).toBe('fullscreen');
+    // F11 during focus mode leaves full screen for good.
+    await page.evaluate(() => ondrel.app.focus(true));
+    await page.keyboard.press('F11');
+    await waitFor(async () => (await app.reader.windowState()) !== 'fullscreen');
+    await waitFor(() => !app.host.focusPrevFull());
+    await page.evaluate(() => ondrel.app.focus(false));
+    expect(await app.reader.windowState()).not.toBe('fullscreen');
+  });
+
+  it('refuses new windows and navigation away from the page', async () => {
+    const page = app.page;
+    const before = page.url();
+    const opened = await page.evaluate(() => window.open('https://example.com/') === null);
+    expect(opened).toBe(true);
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.com/';
+      a.textContent = 'fora';
+      a.id = 'outlink';
+      document.body.append(a);
+    });
+    await page.click('#outlink');
+    await page.evaluate(() => {
+      location.href = 'https://example.com/elsewhere';
+    });
+    await page.evaluate(() => {
+      location.href = '/create.html';
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => typeof ondrel.app.version)).toBe('function');
+    expect(app.reader.page.context().pages()).toHaveLength(1);
+  });
+
+  it('applies a real page zoom that follows the window width', async () => {
+    // 1600 px of content gives 1.
+    await waitFor(() => app.page.evaluate(() => Math.abs(window.devicePixelRatio - 1) < 0.01), 5000, 'zoom 1');
+    const narrow = await startApp({ noLock: true, screen: '1050x800' });
+    try {
+      await waitFor(() => narrow.page.evaluate(() => Math.abs(window.devicePixelRatio - 0.92) < 0.01), 5000, 'zoom 0.92');
+      // Layout follows the zoom, as with the browser's own zoom.
+      expect(await narrow.page.evaluate(() => window.innerWidth)).toBe(Math.round(1050 / 0.92));
+    } finally {
+      await narrow.close();
+    }
+  });
+
+  it('brings the reader forward when the application is started again', async () => {
+    await app.reader.minimize();
+    expect(await app.reader.windowState()).toBe('minimized');
+    const main = path.join(DIST, 'host', 'main.js');
+    const code = await new Promise<number | null>((resolve) => {
+      spawn(process.execPath, [main], { env: { ...app.env, ONDREL_HEADLESS: '1' }, stdio: 'ignore' }).on('exit', resolve);
+    });
+    expect(code).toBe(0);
+    await waitFor(async () => (await app.reader.windowState()) !== 'minimized', 5000, 'reader restored');
+  });
+
+  it('quits when the reader window closes', async () => {
+    const other = await startApp({ noLock: true });
+    let quit = false;
+    void other.host.quitted.then(() => (quit = true));
+    await other.page.evaluate(() => ondrel.create.open());
+    const creator = other.host.creator()!;
+    await other.page.close();
+    await waitFor(() => quit, 10_000, 'quit');
+    expect(creator.isDestroyed()).toBe(true);
+    await other.close();
+  });
+});
+
+describe('application process', () => {
+  it('a second start of a running application exits at once', async () => {
+    const t = tempHome();
+    const env = { ...t.env, ONDREL_HEADLESS: '1' };
+    const main = path.join(DIST, 'host', 'main.js');
+    const first = spawn(process.execPath, [main], { env, stdio: 'ignore' });
+    try {
+      const sock = path.join(t.home, '.config', 'Ondrel Books', 'instance.sock');
+      const { existsSync } = await import('node:fs');
+      await waitFor(() => existsSync(sock), 15_000, 'first instance');
+      const started = Date.now();
+      const code = await new Promise<number | null>((resolve) => {
+        const second = spawn(process.execPath, [main], { env, stdio: 'ignore' });
+        second.on('exit', (c) => resolve(c));
+      });
+      expect(code).toBe(0);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(first.exitCode).toBeNull();
+    } finally {
+      first.kill('SIGTERM');
+      await new Promise((r) => first.once('exit', r));
+      t.cleanup();
+    }
+  });
+
+  it('a missing browser gives a clear message and a non-zero exit', async () => {
+    const t = tempHome();
+    const main = path.join(DIST, 'host', 'main.js');
+    const child = spawn(process.execPath, [main], { env: { ...t.env, PATH: '/nonexistent' }, stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+    expect(code).toBe(1);
+    expect(err).toContain('nenhum foi encontrado');
+    expect(err).not.toMatch(/\n\s+at /);
+    t.cleanup();
+  });
+});
