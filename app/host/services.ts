@@ -1,17 +1,39 @@
+import path from 'node:path';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
+import { createBookStore, type BookStore } from './library';
 
 export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */
   assetsDir: string;
 }
 
+export interface HostWorkResult {
+  work: BridgeWork;
+  store: BookStore;
+}
+
 /**
- * The work behind the bridge operations. Each service is made on the first
- * request that needs it (and passed its window check) and kept afterwards.
+ * The work behind the bridge operations. The book store exists from the start;
+ * each other service is made on the first request that needs it (after its
+ * window check) and kept afterwards.
  */
 export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
-  void host;
-  void opts;
-  return {};
+  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free') });
+  return {
+    'books.scan': () => store.books.scan(),
+    'books.getFolder': () => store.books.getFolder(),
+    'books.openFolder': () => store.books.openFolder(),
+    'books.chooseFolder': () => store.books.chooseFolder(),
+    'library.get': () => store.library.get(),
+    'library.set': (record) => store.library.set(record),
+    'notes.get': (folder) => store.notes.get(folder),
+    'notes.set': (folder, list) => store.notes.set(folder, list),
+    'marks.get': (folder) => store.marks.get(folder),
+    'marks.set': (folder, record) => store.marks.set(folder, record),
+    'create.drafts.list': () => store.drafts.list(),
+    'create.drafts.get': (id) => store.drafts.get(id),
+    'create.drafts.put': (record) => store.drafts.put(record),
+    'create.drafts.del': (id) => store.drafts.del(id),
+  };
 }

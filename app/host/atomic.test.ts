@@ -1,0 +1,170 @@
+import { spawnSync } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeAtomic } from './atomic';
+
+let dir: string;
+const OLD = '{"antigo": true, "texto": "conteúdo anterior"}';
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ondrel-atomic-'));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fsp.chmod(dir, 0o755).catch(() => {});
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+const leftovers = async (d = dir) => (await fsp.readdir(d)).filter((n) => n.includes('.tmp-'));
+
+function errno(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: simulated`), { code });
+}
+
+describe('writeAtomic', () => {
+  it('creates missing folders and writes text as UTF-8 and bytes as they are', async () => {
+    const text = path.join(dir, 'a', 'b', 'notas.json');
+    const bin = path.join(dir, 'capa.jpeg');
+    await writeAtomic(text, 'ação ✓');
+    await writeAtomic(bin, new Uint8Array([0xff, 0xd8, 0xff, 0x00]));
+    expect(await fsp.readFile(text, 'utf8')).toBe('ação ✓');
+    expect([...(await fsp.readFile(bin))]).toEqual([0xff, 0xd8, 0xff, 0x00]);
+    expect(await leftovers(path.dirname(text))).toEqual([]);
+  });
+
+  it('keeps two writes of one file in the same millisecond apart', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const tmpNames: string[] = [];
+    const realWrite = fsp.writeFile.bind(fsp);
+    vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, data, opts) => {
+      tmpNames.push(String(file));
+      return realWrite(file, data, opts);
+    });
+    const file = path.join(dir, 'rascunho.json');
+    const a = JSON.stringify({ who: 'a', pad: 'a'.repeat(200_000) });
+    const b = JSON.stringify({ who: 'b', pad: 'b'.repeat(10) });
+    await expect(Promise.all([writeAtomic(file, a), writeAtomic(file, b)])).resolves.toBeDefined();
+    expect(new Set(tmpNames).size).toBe(2);
+    for (const n of tmpNames) expect(path.basename(n)).toMatch(new RegExp(`^rascunho\\.json\\.tmp-${process.pid}-1700000000000`));
+    expect([a, b]).toContain(await fsp.readFile(file, 'utf8'));
+    expect(await leftovers()).toEqual([]);
+  });
+
+  const faults: [string, (target: string) => Promise<void>][] = [
+    [
+      'the target is a folder',
+      async (target) => {
+        await fsp.rm(target);
+        await fsp.mkdir(target);
+      },
+    ],
+    [
+      'the rename fails',
+      async () => {
+        vi.spyOn(fsp, 'rename').mockRejectedValue(errno('EXDEV'));
+      },
+    ],
+    [
+      'the write stops half-way',
+      async () => {
+        const realWrite = fsp.writeFile.bind(fsp);
+        vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, data) => {
+          await realWrite(file, String(data).slice(0, 5));
+          throw errno('ENOSPC');
+        });
+      },
+    ],
+  ];
+
+  it.each(faults)('when %s, fails and leaves the target as it was and no temporary file', async (_name, arrange) => {
+    const target = path.join(dir, 'library.json');
+    await fsp.writeFile(target, OLD);
+    await arrange(target);
+    const before = (await fsp.stat(target)).isDirectory() ? null : await fsp.readFile(target);
+    await expect(writeAtomic(target, '{"novo": true}')).rejects.toThrow();
+    if (before) expect(await fsp.readFile(target)).toEqual(before);
+    else expect((await fsp.stat(target)).isDirectory()).toBe(true);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('in a read-only folder, fails and leaves the target as it was', async () => {
+    const target = path.join(dir, 'library.json');
+    await fsp.writeFile(target, OLD);
+    await fsp.chmod(dir, 0o555);
+    await expect(writeAtomic(target, 'novo')).rejects.toThrow();
+    expect(await fsp.readFile(target, 'utf8')).toBe(OLD);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  describe('a target held by another program', () => {
+    const realPlatform = process.platform;
+    const setPlatform = (p: string) => Object.defineProperty(process, 'platform', { value: p, configurable: true });
+    afterEach(() => setPlatform(realPlatform));
+
+    it.each([
+      ['win32', 2, 'retried and written'],
+      ['win32', 10, 'given up after a few tries'],
+      ['linux', 1, 'not retried elsewhere'],
+    ] as const)('on %s with %i refusals: %s', async (platform, refusals, outcome) => {
+      setPlatform(platform);
+      const target = path.join(dir, 'notas.json');
+      await fsp.writeFile(target, OLD);
+      const realRename = fsp.rename.bind(fsp);
+      let calls = 0;
+      vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+        calls += 1;
+        if (calls <= refusals) throw errno('EBUSY');
+        return realRename(from, to);
+      });
+      const done = writeAtomic(target, 'novo');
+      if (outcome === 'retried and written') {
+        await done;
+        expect(await fsp.readFile(target, 'utf8')).toBe('novo');
+        expect(calls).toBe(3);
+      } else {
+        await expect(done).rejects.toMatchObject({ code: 'EBUSY' });
+        expect(await fsp.readFile(target, 'utf8')).toBe(OLD);
+        expect(calls).toBe(platform === 'win32' ? 6 : 1);
+      }
+      expect(await leftovers()).toEqual([]);
+    });
+  });
+
+  it('a process killed between the write and the rename leaves the old content', async () => {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    await build({
+      entryPoints: [path.join(here, 'atomic.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: path.join(dir, 'atomic.mjs'),
+      logLevel: 'silent',
+    });
+    const child = path.join(dir, 'child.mjs');
+    await fsp.writeFile(
+      child,
+      [
+        "import { promises as fs } from 'node:fs';",
+        "import { writeAtomic } from './atomic.mjs';",
+        "fs.rename = async () => { process.kill(process.pid, 'SIGKILL'); await new Promise(() => {}); };",
+        "await writeAtomic(process.argv[2], 'NOVO CONTEÚDO');",
+      ].join('\n'),
+    );
+    const data = path.join(dir, 'data');
+    const target = path.join(data, 'library.json');
+    await fsp.mkdir(data);
+    await fsp.writeFile(target, OLD);
+    const r = spawnSync(process.execPath, [child, target], { timeout: 20_000 });
+    expect(r.signal).toBe('SIGKILL');
+    expect(await fsp.readFile(target, 'utf8')).toBe(OLD);
+    // The written temporary file is there: the kill came after the write, before the rename.
+    const tmp = await leftovers(data);
+    expect(tmp).toHaveLength(1);
+    expect(await fsp.readFile(path.join(data, tmp[0]), 'utf8')).toBe('NOVO CONTEÚDO');
+  });
+});

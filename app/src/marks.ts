@@ -1,0 +1,142 @@
+// Highlights and page bookmarks of a book.
+// Pure module: used by the reader page and by the host's marks files.
+
+export const MAX_HL = 5000;
+export const MAX_BM = 500;
+export const MAX_Q = 400;
+export const HEAD = 80;
+const MAX_S = 5_000_000;
+const MAX_OFFSET = 200_000;
+
+export type ColorKey = 'yellow' | 'green' | 'pink' | 'blue' | 'orange';
+
+export interface MarkColor {
+  key: ColorKey;
+  label: string;
+  marker: { light: string; dark: string };
+  dot: string;
+  ribbon: string;
+}
+
+/** The five colours, in the order of every palette and colour bar. */
+export const COLORS: readonly MarkColor[] = Object.freeze([
+  { key: 'yellow', label: 'Amarelo', marker: { light: '#ffd93b', dark: '#e9c52a' }, dot: '#ffd93b', ribbon: '#f0b323' },
+  { key: 'green', label: 'Verde', marker: { light: '#5fd16f', dark: '#45b25c' }, dot: '#5fd16f', ribbon: '#36a653' },
+  { key: 'pink', label: 'Rosa', marker: { light: '#ff74b0', dark: '#d9619a' }, dot: '#ff74b0', ribbon: '#e0507f' },
+  { key: 'blue', label: 'Azul', marker: { light: '#5cb0ff', dark: '#4a8fd9' }, dot: '#5cb0ff', ribbon: '#3a7fd5' },
+  { key: 'orange', label: 'Laranja', marker: { light: '#ffa23d', dark: '#e5873a' }, dot: '#ffa23d', ribbon: '#ec7a2c' },
+] as MarkColor[]);
+
+export interface HighlightRecord {
+  id: string;
+  s: number;
+  c: string;
+  a: number;
+  b: number;
+  q: string;
+  k: ColorKey;
+  at: number;
+}
+
+export interface BookmarkRecord {
+  id: string;
+  s: number;
+  c: string;
+  k: ColorKey;
+  at: number;
+}
+
+export interface MarksPayload {
+  highlights: HighlightRecord[];
+  bookmarks: BookmarkRecord[];
+}
+
+const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
+const KEYS = new Set<string>(COLORS.map((c) => c.key));
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isWhole(v: unknown, min: number, max: number): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+}
+
+function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function timeOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.floor(n) + 0 : 0;
+}
+
+/** True when the key is exactly one of the five colours. */
+export function isColor(key: unknown): key is ColorKey {
+  return typeof key === 'string' && KEYS.has(key);
+}
+
+/** The first 80 UTF-16 units of the value taken as text. */
+export function head(value: unknown): string {
+  return asText(value).slice(0, HEAD);
+}
+
+export function cleanHighlight(v: unknown): HighlightRecord | null {
+  if (!isRecord(v)) return null;
+  const { id, s, a, b, k } = v;
+  if (typeof id !== 'string' || !ID_RE.test(id)) return null;
+  if (!isWhole(s, 0, MAX_S) || !isWhole(a, 0, MAX_OFFSET) || !isWhole(b, 1, MAX_OFFSET) || b <= a) return null;
+  if (!isColor(k)) return null;
+  return { id, s, c: head(v.c), a, b, q: asText(v.q).slice(0, MAX_Q), k, at: timeOf(v.at) };
+}
+
+export function cleanBookmark(v: unknown): BookmarkRecord | null {
+  if (!isRecord(v)) return null;
+  const { id, s, k } = v;
+  if (typeof id !== 'string' || !ID_RE.test(id)) return null;
+  if (!isWhole(s, 0, MAX_S) || !isColor(k)) return null;
+  return { id, s, c: head(v.c), k, at: timeOf(v.at) };
+}
+
+function cleanList<T extends { id: string }>(list: unknown, one: (v: unknown) => T | null, max: number): T[] {
+  if (!Array.isArray(list)) return [];
+  const out: T[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < list.length && out.length < max; i++) {
+    let r: T | null;
+    try {
+      r = one(list[i]);
+    } catch {
+      r = null;
+    }
+    if (!r || seen.has(r.id)) continue;
+    seen.add(r.id);
+    out.push(r);
+  }
+  return out;
+}
+
+/** The valid highlights and bookmarks of any value, first of each id, within the limits; never fails. */
+export function clean(value: unknown): MarksPayload {
+  const v: Record<string, unknown> = isRecord(value) ? value : {};
+  try {
+    return {
+      highlights: cleanList(v.highlights, cleanHighlight, MAX_HL),
+      bookmarks: cleanList(v.bookmarks, cleanBookmark, MAX_BM),
+    };
+  } catch {
+    return { highlights: [], bookmarks: [] };
+  }
+}
+
+export const MarksLib = {
+  COLORS,
+  MAX_HL,
+  MAX_BM,
+  MAX_Q,
+  isColor,
+  head,
+  cleanHighlight,
+  cleanBookmark,
+  clean,
+};
