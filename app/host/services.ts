@@ -1,16 +1,14 @@
 import path from 'node:path';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
-import { createBookStore, type BookStore } from './library';
+import { createBookStore } from './library';
+import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
 export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */
   assetsDir: string;
-}
-
-export interface HostWorkResult {
-  work: BridgeWork;
-  store: BookStore;
+  /** Replacements for the translation service's defaults (tests point it at a fake server). */
+  translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout'>;
 }
 
 /**
@@ -20,6 +18,19 @@ export interface HostWorkResult {
  */
 export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free') });
+  let translator: Translator | null = null;
+  const tr = (): Translator => {
+    if (!translator) {
+      translator = createTranslator({
+        ...opts.translator,
+        keyFile: host.paths.keyFile,
+        cipher: host.cipher,
+        send: (notice) => host.creator()?.emit('translate.wait', notice),
+      });
+      host.services.translation = translator;
+    }
+    return translator;
+  };
   return {
     'books.scan': () => store.books.scan(),
     'books.getFolder': () => store.books.getFolder(),
@@ -35,5 +46,12 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     'create.drafts.get': (id) => store.drafts.get(id),
     'create.drafts.put': (record) => store.drafts.put(record),
     'create.drafts.del': (id) => store.drafts.del(id),
+    'create.translate.keys': () => tr().keyInfo(),
+    'create.translate.setKeys': (slots) => tr().setKeys(slots),
+    'create.translate.clearKey': () => tr().clearKey(),
+    'create.translate.run': (req) => tr().translateChunk(req),
+    'create.translate.summary': (req) => tr().summarize(req),
+    // A cancel before any translation has nothing to stop, and makes no service.
+    'create.translate.cancel': () => (translator ? translator.cancel() : false),
   };
 }

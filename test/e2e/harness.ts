@@ -28,6 +28,8 @@ export interface AppOptions {
   cipher?: StringCipher;
   noLock?: boolean;
   screen?: string;
+  /** Replacements for the translation service's defaults. */
+  translator?: import('../../app/host/services').ServiceOptions['translator'];
 }
 
 /** Starts the real host in this process, with headless Chromium. */
@@ -50,7 +52,7 @@ export async function startApp(opts: AppOptions = {}) {
       bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
       screen: opts.screen ?? '1600x1000',
     },
-    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets') }), ...(opts.work ? opts.work(host) : {}) }),
+    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator }), ...(opts.work ? opts.work(host) : {}) }),
   });
   if (result.kind !== 'started') throw new Error('a second start was not expected');
   const host = result.host;

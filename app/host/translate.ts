@@ -1,0 +1,721 @@
+// The host's translation service: the user's Gemini API keys (kept only here,
+// encrypted on disk when the system allows) and the requests to the API with
+// key rotation, rests, waits and retries. Keys never leave this module: every
+// text that could hold one is masked as "[chave]".
+import { promises as fs } from 'node:fs';
+import { writeAtomic } from './atomic';
+import type { StringCipher } from './cipher-types';
+import { TranslateCore, type ResponseReading } from '../src/translate-core';
+
+export type KeyState = 'ok' | 'invalid' | 'cooling';
+
+export interface KeyStatus {
+  has: boolean;
+  count: number;
+  max: number;
+  hint: string;
+  keys: { hint: string; state: KeyState }[];
+  persisted: boolean;
+  secure: boolean;
+}
+
+export type ApiErrorKind =
+  | 'nokey'
+  | 'canceled'
+  | 'timeout'
+  | 'network'
+  | 'rate'
+  | 'quota-day'
+  | 'auth'
+  | 'bad'
+  | 'server'
+  | 'blocked'
+  | 'mismatch';
+
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  readonly status?: number;
+  readonly retryAfterMs?: number;
+  constructor(kind: ApiErrorKind, message: string, status?: number, retryAfterMs?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+    this.retryAfterMs = retryAfterMs;
+  }
+}
+
+export type WaitNotice =
+  | { kind: 'switch'; why: ApiErrorKind; from: number; to: number }
+  | { kind: 'rate' | 'server' | 'network' | 'timeout'; seconds: number; attempt: number; of: number };
+
+export interface TranslationReply {
+  ok: boolean;
+  code?: string;
+  error?: string;
+  status?: number;
+  translations: string[];
+  words?: number;
+  model?: string;
+  suspects?: number[];
+  reasons?: string[];
+  failed?: number[];
+  blocked?: number[];
+  key: KeyStatus;
+}
+
+export type SummaryReply =
+  | { ok: true; original: string; pt: string }
+  | { ok: false; code: string; error: string; status?: number };
+
+export type SetKeysAnswer = { ok: true; persisted: boolean; key: KeyStatus } | { ok: false; error: string };
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface TranslatorOptions {
+  /** Path of gemini-key.dat; absent: keys live in memory only. */
+  keyFile?: string;
+  cipher?: StringCipher;
+  /** Delivers a WaitNotice to the creator window. */
+  send?: (notice: WaitNotice) => void;
+  fetch?: FetchLike;
+  now?: () => number;
+  /** Waits ms milliseconds; the signal ends the wait early. */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Time limit of one HTTP request, ms. */
+  timeout?: number;
+  /** Base address of the Gemini API. */
+  baseUrl?: string;
+}
+
+export interface Translator {
+  keyInfo(): Promise<KeyStatus>;
+  setKeys(slots: unknown): Promise<SetKeysAnswer>;
+  clearKey(): Promise<{ ok: true; key: KeyStatus }>;
+  translateChunk(request: unknown): Promise<TranslationReply>;
+  summarize(request: unknown): Promise<SummaryReply>;
+  cancel(): boolean;
+}
+
+const RETRY_DELAYS = [2000, 5000, 12000, 25000];
+const RATE_MIN_WAIT = 15000;
+const RATE_MAX_WAIT = 120000;
+const REQUEST_TIMEOUT = 150000;
+const MAX_FALHAS = 8;
+const MAX_SENTENCES = 20000;
+const PASSES = 5;
+const ROTATE: ReadonlySet<string> = new Set(['rate', 'quota-day', 'server', 'timeout', 'auth', 'network']);
+const WAITABLE: ReadonlySet<string> = new Set(['rate', 'server', 'network', 'timeout']);
+const COOL: Readonly<Record<string, number>> = { rate: 60000, 'quota-day': 3600000, server: 30000, timeout: 30000 };
+const MASK = '[chave]';
+
+const MSG = {
+  bad: 'Pedido de tradução inválido.',
+  nokey: 'Falta a chave de API.',
+  busy: 'Já existe uma tradução em andamento.',
+  canceled: 'Tradução cancelada.',
+  timeout: 'A API demorou demais para responder.',
+  noText: 'Não há texto para resumir.',
+  summaryShape: 'A API não devolveu o resumo no formato esperado.',
+  emptyPaste: 'Cole a chave de API no campo.',
+  denied: 'Não autorizado.',
+};
+
+function quotaMessage(keys: number): string {
+  return keys > 1
+    ? `A cota diária de todas as ${keys} chaves de API acabou (limite do plano de testes). Tente de novo amanhã ou use chaves com faturamento.`
+    : 'A cota diária da API acabou (limite do plano de testes). Tente de novo amanhã, informe outra chave ou use uma chave com faturamento.';
+}
+
+function authMessage(keys: number): string {
+  return keys > 1
+    ? `A API não aceitou nenhuma das chaves de API informadas. Confira se foram copiadas inteiras e se estão ativas em ${TranslateCore.KEY_PAGE}; depois informe as chaves novamente.`
+    : `A API não aceitou a chave de API informada. Confira se ela foi copiada inteira e se está ativa em ${TranslateCore.KEY_PAGE}; depois informe a chave novamente.`;
+}
+
+/** Refusal answers of `run` and `summary` for a window other than the creator. */
+export function refusedTranslation(): { ok: false; code: 'denied'; error: string; translations: string[] } {
+  return { ok: false, code: 'denied', error: MSG.denied, translations: [] };
+}
+export function refusedSummary(): { ok: false; code: 'denied'; error: string } {
+  return { ok: false, code: 'denied', error: MSG.denied };
+}
+
+const QUOTES = `"'\`\u201C\u201D\u2018\u2019`;
+// "Bearer" goes only together with the quotes that must follow it.
+const LEAD = new RegExp(`^\\s*(?:bearer\\s*)?[${QUOTES}]+`, 'i');
+const TRAIL = new RegExp(`[${QUOTES}]+\\s*$`);
+
+/** A pasted key without invisible characters, "Bearer", quotes, blanks or non-ASCII. */
+export function cleanKey(v: unknown): string {
+  let s = v == null ? '' : String(v);
+  s = s.replace(/[\u200B\u200C\u200D\u2060\uFEFF]/g, '');
+  s = s.replace(LEAD, '').replace(TRAIL, '');
+  return s.replace(/[^\x21-\x7E]/g, '');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function defaultSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const t = setTimeout(done, ms);
+    function done() {
+      clearTimeout(t);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+function retryAfterOf(body: unknown, headers: Headers): number {
+  const err = isRecord(body) && isRecord(body.error) ? body.error : null;
+  const details = err && Array.isArray(err.details) ? err.details : [];
+  const info = details.find((d) => isRecord(d) && typeof d['@type'] === 'string' && d['@type'].includes('RetryInfo'));
+  if (isRecord(info) && typeof info.retryDelay === 'string') {
+    const m = /^(\d+(?:\.\d+)?)s$/.exec(info.retryDelay);
+    if (m) return Math.round(Number(m[1]) * 1000);
+  }
+  const h = Number(headers.get('retry-after'));
+  return Number.isFinite(h) && h > 0 ? Math.round(h * 1000) : 0;
+}
+
+interface Job {
+  controller: AbortController;
+  /** Every key this job sent, so that messages mask it even after the keys changed. */
+  used: Set<string>;
+}
+
+interface Report {
+  suspects: number[];
+  failed: number[];
+  blocked: number[];
+}
+
+const newReport = (): Report => ({ suspects: [], failed: [], blocked: [] });
+
+export function createTranslator(options: TranslatorOptions = {}): Translator {
+  const keyFile = options.keyFile;
+  const cipher = options.cipher;
+  const send = options.send;
+  const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const now = options.now ?? (() => Date.now());
+  const sleep = options.sleep ?? defaultSleep;
+  const timeout = options.timeout ?? REQUEST_TIMEOUT;
+  const baseUrl = options.baseUrl ?? TranslateCore.API_BASE;
+
+  let memoryKeys: string[] | null = null;
+  let lastKeys: string[] = [];
+  let fromFile = false;
+  let job: Job | null = null;
+  const refused = new Set<string>();
+  const rest = new Map<string, number>();
+
+  // ---- keys ----
+
+  function secure(): boolean {
+    try {
+      return !!cipher && cipher.available();
+    } catch {
+      return false;
+    }
+  }
+
+  function cleanList(list: unknown[]): string[] {
+    const out: string[] = [];
+    for (const v of list) {
+      const k = cleanKey(v);
+      if (k && !out.includes(k)) out.push(k);
+      if (out.length >= TranslateCore.MAX_KEYS) break;
+    }
+    return out;
+  }
+
+  async function readFileKeys(): Promise<string[]> {
+    if (!keyFile || !cipher || !secure()) return [];
+    try {
+      const text = (await fs.readFile(keyFile, 'utf8')).trim();
+      if (text.startsWith('v1:')) {
+        const k = cleanKey(cipher.decrypt(Buffer.from(text.slice(3), 'base64')));
+        return k ? [k] : [];
+      }
+      if (text.startsWith('v2:')) {
+        const json = cipher.decrypt(Buffer.from(text.slice(3), 'base64')) || '[]';
+        const list: unknown = JSON.parse(json);
+        return Array.isArray(list) ? cleanList(list) : [];
+      }
+      return [];
+    } catch {
+      return [];
+    }
+  }
+
+  async function readKeys(): Promise<string[]> {
+    let list: string[];
+    if (memoryKeys) {
+      list = [...memoryKeys];
+      fromFile = false;
+    } else {
+      list = await readFileKeys();
+      fromFile = list.length > 0;
+    }
+    lastKeys = list;
+    return [...list];
+  }
+
+  async function persist(list: string[]): Promise<boolean> {
+    if (!list.length) {
+      memoryKeys = null;
+      lastKeys = [];
+      fromFile = false;
+      if (keyFile) await fs.rm(keyFile, { force: true }).catch(() => {});
+      return false;
+    }
+    memoryKeys = [...list];
+    lastKeys = [...list];
+    if (!keyFile || !cipher || !secure()) return false;
+    try {
+      const data = 'v2:' + Buffer.from(cipher.encrypt(JSON.stringify(list))).toString('base64');
+      await writeAtomic(keyFile, data);
+      memoryKeys = null;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function stateOf(k: string): KeyState {
+    if (refused.has(k)) return 'invalid';
+    if ((rest.get(k) ?? 0) > now()) return 'cooling';
+    return 'ok';
+  }
+
+  const hintOf = (k: string) => '…' + k.slice(-4);
+
+  function statusOf(list: string[]): KeyStatus {
+    return {
+      has: list.length > 0,
+      count: list.length,
+      max: TranslateCore.MAX_KEYS,
+      hint: list.length ? hintOf(list[0]) : '',
+      keys: list.map((k) => ({ hint: hintOf(k), state: stateOf(k) })),
+      persisted: list.length > 0 && fromFile && !memoryKeys,
+      secure: secure(),
+    };
+  }
+
+  async function keyInfo(): Promise<KeyStatus> {
+    return statusOf(await readKeys());
+  }
+
+  /** Masks every current key, and every key the running job used, as "[chave]". */
+  function scrub(text: unknown, extra?: Iterable<string>): string {
+    let s = text == null ? '' : String(text);
+    const secrets = new Set<string>(lastKeys);
+    if (memoryKeys) for (const k of memoryKeys) secrets.add(k);
+    if (job) for (const k of job.used) secrets.add(k);
+    if (extra) for (const k of extra) secrets.add(k);
+    // longer keys first, so that a key inside another is not half masked
+    for (const k of [...secrets].filter(Boolean).sort((a, b) => b.length - a.length)) s = s.split(k).join(MASK);
+    return s;
+  }
+
+  async function setKeys(slots: unknown): Promise<SetKeysAnswer> {
+    const given = Array.isArray(slots) ? slots.slice(0, TranslateCore.MAX_KEYS) : [];
+    const current = await readKeys();
+    const next: string[] = [];
+    const pasted: string[] = [];
+    for (let i = 0; i < TranslateCore.MAX_KEYS; i++) {
+      const slot = given[i];
+      let k: string;
+      if (slot == null) k = current[i] ?? '';
+      else {
+        k = cleanKey(slot);
+        if (k) pasted.push(k);
+      }
+      if (k && !next.includes(k)) next.push(k);
+    }
+    if (!next.length && !current.length) return { ok: false, error: MSG.emptyPaste };
+    for (const k of pasted) {
+      refused.delete(k);
+      rest.delete(k);
+    }
+    const persisted = await persist(next);
+    fromFile = persisted;
+    return { ok: true, persisted, key: statusOf(next) };
+  }
+
+  async function clearKey(): Promise<{ ok: true; key: KeyStatus }> {
+    await persist([]);
+    refused.clear();
+    rest.clear();
+    return { ok: true, key: statusOf([]) };
+  }
+
+  // ---- one HTTP exchange ----
+
+  function notify(n: WaitNotice): void {
+    try {
+      send?.(n);
+    } catch {
+      // a window that went away must not break the job
+    }
+  }
+
+  function classify(status: number, body: unknown, raw: string, headers: Headers, model: string, j: Job): ApiError {
+    const err = isRecord(body) && isRecord(body.error) ? body.error : null;
+    const apiMsg = scrub(
+      err && typeof err.message === 'string' && err.message.trim() ? err.message : 'Erro ' + status,
+      j.used,
+    );
+    const bodyText = body !== undefined ? JSON.stringify(body) : raw;
+    if (status === 429) {
+      if (/perday|per day/i.test(bodyText)) return new ApiError('quota-day', quotaMessage(1), status);
+      return new ApiError('rate', 'Limite de requisições por minuto da API: ' + apiMsg, status, retryAfterOf(body, headers));
+    }
+    if ((status === 400 && /api key not valid|api key expired|api_key_invalid/i.test(bodyText)) || status === 401 || status === 403) {
+      return new ApiError('auth', authMessage(1), status);
+    }
+    if (status === 404) return new ApiError('bad', `Modelo não encontrado na API (${model}).`, status);
+    if (status >= 500) return new ApiError('server', `A API do Gemini está instável (${status}).`, status);
+    return new ApiError('bad', 'A API recusou o pedido: ' + apiMsg, status);
+  }
+
+  function reasonOf(e: unknown): string {
+    const cause = isRecord(e) ? (e as { cause?: unknown }).cause : undefined;
+    if (isRecord(cause)) {
+      if (typeof cause.code === 'string' && cause.code) return cause.code;
+      if (typeof cause.message === 'string' && cause.message) return cause.message;
+    }
+    if (e instanceof Error && e.message) return e.message;
+    return String(e);
+  }
+
+  async function exchange(k: string, body: unknown, j: Job, model: string): Promise<unknown> {
+    if (!k) throw new ApiError('nokey', MSG.nokey);
+    if (j.controller.signal.aborted) throw new ApiError('canceled', MSG.canceled);
+    j.used.add(k);
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, timeout);
+    const onCancel = () => ctl.abort();
+    j.controller.signal.addEventListener('abort', onCancel, { once: true });
+    try {
+      const res = await doFetch(TranslateCore.endpointOf(model, baseUrl) + ':generateContent', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-goog-api-key': k },
+        body: JSON.stringify(body),
+        signal: ctl.signal,
+      });
+      const raw = await res.text();
+      let parsed: unknown;
+      try {
+        parsed = raw ? JSON.parse(raw) : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      if (res.status < 200 || res.status > 299) throw classify(res.status, parsed, raw, res.headers, model, j);
+      return parsed ?? {};
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      if (j.controller.signal.aborted) throw new ApiError('canceled', MSG.canceled);
+      if (timedOut) throw new ApiError('timeout', MSG.timeout);
+      throw new ApiError('network', 'Sem conexão com a API (' + scrub(reasonOf(e), j.used) + ').');
+    } finally {
+      clearTimeout(timer);
+      j.controller.signal.removeEventListener('abort', onCancel);
+    }
+  }
+
+  async function pause(ms: number, j: Job): Promise<void> {
+    const signal = j.controller.signal;
+    if (signal.aborted) throw new ApiError('canceled', MSG.canceled);
+    let stop!: () => void;
+    const aborted = new Promise<void>((resolve) => {
+      stop = resolve;
+      signal.addEventListener('abort', stop, { once: true });
+    });
+    try {
+      // an injected sleep that ignores the signal must not hold a cancel back
+      await Promise.race([sleep(ms, signal), aborted]);
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+    if (signal.aborted) throw new ApiError('canceled', MSG.canceled);
+  }
+
+  // ---- one generation call with key rotation ----
+
+  async function generate(body: unknown, j: Job, model: string): Promise<ResponseReading> {
+    for (let pass = 0; pass < PASSES; pass++) {
+      const keys = await readKeys();
+      if (!keys.length) throw new ApiError('nokey', MSG.nokey);
+      const usable = keys.filter((k) => !refused.has(k));
+      if (!usable.length) throw new ApiError('auth', authMessage(keys.length));
+      const t = now();
+      const fresh = usable.filter((k) => !((rest.get(k) ?? 0) > t));
+      const order = fresh.length ? fresh : [...usable].sort((a, b) => (rest.get(a) ?? 0) - (rest.get(b) ?? 0));
+      const failures: ApiError[] = [];
+      for (let i = 0; i < order.length; i++) {
+        const k = order[i];
+        try {
+          return TranslateCore.readResponse(await exchange(k, body, j, model));
+        } catch (e) {
+          if (!(e instanceof ApiError) || !ROTATE.has(e.kind)) throw e;
+          failures.push(e);
+          if (e.kind === 'auth') refused.add(k);
+          else if (e.kind === 'rate') rest.set(k, now() + Math.max(COOL.rate, e.retryAfterMs ?? 0));
+          else if (e.kind in COOL) rest.set(k, now() + COOL[e.kind]);
+          if (e.kind === 'network') break;
+          if (i + 1 < order.length) {
+            notify({ kind: 'switch', why: e.kind, from: keys.indexOf(k) + 1, to: keys.indexOf(order[i + 1]) + 1 });
+          }
+        }
+      }
+      const waitable = failures.filter((f) => WAITABLE.has(f.kind));
+      if (waitable.length) {
+        const decide = waitable[waitable.length - 1];
+        if (pass >= PASSES - 1) throw decide;
+        let ms = RETRY_DELAYS[pass];
+        if (decide.kind === 'rate') {
+          const asked = Math.max(...waitable.map((f) => f.retryAfterMs ?? 0));
+          ms = Math.min(RATE_MAX_WAIT, Math.max(RATE_MIN_WAIT, asked + 1000));
+        }
+        notify({
+          kind: decide.kind as 'rate' | 'server' | 'network' | 'timeout',
+          seconds: Math.ceil(ms / 1000),
+          attempt: pass + 1,
+          of: PASSES - 1,
+        });
+        await pause(ms, j);
+        continue;
+      }
+      if (failures.every((f) => f.kind === 'auth')) throw new ApiError('auth', authMessage(keys.length), failures[0]?.status);
+      throw new ApiError('quota-day', quotaMessage(keys.length), 429);
+    }
+    throw new ApiError('server', 'A API do Gemini está instável (0).');
+  }
+
+  // ---- translating a list of sentences ----
+
+  interface Ctx {
+    job: Job;
+    model: string;
+  }
+
+  async function translateInto(sents: string[], ctx: Ctx, out: string[], rep: Report): Promise<void> {
+    const n = sents.length;
+    if (!n) return;
+    const base = out.length;
+    let blockReason = '';
+    let best: { texts: string[]; sus: number[] } | null = null;
+    let suspectAnswers = 0;
+    let blockedAnswers = 0;
+    for (let tr = 0; tr < 3; tr++) {
+      const level = suspectAnswers > 0 ? 1 : 0;
+      const r = await generate(TranslateCore.translateBody(sents, level), ctx.job, ctx.model);
+      if (r.blocked) {
+        blockReason = r.reason;
+        blockedAnswers++;
+        if (n > 1 || blockedAnswers >= 2) break;
+        continue;
+      }
+      if (r.finishReason === 'MAX_TOKENS') {
+        if (tr >= 1 && !best) break;
+        continue;
+      }
+      const parts = TranslateCore.parseParts(r.text);
+      let cand: string[] | null = null;
+      if (n === 1) {
+        const s = parts.join(' ').trim();
+        if (s) cand = [s];
+      } else if (parts.length === n && parts.every((p) => p !== '')) {
+        cand = parts;
+      }
+      if (!cand) {
+        if (tr >= 1 && !best) break;
+        continue;
+      }
+      const sus = TranslateCore.untranslatedIdx(sents, cand);
+      if (!sus.length) {
+        out.push(...cand);
+        return;
+      }
+      suspectAnswers++;
+      if (!best || sus.length < best.sus.length) best = { texts: cand, sus };
+      if (n > 1 && (best.sus.length * 3 <= n || suspectAnswers >= 2)) break;
+    }
+
+    if (best) {
+      const texts = [...best.texts];
+      let sus = best.sus;
+      if (n > 1 && sus.length * 3 <= n) {
+        const still: number[] = [];
+        for (const i of sus) {
+          const one: string[] = [];
+          const oneRep = newReport();
+          await translateInto([sents[i]], ctx, one, oneRep);
+          const t = one[0] ?? '';
+          if (t && !oneRep.failed.length) {
+            texts[i] = t;
+            if (oneRep.suspects.length) still.push(i);
+          } else {
+            still.push(i);
+          }
+        }
+        sus = still;
+      }
+      if (n === 1 || sus.length * 2 <= n) {
+        out.push(...texts);
+        for (const i of sus) rep.suspects.push(base + i);
+        return;
+      }
+    } else if (n === 1) {
+      out.push('');
+      rep.failed.push(base);
+      if (blockReason) rep.blocked.push(base);
+      if (rep.failed.length >= MAX_FALHAS) {
+        const anyBlocked = rep.blocked.length > 0;
+        throw new ApiError(
+          anyBlocked ? 'blocked' : 'mismatch',
+          `A API não devolveu a tradução de ${rep.failed.length} frases deste capítulo (${anyBlocked ? 'bloqueio' : 'resposta vazia ou incompleta'}). ` +
+            'A tradução foi interrompida para não gastar chamadas à toa; o que já estava pronto foi salvo.',
+        );
+      }
+      return;
+    }
+    const half = Math.ceil(n / 2);
+    await translateInto(sents.slice(0, half), ctx, out, rep);
+    await translateInto(sents.slice(half), ctx, out, rep);
+  }
+
+  function failureFields(e: unknown, j: Job | null): { code: string; error: string; status?: number } {
+    const extra = j ? j.used : undefined;
+    if (e instanceof ApiError) return { code: e.kind, error: scrub(e.message, extra), status: e.status ?? 0 };
+    const text = e instanceof Error ? e.message : String(e);
+    return { code: 'error', error: 'Erro inesperado: ' + scrub(text, extra) };
+  }
+
+  async function refuse(code: 'bad' | 'nokey' | 'busy'): Promise<TranslationReply> {
+    return { ok: false, code, error: MSG[code], translations: [], key: await keyInfo() };
+  }
+
+  async function translateChunk(request: unknown): Promise<TranslationReply> {
+    const req = isRecord(request) ? request : {};
+    const raw = req.sentences;
+    if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_SENTENCES) return refuse('bad');
+    const sentences = raw.map((s) => (s == null ? '' : String(s)));
+    if (sentences.some((s) => s.trim() === '')) return refuse('bad');
+    if (!(await readKeys()).length) return refuse('nokey');
+    if (job) return refuse('busy');
+    const j: Job = { controller: new AbortController(), used: new Set() };
+    job = j;
+    let model = req.model === 'retrad' ? TranslateCore.MODEL_RETRAD : TranslateCore.MODEL;
+    let out: string[] = [];
+    let rep = newReport();
+    let failure: unknown = null;
+    try {
+      const run = async () => {
+        for (const [a, b] of TranslateCore.splitBlocks(sentences)) {
+          await translateInto(sentences.slice(a, b), { job: j, model }, out, rep);
+        }
+      };
+      try {
+        await run();
+      } catch (e) {
+        const noAccess = e instanceof ApiError && e.kind === 'bad' && e.status === 404;
+        if (!(model === TranslateCore.MODEL_RETRAD && noAccess && out.length === 0)) throw e;
+        model = TranslateCore.MODEL;
+        out = [];
+        rep = newReport();
+        await run();
+      }
+    } catch (e) {
+      failure = e;
+    }
+    const failed = new Set(rep.failed);
+    const suspects = [...rep.suspects].sort((a, b) => a - b);
+    const reply: TranslationReply = {
+      ok: !failure,
+      translations: out.map((t) => scrub(t, j.used)),
+      words: TranslateCore.sumWords(sentences.filter((_, i) => i < out.length && !failed.has(i))),
+      model,
+      suspects,
+      reasons: suspects.map((i) => TranslateCore.suspectReason(sentences[i], out[i])),
+      failed: [...rep.failed].sort((a, b) => a - b),
+      blocked: [...rep.blocked].sort((a, b) => a - b),
+      key: statusOf([]),
+    };
+    if (failure) Object.assign(reply, failureFields(failure, j));
+    job = null;
+    reply.key = await keyInfo();
+    return reply;
+  }
+
+  async function summarize(request: unknown): Promise<SummaryReply> {
+    const req = isRecord(request) ? request : {};
+    if (!(await readKeys()).length) return { ok: false, code: 'nokey', error: MSG.nokey };
+    if (job) return { ok: false, code: 'busy', error: MSG.busy };
+    const excerpt = String(req.excerpt ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .slice(0, 3000)
+      .join(' ');
+    if (!excerpt.trim()) return { ok: false, code: 'bad', error: MSG.noText };
+    const j: Job = { controller: new AbortController(), used: new Set() };
+    job = j;
+    const asText = (v: unknown) => (v == null ? '' : String(v));
+    const info = {
+      title: asText(req.title),
+      author: asText(req.author),
+      language: asText(req.language),
+      chapterTitles: Array.isArray(req.chapterTitles) ? req.chapterTitles.map(asText) : [],
+      excerpt,
+    };
+    try {
+      let latest: { original: string; pt: string } | null = null;
+      for (let tr = 0; tr < 3; tr++) {
+        const r = await generate(TranslateCore.summaryBody(info, tr > 0), j, TranslateCore.MODEL);
+        if (r.blocked) throw new ApiError('blocked', `A API não gerou o resumo (bloqueio: ${r.reason}).`);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(r.text);
+        } catch {
+          continue;
+        }
+        if (!isRecord(parsed)) continue;
+        const { original, pt } = parsed;
+        if (typeof original !== 'string' || typeof pt !== 'string' || !original.trim() || !pt.trim()) continue;
+        latest = { original: original.replace(/\s+/g, ' ').trim(), pt: pt.replace(/\s+/g, ' ').trim() };
+        if (latest.original.length <= TranslateCore.SUMMARY_MAX && latest.pt.length <= TranslateCore.SUMMARY_MAX) break;
+      }
+      if (!latest) throw new ApiError('mismatch', MSG.summaryShape);
+      return {
+        ok: true,
+        original: scrub(TranslateCore.fitSummary(latest.original), j.used),
+        pt: scrub(TranslateCore.fitSummary(latest.pt), j.used),
+      };
+    } catch (e) {
+      const f = failureFields(e, j);
+      return e instanceof ApiError
+        ? { ok: false, code: f.code, error: f.error, status: f.status }
+        : { ok: false, code: f.code, error: f.error };
+    } finally {
+      job = null;
+    }
+  }
+
+  function cancel(): boolean {
+    if (!job) return false;
+    job.controller.abort();
+    return true;
+  }
+
+  return { keyInfo, setKeys, clearKey, translateChunk, summarize, cancel };
+}

@@ -1,0 +1,103 @@
+// The creator page runs the sentence splitter and the audit in the browser,
+// whose Unicode handling may differ from Node's: the page's results count.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuditCore } from '../../app/src/audit-core';
+
+function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const exe = path.join(dir, name);
+      if (existsSync(exe)) return exe;
+    }
+  }
+  return null;
+}
+
+const exe = findChromium();
+
+const SPLITS: [string, string[]][] = [
+  ['Mr. Smith arrived. He sat.', ['Mr. Smith arrived.', 'He sat.']],
+  ['J. R. Smith wrote it. Then it ended.', ['J. R. Smith wrote it.', 'Then it ended.']],
+  ['He waited... Then he left.', ['He waited... Then he left.']],
+  ['He waited… Then he left.', ['He waited…', 'Then he left.']],
+  ['He said “Stop!” Then he left.', ['He said “Stop!”', 'Then he left.']],
+  ['(He left.) She stayed? Yes!', ['(He left.)', 'She stayed?', 'Yes!']],
+  ['Er kam. Über Nacht blieb er.', ['Er kam.', 'Über Nacht blieb er.']],
+  ['Он пришёл. Потом ушёл.', ['Он пришёл.', 'Потом ушёл.']],
+  ['Ήρθε. Έφυγε.', ['Ήρθε.', 'Έφυγε.']],
+  ['Dr. Who? Vol. Two.', ['Dr. Who?', 'Vol. Two.']],
+  ['It is 5 p.m. Later.', ['It is 5 p.m.', 'Later.']],
+  ['Fim.\u00a0\u3000Outra frase.', ['Fim.', 'Outra frase.']],
+  ['日本語の文。 Next one.', ['日本語の文。 Next one.']],
+  ['', ['']],
+];
+
+const ORIGINALS = [
+  '',
+  'a 1',
+  'The wor1d of es4sa.',
+  'Bad \uFFFD here.',
+  'The w\u043Erd here.',
+  'He walked along the quiet dark road',
+  'and then he stopped.',
+  'I spoke to Mr.',
+  'He left. She stayed.',
+  'The beauti- ful house.',
+  'Ünter den Linden ging er.',
+];
+
+describe.skipIf(!exe)('AuditCore in the browser page', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const out = await build({
+      entryPoints: [path.resolve(__dirname, '../../app/src/audit-core.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'AuditBundle',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+    });
+    browser = await chromium.launch({
+      executablePath: exe!,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    page = await browser.newPage();
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('splits sentences as expected, and as Node does', async () => {
+    const texts = SPLITS.map(([t]) => t);
+    const inPage = await page.evaluate(
+      (list) => list.map((t) => (globalThis as any).AuditBundle.AuditCore.separar(t) as string[]),
+      texts,
+    );
+    expect(inPage).toEqual(SPLITS.map(([, pieces]) => pieces));
+    expect(inPage).toEqual(texts.map((t) => AuditCore.separar(t)));
+  });
+
+  it('audits originals and fingerprints texts as Node does', async () => {
+    const inPage = await page.evaluate((list) => {
+      const A = (globalThis as any).AuditBundle.AuditCore;
+      return { findings: A.auditOriginal(list), keys: list.map((t: string) => A.key(t)), words: list.map((t: string) => A.countWords(t)) };
+    }, ORIGINALS);
+    expect(inPage).toEqual({
+      findings: AuditCore.auditOriginal(ORIGINALS),
+      keys: ORIGINALS.map((t) => AuditCore.key(t)),
+      words: ORIGINALS.map((t) => AuditCore.countWords(t)),
+    });
+  });
+});
