@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { makeBook, type GenSentence } from '../../test/paginator/books';
+import { MODEL, modelHost, type Hints, type ModelGeometry } from '../../test/paginator/model-host';
+import { referencePaginate } from '../../test/paginator/reference';
+import { Paginator, type PageRecord, type PageSection } from './paginator';
+
+type Sec = PageSection<GenSentence>;
+
+// Pages in short form: "<sec>[H][B]: block | block", a block being
+// "~" for a continuation, [before ids], sentence names, [after ids].
+function shape(pages: PageRecord<GenSentence>[] | null): string[] | null {
+  if (!pages) return null;
+  return pages.map(
+    (p) =>
+      `${p.sec}${p.head ? 'H' : ''}${p.bookHead ? 'B' : ''}: ` +
+      p.blocks
+        .map(
+          (b) =>
+            (b.cont ? '~' : '') +
+            (b.imgsBefore ? `[${b.imgsBefore}] ` : '') +
+            b.s.map((s) => s.original.split(' ')[0].replace(/x+$/, '')).join(' ') +
+            (b.imgsAfter ? ` [${b.imgsAfter}]` : ''),
+        )
+        .join(' | '),
+  );
+}
+
+const full = (pages: PageRecord<GenSentence>[] | null, secs: readonly Sec[]) => ({
+  pages: shape(pages),
+  at: secs.flatMap((s) => s.paras.flat()).map((s) => s.page),
+});
+
+const clear = (secs: readonly Sec[]): void => secs.forEach((s) => s.paras.forEach((p) => p.forEach((x) => delete x.page)));
+
+// One line per word in the geometry below: a name padded to 9 letters, plus the room after it.
+const LINE: ModelGeometry = { width: 10, lineH: 10, height: 40, gap: 0, indent: 0, headH: 10, bookHeadH: 10, imgH: 10 };
+let flat = 0;
+const s = (name: string, lines = 1, more: { img?: string[]; imgFim?: string[] } = {}): GenSentence => ({
+  original: Array.from({ length: lines }, () => name.padEnd(9, 'x')).join(' '),
+  pt: '',
+  i: flat++,
+  sec: 0,
+  ...more,
+});
+
+describe('Paginator.paginate', () => {
+  const books = [
+    { name: 'plain chapters', o: { seed: 1, words: 3000, preface: true } },
+    { name: 'many images', o: { seed: 2, words: 3000, imageRate: 0.5, chapterWords: 700 } },
+    { name: 'very long sentences', o: { seed: 3, words: 3000, longRate: 0.1, longWords: 120 } },
+    { name: 'short chapters', o: { seed: 4, words: 2500, chapterWords: 120, imageRate: 0.3 } },
+  ];
+  const geometries: { name: string; g: ModelGeometry }[] = [
+    { name: 'model page', g: MODEL },
+    { name: 'tiny page', g: { ...MODEL, width: 14, height: 36, headH: 20, bookHeadH: 30 } },
+    { name: 'tall page', g: { ...MODEL, width: 70, height: 600 } },
+  ];
+  const hints: Hints[] = ['exact', 'none', 'noisy'];
+  const cases = books.flatMap((b) => geometries.flatMap((g) => hints.map((h) => ({ ...b, geo: g, hints: h }))));
+
+  it.each(cases)('gives the pages of the sentence-by-sentence cut: $name, $geo.name, $hints estimates', async ({ o, geo, hints }) => {
+    const book = makeBook(o);
+    const want = full(await referencePaginate(book.sections, modelHost(geo.g, 'none')), book.sections);
+    clear(book.sections);
+    const got = full(await Paginator.paginate(book.sections, modelHost(geo.g, hints)), book.sections);
+    expect(got).toEqual(want);
+    expect(got.at.every((p) => p !== undefined)).toBe(true);
+  });
+
+  const rules: { name: string; secs: () => Sec[]; want: string[] }[] = [
+    {
+      name: 'a first sentence taller than the page stays under its heading, alone',
+      secs: () => [{ paras: [[s('a', 6), s('b')], [s('c')]] }],
+      want: ['0HB: a', '0: ~b | c'],
+    },
+    {
+      name: 'placeholders before a paragraph move with its first sentence',
+      secs: () => [{ paras: [[s('a'), s('b')], [s('c', 1, { img: ['x'] }), s('d')]] }],
+      want: ['0HB: a b', '0: [x] c d'],
+    },
+    {
+      name: 'a last sentence that fits only without its placeholders moves with them',
+      secs: () => [{ paras: [[s('a'), s('b'), s('c', 1, { imgFim: ['y'] })]] }],
+      want: ['0HB: a b', '0: ~c [y]'],
+    },
+    {
+      name: 'a cut paragraph goes on as a continuation, without its before-images',
+      secs: () => [{ paras: [[s('a', 1, { img: ['x'] }), s('b'), s('c', 1, { imgFim: ['y'] }), s('d'), s('e'), s('f')]] }],
+      want: ['0HB: [x] a b', '0: ~c d e', '0: ~f [y]'],
+    },
+    {
+      name: 'every section opens a page with its heading; only the first shows the book',
+      secs: () => [{ paras: [[s('a')]] }, { paras: [[s('b')], [s('c')]] }, { paras: [[s('d', 3), s('e')]] }],
+      want: ['0HB: a', '1H: b | c', '2H: d', '2: ~e'],
+    },
+    {
+      name: 'a page overflowing on its first sentence keeps it',
+      secs: () => [{ paras: [[s('a')], [s('b', 5)], [s('c')]] }],
+      want: ['0HB: a', '0: b', '0: c'],
+    },
+    { name: 'a book without sentences has no pages', secs: () => [{ paras: [] }], want: [] },
+  ];
+
+  it.each(rules)('$name', async ({ secs, want }) => {
+    const a = secs();
+    expect(shape(await referencePaginate(a, modelHost(LINE, 'none')))).toEqual(want);
+    for (const h of hints) {
+      const b = secs();
+      expect(shape(await Paginator.paginate(b, modelHost(LINE, h)))).toEqual(want);
+    }
+  });
+
+  it('answers null and sets no page when shouldAbort says so', async () => {
+    const book = makeBook({ seed: 5, words: 3000 });
+    let calls = 0;
+    const res = await Paginator.paginate(book.sections, modelHost(MODEL), { shouldAbort: () => ++calls > 40 });
+    expect(res).toBeNull();
+    expect(book.sections.flatMap((x) => x.paras.flat()).some((x) => x.page !== undefined)).toBe(false);
+  });
+
+  it('lets pending timers run during a long pagination', async () => {
+    const book = makeBook({ seed: 6, words: 12000 });
+    const host = modelHost<GenSentence>(MODEL);
+    const add = host.add.bind(host);
+    host.add = (x, o) => {
+      const end = performance.now() + 0.3;
+      while (performance.now() < end);
+      add(x, o);
+    };
+    let fired = false;
+    setTimeout(() => (fired = true), 0);
+    let firedDuring = false;
+    await Paginator.paginate(book.sections, host, {
+      shouldAbort: () => {
+        if (fired) firedDuring = true;
+        return false;
+      },
+    });
+    expect(firedDuring).toBe(true);
+  });
+});

@@ -1,0 +1,53 @@
+// Node side of the browser tests and the benchmark: bundles the pagination
+// code for the page and starts headless Chromium.
+
+import { build } from 'esbuild';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ONDREL_BROWSER) return env.ONDREL_BROWSER;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina ONDREL_BROWSER');
+}
+
+/** The page code as one script text. */
+export async function bundleEntry(): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'ondrel-pg-'));
+  try {
+    const outfile = path.join(dir, 'pg.js');
+    await build({
+      entryPoints: [path.join(__dirname, 'browser-entry.ts')],
+      outfile,
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+    return readFileSync(outfile, 'utf8');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function openPage(width = 1600, height = 1200): Promise<{ browser: Browser; page: Page }> {
+  const script = await bundleEntry();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.setContent('<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body></body></html>');
+  await page.addScriptTag({ content: script });
+  return { browser, page };
+}
