@@ -27,6 +27,10 @@ describe('book store through the bridge', () => {
       'builtin:the-adventures-of-sherlock-holmes',
       'builtin:the-art-of-war',
     ]);
+    for (const b of scan.books.slice(0, 9)) {
+      expect(b.error).toBeUndefined();
+      expect(b.cover).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    }
     await app.page.evaluate(() => ondrel.create.open());
     const creator = app.host.creator()!;
     await creator.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
