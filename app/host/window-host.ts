@@ -40,6 +40,8 @@ export type RequestHandler = (win: HostWindow, op: string, args: unknown[]) => P
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+const CLOSE_BOUND_MS = 5000;
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -114,6 +116,7 @@ export class HostWindow {
   private readyOnce = false;
   private zoomWorker: Worker | null = null;
   private inFlight = new Set<Promise<unknown>>();
+  private browserPid = 0;
 
   onReady: () => void = () => {};
   onClosed: () => void = () => {};
@@ -164,9 +167,11 @@ export class HostWindow {
       '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
       '--disable-quic',
       '--no-default-browser-check',
-      '--enable-speech-dispatcher',
       '--autoplay-policy=no-user-gesture-required',
     ];
+    // On Linux the system voices come through speech-dispatcher. Headless runs
+    // (the tests) have no sound device, where its teardown stalls the browser's exit.
+    if (!setup.headless) args.push('--enable-speech-dispatcher');
     if (setup.headless) args.push(`--screen-info={0,0 ${setup.screen || '1600x1000'}}`);
     this.ctx = await chromium.launchPersistentContext(profileDir, {
       executablePath: setup.browserPath,
@@ -189,6 +194,7 @@ export class HostWindow {
       serviceWorkers: 'allow',
     });
     this.ctx.on('close', () => this.markClosed());
+    this.browserPid = await this.findBrowserPid();
 
     // Any page other than ours (a new window, an "open in browser" action) is closed at once.
     this.ctx.on('page', (p) => {
@@ -438,9 +444,34 @@ export class HostWindow {
       .catch(() => {});
   }
 
+  private async findBrowserPid(): Promise<number> {
+    try {
+      const session = await this.ctx.browser()?.newBrowserCDPSession();
+      if (!session) return 0;
+      const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      await session.detach().catch(() => {});
+      return info.processInfo.find((p) => p.type === 'browser')?.id ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Closes the window's browser; one that does not end within a few seconds is stopped. */
   async close(): Promise<void> {
     if (!this.ctx) return;
-    await this.ctx.close().catch(() => {});
+    const closed = this.ctx.close().then(
+      () => true,
+      () => true,
+    );
+    const inTime = await Promise.race([closed, new Promise<false>((r) => setTimeout(() => r(false), CLOSE_BOUND_MS))]);
+    if (!inTime && this.browserPid) {
+      try {
+        process.kill(this.browserPid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 2000))]);
+    }
     this.markClosed();
   }
 }

@@ -1,9 +1,37 @@
-// Reader window (the full shell is built in app/src/reader/...).
+// Reader window. The modules load in the window's fixed order; each only
+// defines its operations (installing them in `ops`) until `initReader` and
+// the start sequence run, last.
+import './styles/reader/fonts.css';
 import './styles/reader/base.css';
+import './styles/reader/splash.css';
+import './styles/reader/library.css';
+import './styles/reader/dialogs.css';
+import './styles/tour.css';
 
-async function boot(): Promise<void> {
-  const v = document.getElementById('appVersion');
-  if (v) v.textContent = await ondrel.app.version();
-  document.getElementById('btnCreate')?.addEventListener('click', () => void ondrel.create.open());
-}
-void boot();
+// 1. The loading screen starts as soon as the page is ready.
+import './splash';
+// 2. Flags and the language detector.
+import './flags';
+import './lang-detect';
+// 3. Shared logic modules.
+import './tour';
+import './book-model';
+// 4. Page helpers and the table of stored-state keys.
+import './reader/core/helpers';
+import './reader/core/keys';
+import './reader/core/dialogs';
+// 6. Reading languages and voices; 7. the shared state and the screen switch.
+import './reader/core/langs';
+import './reader/core/state';
+import './reader/core/screens';
+// 8. Book loading; the study data of the library.
+import './reader/library/load';
+import './reader/academy/study-data';
+// 10. The library screen; the library tour.
+import './reader/library/screen';
+import './reader/core/tours';
+// 18. The start sequence.
+import { initReader, startSequence } from './reader/boot/start';
+
+initReader();
+void startSequence();

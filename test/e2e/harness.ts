@@ -28,6 +28,8 @@ export interface AppOptions {
   cipher?: StringCipher;
   noLock?: boolean;
   screen?: string;
+  /** Script run in the reader page before its own scripts (the page is reloaded to apply it). */
+  init?: string;
   /** Replacements for the translation service's defaults. */
   translator?: import('../../app/host/services').ServiceOptions['translator'];
 }
@@ -58,6 +60,11 @@ export async function startApp(opts: AppOptions = {}) {
   const host = result.host;
   const reader = host.reader()!;
   await reader.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+  if (opts.init) {
+    await reader.page.context().addInitScript({ content: opts.init });
+    await reader.page.reload();
+    await reader.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+  }
   return {
     host,
     env,

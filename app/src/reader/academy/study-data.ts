@@ -1,0 +1,85 @@
+// The study data of the reader window kept in stored state. This holds the
+// library's share: favourite books, recently opened books, a book's reading
+// progress, and the saved-sentence list as stored. The rest of the study
+// records (words, progress map, grading, stars) is added here by the academy.
+import { numberText } from '../../book-model';
+import { $, store } from '../core/helpers';
+import { K } from '../core/keys';
+import { ops } from '../core/ops';
+import type { LibraryBook } from '../core/types';
+
+/** Most recent books kept. */
+export const RECENT_MAX = 20;
+
+export interface RecentEntry {
+  f: string;
+  t: number;
+}
+
+export interface ReadingProgress {
+  pct: number;
+  label: string;
+}
+
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The favourite book folders, as stored. */
+export function favSet(): Set<string> {
+  return new Set(asList(store.getJSON(K.favs, [])).filter((f): f is string => typeof f === 'string'));
+}
+
+/** The library body's scroller, whose position a redraw keeps. */
+function libraryScroller(): HTMLElement | null {
+  return ($('library')?.querySelector('.lib-body') as HTMLElement | null) ?? null;
+}
+
+/** Stars or unstars a book, then redraws the library where it was scrolled. */
+export function toggleFav(folder: string): void {
+  const favs = favSet();
+  if (favs.has(folder)) favs.delete(folder);
+  else favs.add(folder);
+  store.setJSON(K.favs, [...favs]);
+  const scroller = libraryScroller();
+  const top = scroller?.scrollTop ?? 0;
+  ops.renderLibrary();
+  const after = libraryScroller();
+  if (after) after.scrollTop = top;
+}
+
+/** The recent list as stored, newest first (a value of another form reads as empty). */
+export function recentList(): RecentEntry[] {
+  return asList(store.getJSON(K.recent, [])) as RecentEntry[];
+}
+
+/** Puts the book first in the recent list, keeping the 20 newest. */
+export function touchRecent(folder: string, now: number = Date.now()): void {
+  const rest = recentList().filter((e) => !(e && typeof e === 'object' && (e as RecentEntry).f === folder));
+  store.setJSON(K.recent, [{ f: folder, t: now }, ...rest].slice(0, RECENT_MAX));
+}
+
+/** Where the reader stopped in a book, or null when it was never opened. */
+export function progressOf(book: Pick<LibraryBook, 'folder' | 'total' | 'flat' | 'sections'>): ReadingProgress | null {
+  const saved = store.getJSON<unknown, null>(K.pos(book.folder), null);
+  const s = saved && typeof saved === 'object' ? (saved as { s?: unknown }).s : undefined;
+  if (typeof s !== 'number' || !Number.isInteger(s) || book.total < 1) return null;
+  const at = Math.min(book.total - 1, Math.max(0, s));
+  const pct = Math.round(((at + 1) / book.total) * 100);
+  const section = book.sections[book.flat[at]?.sec ?? -1];
+  const where = !section || section.kind === 'preface' ? 'Prefácio' : 'Cap. ' + numberText(section.num);
+  return { pct, label: `${where} · ${pct}%` };
+}
+
+/** The saved sentences as stored, newest first. */
+export function studyList(): unknown[] {
+  return asList(store.getJSON(K.study, []));
+}
+
+/** The card id of a saved sentence. */
+export function studyId(folder: string, original: string): string {
+  return folder + '|' + original;
+}
+
+export function studyHas(folder: string, original: string): boolean {
+  const id = studyId(folder, original);
+  return studyList().some((p) => !!p && typeof p === 'object' && (p as { id?: unknown }).id === id);
+}

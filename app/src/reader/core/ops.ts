@@ -1,0 +1,109 @@
+// The reader window's replaceable operations. Every caller goes through `ops`
+// at the moment of the call (`ops.showScreen(...)`), never through a copy, so
+// that an operation installed later (a subsystem's real one, or the motion
+// layer's wrapper) is the one every caller gets.
+//
+// Until their modules are loaded, the operations of other parts of the window
+// stand here as harmless defaults.
+import { $, synth } from './helpers';
+import type { LibraryBook, ReadingVariant, ScreenName } from './types';
+
+export interface SpeakOptions {
+  onend?: () => void;
+  onerror?: (error: string) => void;
+  rate?: number;
+}
+
+export interface ReaderOps {
+  // Reader shell.
+  showScreen(name: ScreenName): void;
+  render(): void;
+  loadBooks(): Promise<void>;
+  renderLibrary(): void;
+  openBook(book: LibraryBook, start?: number): Promise<void>;
+  speakText(text: string, options?: SpeakOptions, variant?: ReadingVariant): boolean;
+  cancelSpeech(): void;
+  stopRead(): void;
+  updateAudioUI(): void;
+  setFocus(on: boolean, silent?: boolean): Promise<void>;
+  hideTip(): void;
+  hideSummary(): void;
+  /** Hides the reading view's wait notice `busy`. */
+  hideBusy(): void;
+  // Notes, highlights and bookmarks.
+  flushNotes(): Promise<void>;
+  flushMarks(): Promise<void>;
+  hidePalette(): void;
+  hideNoteFab(): void;
+  // Dictionary.
+  hideDictPop(): void;
+  // Study academy.
+  updateStudyCount(): void;
+  removeTrophyCelebration(): void;
+  // Google account and backup.
+  renderGoogle(): void;
+  loadGoogle(): Promise<void>;
+  // Tours.
+  libraryTour(force: boolean): Promise<boolean> | boolean;
+}
+
+const nothing = (): void => {};
+const settled = async (): Promise<void> => {};
+
+/** The account block before any status is known: sign-in not available yet. */
+function renderGoogleUnknown(): void {
+  const line = $('gAcc');
+  if (line) {
+    line.textContent = 'O login com o Google não está disponível.';
+    line.classList.remove('on');
+  }
+  const signIn = $<HTMLButtonElement>('gIn');
+  if (signIn) {
+    signIn.hidden = false;
+    signIn.disabled = true;
+  }
+  for (const id of ['gCancel', 'gOut', 'gBkRow']) {
+    const node = $(id);
+    if (node) node.hidden = true;
+  }
+}
+
+function cancelEngine(): void {
+  if (!synth) return;
+  try {
+    // A cancel while paused would leave the next utterance mute.
+    if (synth.paused) synth.resume();
+    synth.cancel();
+  } catch {
+    /* the engine went away */
+  }
+}
+
+export const ops: ReaderOps = {
+  showScreen: nothing,
+  render: nothing,
+  loadBooks: settled,
+  renderLibrary: nothing,
+  openBook: settled,
+  speakText: () => false,
+  cancelSpeech: cancelEngine,
+  stopRead: cancelEngine,
+  updateAudioUI: nothing,
+  setFocus: settled,
+  hideTip: nothing,
+  hideSummary: nothing,
+  hideBusy: () => {
+    const busy = $('busy');
+    if (busy) busy.hidden = true;
+  },
+  flushNotes: settled,
+  flushMarks: settled,
+  hidePalette: nothing,
+  hideNoteFab: nothing,
+  hideDictPop: nothing,
+  updateStudyCount: nothing,
+  removeTrophyCelebration: nothing,
+  renderGoogle: renderGoogleUnknown,
+  loadGoogle: settled,
+  libraryTour: () => false,
+};
