@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from './harness';
@@ -50,6 +50,29 @@ describe('book store through the bridge', () => {
     const file = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'library.json');
     expect(existsSync(file)).toBe(true);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(meta.meta);
+  });
+
+  it('lists a book folder of the user after the built-in books', async () => {
+    const dir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'books', 'Meu Livro');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'b.json'), '{"title":"B"}');
+    writeFileSync(path.join(dir, 'a.json'), '{"title":"A"}');
+    const scan = await app.page.evaluate(() => ondrel.books.scan());
+    const mine = scan.books.find((b: { folder: string }) => b.folder === 'Meu Livro');
+    expect(mine).toMatchObject({ json: '{"title":"A"}', cover: null });
+    expect(scan.books.indexOf(mine)).toBeGreaterThanOrEqual(9);
+  });
+
+  it('cleans what the page sends and refuses bad folder names', async () => {
+    const junk = await app.page.evaluate(() =>
+      ondrel.library.set({ sections: [{ id: 's2', name: 'Poesia' }, { id: 's2', name: 'Outra' }, 'lixo', { name: 7 }], assign: 3 }),
+    );
+    expect(junk).toEqual({ ok: true, meta: { sections: [{ id: 's2', name: 'Poesia' }], assign: {} } });
+    const longName = 'x'.repeat(201);
+    const refused = await app.page.evaluate((f) => ondrel.notes.set(f, []), longName);
+    expect(refused).toEqual({ ok: false, error: 'Livro inválido.' });
+    const notesDir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'notes');
+    expect(existsSync(notesDir) ? readdirSync(notesDir).filter((n) => n.includes('xxxx')) : []).toEqual([]);
   });
 
   it('keeps drafts for the creator only', async () => {
