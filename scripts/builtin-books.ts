@@ -1,23 +1,16 @@
 // The nine built-in books: a check of their files and the making of their covers.
 //   npx vite-node scripts/builtin-books.ts check    prints the problems, exit 1 when there are any
 //   npx vite-node scripts/builtin-books.ts covers   regenerates every capa.jpeg in app/assets/free
-import { constants as fsConstants, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { BookModel } from '../app/src/book-model';
+import { writeAtomic } from '../app/host/atomic';
+import { findBrowser as findBrowserOnPath, NO_BROWSER_MESSAGE } from '../app/host/browser';
+import { BUILTIN_BOOKS } from '../app/host/library';
 
-export const BUILTIN_NAMES = [
-  'alice',
-  'a-christmas-carol',
-  'dracula',
-  'frankenstein',
-  'moby-dick',
-  'peter-pan',
-  'pride-and-prejudice',
-  'the-adventures-of-sherlock-holmes',
-  'the-art-of-war',
-] as const;
+export const BUILTIN_NAMES = BUILTIN_BOOKS;
 
 export type BuiltinName = (typeof BUILTIN_NAMES)[number];
 
@@ -397,43 +390,11 @@ async function readCoverText(folder: string, name: BuiltinName): Promise<CoverTe
   }
 }
 
-async function isExecutable(file: string): Promise<boolean> {
-  try {
-    const st = await fs.stat(file);
-    if (!st.isFile()) return false;
-    await fs.access(file, fsConstants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The system Chromium: `ONDREL_BROWSER` when set, else the first of the usual names on PATH. */
+/** The system Chromium, found as the application finds it. */
 export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const chosen = env.ONDREL_BROWSER?.trim();
-  if (chosen) {
-    if (await isExecutable(chosen)) return chosen;
-    throw new Error(`ONDREL_BROWSER aponta para "${chosen}", que não é um programa executável.`);
-  }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const exe of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const file = path.join(dir, exe);
-      if (await isExecutable(file)) return file;
-    }
-  }
-  throw new Error('Chromium não encontrado: instale chromium ou indique o programa em ONDREL_BROWSER.');
-}
-
-async function writeReplacing(file: string, data: Uint8Array): Promise<void> {
-  const tmp = `${file}.tmp-${process.pid}-${Date.now()}`;
-  try {
-    await fs.writeFile(tmp, data);
-    await fs.rename(tmp, file);
-  } catch (e) {
-    await fs.rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  }
+  const found = findBrowserOnPath(env);
+  if (!found) throw new Error(NO_BROWSER_MESSAGE);
+  return found;
 }
 
 /**
@@ -466,7 +427,7 @@ export async function makeCovers(outDir: string = FREE_DIR, names: readonly Buil
       }
       if (!bytes || bytes.length > MAX_COVER_BYTES) throw new Error(`A capa de ${name} passou de ${MAX_COVER_BYTES / 1024} KB.`);
       const file = path.join(folder, COVER_FILE);
-      await writeReplacing(file, bytes);
+      await writeAtomic(file, bytes);
       written.push(file);
     }
   } finally {

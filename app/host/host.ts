@@ -6,9 +6,9 @@ import { createWinCipher, type StringCipher } from './cipher';
 import { readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
-import { HostWindow, type BrowserSetup, type WindowSpec } from './window-host';
+import { HostWindow, type BrowserSetup, type WindowConfig } from './window-host';
 
-export const READER_SPEC: WindowSpec = {
+export const READER_WINDOW: WindowConfig = {
   kind: 'reader',
   page: 'index',
   width: 1320,
@@ -20,7 +20,7 @@ export const READER_SPEC: WindowSpec = {
   f11: true,
 };
 
-export const CREATOR_SPEC: WindowSpec = {
+export const CREATOR_WINDOW: WindowConfig = {
   kind: 'creator',
   page: 'create',
   width: 1360,
@@ -164,7 +164,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     if (creatorOpening) return creatorOpening.then(() => host.creator()?.bringForward());
     creatorOpening = (async () => {
       try {
-        const win = await HostWindow.open(CREATOR_SPEC, setup, path.join(paths.profilesDir, 'creator'), onRequest);
+        const win = await HostWindow.open(CREATOR_WINDOW, setup, path.join(paths.profilesDir, 'creator'), onRequest);
         win.onClosed = () => {
           if (creatorWin === win) creatorWin = null;
           // Closing the creator cancels a running translation; the service stays.
@@ -208,7 +208,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   });
 
   // 5. The reader window (app windows have no application menu).
-  readerWin = await HostWindow.open(READER_SPEC, setup, path.join(paths.profilesDir, 'reader'), onRequest);
+  readerWin = await HostWindow.open(READER_WINDOW, setup, path.join(paths.profilesDir, 'reader'), onRequest);
   readerWin.onFullscreenLeft = () => {
     focusPrevFull = false;
     host.reader()?.emit('window.fullscreenLeft');

@@ -6,7 +6,7 @@ import { autoZoom } from './zoom';
 /** The one origin every page of the application is served from; `.invalid` never resolves. */
 export const APP_ORIGIN = 'https://app.ondrel.invalid';
 
-export interface WindowSpec {
+export interface WindowConfig {
   kind: 'reader' | 'creator';
   /** The page's base name: `index` or `create`. */
   page: string;
@@ -100,7 +100,7 @@ function isRoot(): boolean {
  * persistent profile, serving only the application's pages.
  */
 export class HostWindow {
-  readonly spec: WindowSpec;
+  readonly conf: WindowConfig;
   readonly pageUrl: string;
   private ctx!: BrowserContext;
   private pg!: Page;
@@ -123,12 +123,12 @@ export class HostWindow {
   onFullscreenLeft: () => void = () => {};
 
   private constructor(
-    spec: WindowSpec,
+    conf: WindowConfig,
     private setup: BrowserSetup,
     private handler: RequestHandler,
   ) {
-    this.spec = spec;
-    this.pageUrl = `${APP_ORIGIN}/${spec.page}.html`;
+    this.conf = conf;
+    this.pageUrl = `${APP_ORIGIN}/${conf.page}.html`;
     this.zoomer = autoZoom({
       isDestroyed: () => this.destroyed,
       contentWidth: () => (this.lastInnerWidth ? Math.round(this.lastInnerWidth * this.zoomFactor) : null),
@@ -136,8 +136,8 @@ export class HostWindow {
     });
   }
 
-  static async open(spec: WindowSpec, setup: BrowserSetup, profileDir: string, handler: RequestHandler): Promise<HostWindow> {
-    const win = new HostWindow(spec, setup, handler);
+  static async open(conf: WindowConfig, setup: BrowserSetup, profileDir: string, handler: RequestHandler): Promise<HostWindow> {
+    const win = new HostWindow(conf, setup, handler);
     await win.launch(profileDir);
     return win;
   }
@@ -156,12 +156,12 @@ export class HostWindow {
   }
 
   private async launch(profileDir: string): Promise<void> {
-    const { setup, spec } = this;
+    const { setup, conf } = this;
     await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
-    const bg = encodeURIComponent(`<html style="background:${spec.background}"><title>${spec.title}</title></html>`);
+    const bg = encodeURIComponent(`<html style="background:${conf.background}"><title>${conf.title}</title></html>`);
     const args = [
       `--app=data:text/html,${bg}`,
-      `--window-size=${spec.width},${spec.height}`,
+      `--window-size=${conf.width},${conf.height}`,
       `--disable-extensions-except=${setup.extensionDir}`,
       `--load-extension=${setup.extensionDir}`,
       '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
@@ -202,7 +202,7 @@ export class HostWindow {
     });
 
     await this.ctx.exposeBinding('__ondrelHost', (source, msg: unknown) => this.onBinding(source.page, source.frame, msg));
-    const cfg = JSON.stringify({ f11: spec.f11, dev: setup.dev });
+    const cfg = JSON.stringify({ f11: conf.f11, dev: setup.dev });
     await this.ctx.addInitScript({ content: `window.__ondrelConfig=${cfg};\n${setup.bridgeScript}` });
     await this.ctx.route('**/*', (route) => this.serve(route));
 
@@ -238,7 +238,7 @@ export class HostWindow {
     }
     if (isNav) {
       const mainFrame = req.frame() === this.pg?.mainFrame();
-      if (!mainFrame || url.pathname !== `/${this.spec.page}.html`) return route.abort('aborted');
+      if (!mainFrame || url.pathname !== `/${this.conf.page}.html`) return route.abort('aborted');
     }
     const root = url.pathname.startsWith('/assets/') ? this.setup.resourcesDir : this.setup.pagesDir;
     const rel = url.pathname.startsWith('/assets/') ? url.pathname.slice('/assets'.length) : url.pathname;
@@ -299,7 +299,7 @@ export class HostWindow {
     } else if (kind === 'resize') {
       if (typeof args[1] === 'number') this.lastInnerWidth = args[1];
       void this.queueState(() => this.refreshState(true));
-    } else if (kind === 'f11' && this.spec.f11) {
+    } else if (kind === 'f11' && this.conf.f11) {
       void this.toggleFullScreen();
     }
     return null;
@@ -334,12 +334,12 @@ export class HostWindow {
       this.zoomer.resized();
     }
     if (now === 'normal') {
-      const w = r.bounds.width ?? this.spec.minWidth;
-      const h = r.bounds.height ?? this.spec.minHeight;
-      if (w < this.spec.minWidth || h < this.spec.minHeight) {
+      const w = r.bounds.width ?? this.conf.minWidth;
+      const h = r.bounds.height ?? this.conf.minHeight;
+      if (w < this.conf.minWidth || h < this.conf.minHeight) {
         await this.cdp.send('Browser.setWindowBounds', {
           windowId: this.windowId,
-          bounds: { width: Math.max(w, this.spec.minWidth), height: Math.max(h, this.spec.minHeight) },
+          bounds: { width: Math.max(w, this.conf.minWidth), height: Math.max(h, this.conf.minHeight) },
         });
       }
     }

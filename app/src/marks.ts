@@ -1,6 +1,8 @@
 // Highlights and page bookmarks of a book.
 // Pure module: used by the reader page and by the host's marks files.
 
+import { uniqueValid } from './record-list';
+
 export const MAX_HL = 5000;
 export const MAX_BM = 500;
 export const MAX_Q = 400;
@@ -98,31 +100,13 @@ export function cleanBookmark(v: unknown): BookmarkRecord | null {
   return { id, s, c: head(v.c), k, at: timeOf(v.at) };
 }
 
-function cleanList<T extends { id: string }>(list: unknown, one: (v: unknown) => T | null, max: number): T[] {
-  if (!Array.isArray(list)) return [];
-  const out: T[] = [];
-  const seen = new Set<string>();
-  for (let i = 0; i < list.length && out.length < max; i++) {
-    let r: T | null;
-    try {
-      r = one(list[i]);
-    } catch {
-      r = null;
-    }
-    if (!r || seen.has(r.id)) continue;
-    seen.add(r.id);
-    out.push(r);
-  }
-  return out;
-}
-
 /** The valid highlights and bookmarks of any value, first of each id, within the limits; never fails. */
 export function clean(value: unknown): MarksPayload {
   const v: Record<string, unknown> = isRecord(value) ? value : {};
   try {
     return {
-      highlights: cleanList(v.highlights, cleanHighlight, MAX_HL),
-      bookmarks: cleanList(v.bookmarks, cleanBookmark, MAX_BM),
+      highlights: uniqueValid(v.highlights, cleanHighlight, MAX_HL),
+      bookmarks: uniqueValid(v.bookmarks, cleanBookmark, MAX_BM),
     };
   } catch {
     return { highlights: [], bookmarks: [] };

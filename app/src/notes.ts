@@ -1,6 +1,8 @@
 // Handwritten-look notes anchored to an excerpt of one sentence.
 // Pure module: used by the reader page and by the host's notes files.
 
+import { uniqueValid } from './record-list';
+
 export const MAX_TEXT = 240;
 export const MAX_Q = 400;
 export const MAX_NOTES = 3000;
@@ -121,21 +123,7 @@ function cleanOne(v: unknown): NoteRecord | null {
 
 /** Valid notes of a stored or received list, first of each id, at most 3000; never fails. */
 export function clean(list: unknown): NoteRecord[] {
-  if (!Array.isArray(list)) return [];
-  const out: NoteRecord[] = [];
-  const seen = new Set<string>();
-  for (let i = 0; i < list.length && out.length < MAX_NOTES; i++) {
-    let n: NoteRecord | null;
-    try {
-      n = cleanOne(list[i]);
-    } catch {
-      n = null;
-    }
-    if (!n || seen.has(n.id)) continue;
-    seen.add(n.id);
-    out.push(n);
-  }
-  return out;
+  return uniqueValid(list, cleanOne, MAX_NOTES);
 }
 
 export const NotesLib = {
