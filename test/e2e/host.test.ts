@@ -162,6 +162,28 @@ describe('window host and bridge', () => {
     await waitFor(async () => (await app.reader.windowState()) !== 'minimized', 5000, 'reader restored');
   });
 
+  it('finishes a request still being served when the reader closes', async () => {
+    let finished = false;
+    const other = await startApp({
+      noLock: true,
+      work: () => ({
+        'notes.set': async () => {
+          await new Promise((r) => setTimeout(r, 700));
+          finished = true;
+          return { ok: true, notes: [] };
+        },
+      }),
+    });
+    await other.page.evaluate(() => {
+      void ondrel.notes.set('livro', []);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    await other.page.close();
+    await other.host.quitted;
+    expect(finished).toBe(true);
+    await other.close();
+  });
+
   it('quits when the reader window closes', async () => {
     const other = await startApp({ noLock: true });
     let quit = false;
