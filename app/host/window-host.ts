@@ -164,7 +164,6 @@ export class HostWindow {
       `--window-size=${conf.width},${conf.height}`,
       `--disable-extensions-except=${setup.extensionDir}`,
       `--load-extension=${setup.extensionDir}`,
-      '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
       '--disable-quic',
       '--no-default-browser-check',
       '--autoplay-policy=no-user-gesture-required',
