@@ -421,7 +421,7 @@ export class HostWindow {
     this.zoomWorker =
       found ??
       (await this.ctx
-        .waitForEvent('serviceworker', { timeout: 5000, predicate: (w) => w.url().endsWith('/zoom-worker.js') })
+        .waitForEvent('serviceworker', { timeout: 20_000, predicate: (w) => w.url().endsWith('/zoom-worker.js') })
         .catch(() => null));
     this.zoomWorker?.on('close', () => {
       this.zoomWorker = null;

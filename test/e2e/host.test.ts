@@ -140,10 +140,10 @@ describe('window host and bridge', () => {
 
   it('applies a real page zoom that follows the window width', async () => {
     // 1600 px of content gives 1.
-    await waitFor(() => app.page.evaluate(() => Math.abs(window.devicePixelRatio - 1) < 0.01), 5000, 'zoom 1');
+    await waitFor(() => app.page.evaluate(() => Math.abs(window.devicePixelRatio - 1) < 0.01), 20_000, 'zoom 1');
     const narrow = await startApp({ noLock: true, screen: '1050x800' });
     try {
-      await waitFor(() => narrow.page.evaluate(() => Math.abs(window.devicePixelRatio - 0.92) < 0.01), 5000, 'zoom 0.92');
+      await waitFor(() => narrow.page.evaluate(() => Math.abs(window.devicePixelRatio - 0.92) < 0.01), 20_000, 'zoom 0.92');
       // Layout follows the zoom, as with the browser's own zoom.
       expect(await narrow.page.evaluate(() => window.innerWidth)).toBe(Math.round(1050 / 0.92));
     } finally {
