@@ -6,6 +6,7 @@ import './styles/reader/base.css';
 import './styles/reader/splash.css';
 import './styles/reader/library.css';
 import './styles/reader/dialogs.css';
+import './styles/reader/reader.css';
 import './styles/tour.css';
 
 // 1. The loading screen starts as soon as the page is ready.
@@ -30,6 +31,8 @@ import './reader/academy/study-data';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';
+// 16. The reading view.
+import './reader/reader/init';
 // 18. The start sequence.
 import { initReader, startSequence } from './reader/boot/start';
 

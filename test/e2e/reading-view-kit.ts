@@ -1,0 +1,138 @@
+// Helpers of the reading-view tests: small generated book files, opening a
+// book from the library, and reading what the reader screen shows.
+import type { Page } from 'playwright-core';
+import { waitFor } from './harness';
+
+/** No loading screen and no library tour, so the library is usable at once. */
+export function readerInit(extra = ''): string {
+  return "window.ONDREL_SPLASH_MS = 0; localStorage.setItem('ondrel-tour:library', '1');" + extra;
+}
+
+export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+const WORDS = (
+  'the old sailor walked slowly along the quiet harbour while grey gulls circled above ' +
+  'his small boat and the morning light spread over water that had never seemed so calm ' +
+  'she remembered a letter from her brother who wrote of distant islands storms and ' +
+  'strange markets where merchants sold spices silver and maps of countries nobody knew'
+).split(' ');
+
+/** A deterministic run of plain sentences of about `words` words each. */
+export function sentences(count: number, words = 14, seed = 1): string[] {
+  let x = seed;
+  const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const out: string[] = [];
+  for (let k = 0; k < count; k++) {
+    const n = Math.max(3, Math.round(words * (0.6 + rnd() * 0.8)));
+    const w: string[] = [];
+    for (let j = 0; j < n; j++) w.push(WORDS[Math.floor(rnd() * WORDS.length)]);
+    w[0] = w[0][0].toUpperCase() + w[0].slice(1);
+    out.push(w.join(' ') + (k % 5 === 4 ? '?' : '.'));
+  }
+  return out;
+}
+
+export interface FileSentence {
+  original: string;
+  pt: string;
+  p?: boolean;
+  img?: string[];
+  imgFim?: string[];
+}
+
+/** Paragraphs of sentences as book-file sentences, each paragraph flagged on its first sentence. */
+export function paras(list: string[][], extra: Record<number, Partial<FileSentence>> = {}): FileSentence[] {
+  const out: FileSentence[] = [];
+  for (const para of list) para.forEach((original, k) => out.push({ original, pt: `pt: ${original}`, ...(k === 0 ? { p: true } : {}) }));
+  for (const [at, more] of Object.entries(extra)) Object.assign(out[Number(at)], more);
+  return out;
+}
+
+export function bookFile(title: string, chapters: { title: string; sentences: FileSentence[] }[], extra: Record<string, unknown> = {}) {
+  return {
+    title,
+    author: 'Ana Autora',
+    summary: { original: 'A summary.', pt: 'Um resumo.' },
+    preface: [],
+    chapters: chapters.map((c, k) => ({ chapter: k + 1, title: c.title, sentences: c.sentences })),
+    pmark: 'start',
+    ...extra,
+  };
+}
+
+/** A book to look at: a preface, chapters of several paragraphs, images before and after paragraphs. */
+export function shotBook() {
+  const s = sentences(260, 16, 7);
+  const cut = (from: number, sizes: number[]) => {
+    const out: string[][] = [];
+    let at = from;
+    for (const n of sizes) {
+      out.push(s.slice(at, at + n));
+      at += n;
+    }
+    return out;
+  };
+  return bookFile(
+    'The Harbour of Quiet Mornings',
+    [
+      { title: 'A Letter from the Islands', sentences: paras(cut(10, [4, 6, 3, 7, 5, 4, 6, 8, 3, 5, 6]), { 9: { img: ['map'] }, 20: { imgFim: ['boat'] } }) },
+      { title: 'Spices and Silver', sentences: paras(cut(90, [5, 7, 4, 6, 5, 8, 4, 6, 5, 7, 4, 6])) },
+    ],
+    {
+      preface: paras(cut(0, [4, 6])),
+      images: { map: PNG, boat: PNG },
+    },
+  );
+}
+
+/** Waits until the reader shows pages and nothing has changed on them for a while. */
+export async function waitPages(page: Page, quietMs = 400): Promise<void> {
+  await page.waitForSelector('#stage .page', { timeout: 20_000 });
+  await page.evaluate(
+    (quiet) =>
+      new Promise<void>((resolve) => {
+        const stage = document.getElementById('stage')!;
+        let timer = setTimeout(done, quiet);
+        const obs = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        obs.observe(stage, { childList: true, subtree: true, attributes: true });
+        function done() {
+          obs.disconnect();
+          resolve();
+        }
+      }),
+    quietMs,
+  );
+  await waitFor(() => page.evaluate(() => document.getElementById('busy')!.hidden), 20_000, 'the wait notice to go');
+}
+
+/** Opens a book by pressing its card in the library and waits for its pages. */
+export async function openFromLibrary(page: Page, folder: string): Promise<void> {
+  await page.waitForSelector('#library.active');
+  await page.click(`#libInner .book-card[data-folder="${folder}"]`);
+  await page.waitForSelector('#reader.active');
+  await waitPages(page);
+}
+
+export interface ShownPage {
+  index: number;
+  /** Flat indexes of the page's sentences, in order. */
+  ids: number[];
+  head: boolean;
+}
+
+/** What the shown pages hold. */
+export function shownPages(page: Page): Promise<ShownPage[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#stage .page')].map((p) => ({
+      index: Number(p.dataset.page),
+      ids: [...p.querySelectorAll<HTMLElement>('.page-body .s')].map((s) => Number(s.dataset.i)),
+      head: !!p.querySelector('.page-body > .heading'),
+    })),
+  );
+}
+
+export const statusText = (page: Page, id: 'stPage' | 'stChap'): Promise<string> =>
+  page.evaluate((i) => document.getElementById(i)!.textContent ?? '', id);
