@@ -469,6 +469,17 @@ describe('sections file', () => {
   });
 });
 
+describe('sections file read during a save', () => {
+  it('a read asked after a save sees that save', async () => {
+    const s = store();
+    const meta = { sections: [{ id: 'nova', name: 'Nova' }], assign: {} };
+    const saving = s.library.set(meta);
+    const read = s.library.get();
+    expect(await read).toEqual(meta);
+    expect(await saving).toEqual({ ok: true, meta });
+  });
+});
+
 describe('notes and marks files', () => {
   const note = { id: 'n1', s: 0, c: 'Era uma vez', a: 0, b: 3, q: 'Era', t: 'nota', dx: null, dy: null, at: 5 };
   const hl = { id: 'h1', s: 2, c: 'x', a: 0, b: 1, q: 'x', k: 'pink', at: 1 };

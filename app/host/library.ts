@@ -368,12 +368,15 @@ export function cleanMeta(value: unknown): SectionsRecord {
   return { sections, assign: Object.fromEntries(entries) };
 }
 
-export async function readMeta(file: string): Promise<SectionsRecord> {
-  try {
-    return cleanMeta(JSON.parse(await fs.readFile(file, 'utf8')));
-  } catch {
-    return { sections: [], assign: {} };
-  }
+export function readMeta(file: string): Promise<SectionsRecord> {
+  // Behind the file's queue: a read asked after a save sees that save.
+  return serialized(file, async () => {
+    try {
+      return cleanMeta(JSON.parse(await fs.readFile(file, 'utf8')));
+    } catch {
+      return { sections: [], assign: {} };
+    }
+  });
 }
 
 export async function writeMeta(file: string, record: unknown): Promise<MetaAnswer> {

@@ -6,6 +6,7 @@ import './styles/reader/base.css';
 import './styles/reader/splash.css';
 import './styles/reader/library.css';
 import './styles/reader/dialogs.css';
+import './styles/reader/settings.css';
 import './styles/reader/reader.css';
 import './styles/tour.css';
 
@@ -15,6 +16,7 @@ import './splash';
 import './flags';
 import './lang-detect';
 // 3. Shared logic modules.
+import './dict-core';
 import './tour';
 import './book-model';
 // 4. Page helpers and the table of stored-state keys.
@@ -31,6 +33,9 @@ import './reader/academy/study-data';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';
+// 12. Library sections; 14. the settings dialog.
+import './reader/library/sections';
+import './reader/settings/settings';
 // 16. The reading view.
 import './reader/reader/init';
 // 18. The start sequence.

@@ -21,6 +21,39 @@ function wire(dlg: HTMLDialogElement): void {
   });
 }
 
+// Tab and Shift+Tab wrap around inside the dialog: the browser makes the rest
+// of the page inert, but past the last control the focus would still leave
+// for the document itself.
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
+
+function focusables(dlg: HTMLElement): HTMLElement[] {
+  return [...dlg.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (n) => n.tabIndex >= 0 && !(n as HTMLButtonElement).disabled && n.getClientRects().length > 0 && !n.closest('[hidden], [inert]'),
+  );
+}
+
+const trapped = new WeakSet<HTMLElement>();
+
+function trapFocus(dlg: HTMLElement): void {
+  if (trapped.has(dlg)) return;
+  trapped.add(dlg);
+  dlg.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+    const list = focusables(dlg);
+    if (!list.length) return;
+    const first = list[0];
+    const last = list[list.length - 1];
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || !dlg.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !dlg.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+}
+
 export interface ModalOptions {
   /** A press on the backdrop, outside the dialog's box, closes it. */
   closeOnBackdrop?: boolean;
@@ -29,6 +62,7 @@ export interface ModalOptions {
 /** Opens a dialog as a modal one, unless it is open already. */
 export function openModal(dlg: HTMLDialogElement, opts: ModalOptions = {}): void {
   wire(dlg);
+  trapFocus(dlg);
   if (opts.closeOnBackdrop) closeOnBackdrop(dlg);
   if (dlg.open) return;
   returnTo.set(dlg, document.activeElement);

@@ -22,6 +22,15 @@ export function toast(message: string): void {
   const box = $('toast');
   if (!box) return;
   box.textContent = message;
+  // In the top layer, shown anew each time, so it stands above an open modal dialog.
+  if (typeof box.showPopover === 'function') {
+    try {
+      if (box.matches(':popover-open')) box.hidePopover();
+      box.showPopover();
+    } catch {
+      /* not a popover in this page */
+    }
+  }
   box.classList.add('show');
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => box.classList.remove('show'), TOAST_MS);

@@ -11,6 +11,8 @@ export interface ReaderState {
   /** "boot" until the start sequence shows the library; written by `showScreen` only. */
   screen: ScreenState;
   libMeta: LibMeta;
+  /** Raised by every sections edit, so a library load begun before it keeps the edit. */
+  libMetaRev: number;
   /** Loaded books, sorted by title; replaced whole by each library load. */
   books: LibraryBook[];
   problems: string[];
@@ -40,6 +42,7 @@ export interface ReaderState {
 export const state: ReaderState = {
   screen: 'boot',
   libMeta: { sections: [], assign: {} },
+  libMetaRev: 0,
   books: [],
   problems: [],
   scanError: '',

@@ -104,12 +104,16 @@ export async function doLoadBooks(bridge: Bridge | undefined = api, apply: (r: L
     scan = { error: messageOf(e) };
   }
   let meta: unknown;
+  const rev = state.libMetaRev;
   try {
     meta = bridge?.library?.get ? await bridge.library.get() : null;
   } catch {
     meta = null;
   }
-  apply(buildLibrary(scan, meta));
+  const result = buildLibrary(scan, meta);
+  // Sections edited while the load ran are newer than what it read.
+  if (state.libMetaRev !== rev) result.libMeta = state.libMeta;
+  apply(result);
 }
 
 export function applyLibrary(r: LibraryResult): void {

@@ -1,100 +1,118 @@
-// The library screen's container: a plain list of the loaded books with the
-// scan error and the problem books, and the header buttons that reload the
-// list and open the creator. The full screen (hero, shelves, search, sections)
-// installs its own `renderLibrary` in `ops`.
-import { LangDetect } from '../../lang-detect';
-import { progressOf } from '../academy/study-data';
+// The library screen, rebuilt whole from state by `renderLibrary`: the scan
+// error, then either the search results or the hero panel, the shelves, the
+// built-in books and the books that failed to load. Also the header buttons
+// that reload the list and open the creator.
+import { favSet, recentList } from '../academy/study-data';
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import type { LibraryBook } from '../core/types';
+import { icon, shelfSection } from './cards';
+import { coversFor } from './covers';
+import { renderHero } from './hero';
+import { planLibrary } from './plan';
+import { getLibQuery, initSearch, renderSearch } from './search';
+import { hideSummary } from './summary';
 
 export const PROBLEMS_HEADING = 'Livros com problema';
 
 function note(kind: 'err' | 'warn', text: string): HTMLElement {
   const box = el('div', `lib-note ${kind}`);
   box.setAttribute('role', kind === 'err' ? 'alert' : 'note');
-  box.append(el('span', 'ic', kind === 'err' ? 'error' : 'warning'), el('span', '', text));
+  box.append(icon(kind === 'err' ? 'error' : 'warning'), el('span', '', text));
   return box;
 }
 
-/** One book as a card that opens it. */
-export function simpleCard(book: LibraryBook): HTMLElement {
-  const card = el('div', 'book-card');
-  card.tabIndex = 0;
-  card.setAttribute('role', 'button');
-  card.setAttribute('aria-label', book.author ? `${book.title}, ${book.author}` : book.title);
-  card.dataset.folder = book.folder;
-
-  const cover = el('div', 'bc-cover');
-  if (book.cover) {
-    const img = el('img');
-    img.src = book.cover;
-    img.alt = '';
-    img.draggable = false;
-    cover.append(img);
-  } else {
-    cover.append(el('span', 'bc-ph', book.title));
+/** Asks the host to open the books folder; its failure message, when it gives one, shows. */
+export async function openBooksFolder(): Promise<void> {
+  try {
+    const answer = await api.books.openFolder();
+    if (typeof answer === 'string' && answer) toast(answer);
+  } catch {
+    toast('Não foi possível abrir a pasta de livros.');
   }
-  if (book.langCode) cover.append(el('span', 'lang-badge', LangDetect.label(book.langCode)));
-  card.append(cover, el('div', 'bc-title', book.title));
-  if (book.author) card.append(el('div', 'bc-author', book.author));
+}
 
-  const prog = progressOf(book);
-  const bar = el('div', 'bc-bar');
-  bar.hidden = !prog;
-  const fill = el('i');
-  fill.style.width = `${prog?.pct ?? 0}%`;
-  bar.append(fill);
-  card.append(bar, el('div', 'bc-prog', prog ? prog.label : 'Novo · começar a ler'));
+function emptyState(): HTMLElement {
+  const box = el('section', 'lib-empty');
+  box.append(icon('library_books'), el('h2', '', 'Nenhum livro encontrado'));
+  box.append(
+    el(
+      'p',
+      '',
+      'Use o botão “Create” ou coloque cada livro em uma subpasta, com a capa (.jpeg) e o arquivo do livro (.json), dentro de:',
+    ),
+  );
+  box.append(el('code', 'lib-path', state.booksRoot));
+  const b = el('button', 'lbtn');
+  b.type = 'button';
+  b.append(icon('folder_open'), el('span', '', 'Abrir pasta de livros'));
+  b.dataset.fk = 'open-folder';
+  b.addEventListener('click', () => void openBooksFolder());
+  const row = el('div', 'lib-empty-actions');
+  row.append(b);
+  box.append(row);
+  return box;
+}
 
-  const open = () => void ops.openBook(book);
-  card.addEventListener('click', open);
-  card.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      open();
-    }
-  });
-  return card;
+/** The element that should get the focus back after a redraw: the same key, else the same kind of control for the same book. */
+function findAgain(root: HTMLElement, key: string): HTMLElement | null {
+  const all = [...root.querySelectorAll<HTMLElement>('[data-fk]')];
+  const same = all.find((n) => n.dataset.fk === key);
+  if (same) return same;
+  const parts = key.split('|');
+  if (parts.length < 3) return null;
+  const kind = parts[0];
+  const folder = parts.slice(2).join('|');
+  return all.find((n) => {
+    const p = (n.dataset.fk ?? '').split('|');
+    return p[0] === kind && p.slice(2).join('|') === folder;
+  }) ?? null;
 }
 
 export function renderLibrary(): void {
   const root = $('libInner');
   if (!root) return;
-  ops.updateStudyCount();
+  try {
+    ops.updateStudyCount();
+  } catch (e) {
+    console.error(e);
+  }
+  const active = document.activeElement;
+  const fk = active instanceof HTMLElement && root.contains(active) ? active.dataset.fk : undefined;
+
+  hideSummary();
+  coversFor(state.books);
   root.replaceChildren();
   if (state.scanError) root.append(note('err', state.scanError));
 
-  if (!state.books.length && !state.scanError) {
-    const empty = el('div', 'lib-empty');
-    empty.append(el('h2', '', 'Nenhum livro encontrado'));
-    if (state.booksRoot) empty.append(el('code', 'lib-path', state.booksRoot));
-    root.append(empty);
+  if (getLibQuery().trim()) {
+    renderSearch(root);
+  } else {
+    const favs = favSet();
+    const plan = planLibrary(state.books, state.libMeta, favs, recentList());
+    renderHero(root, plan.last, state.books);
+    if (!state.books.length && !state.scanError) root.append(emptyState());
+    if (state.books.length) {
+      for (const shelf of plan.shelves) root.append(shelfSection(shelf, favs));
+      if (plan.builtin) root.append(shelfSection(plan.builtin, favs));
+    }
+    if (state.problems.length) {
+      const box = el('section', 'lib-problems');
+      box.append(el('h2', 'shelf-head', PROBLEMS_HEADING));
+      for (const p of state.problems) box.append(note('warn', p));
+      root.append(box);
+    }
   }
 
-  if (state.books.length) {
-    const shelf = el('section', 'shelf');
-    const head = el('h2', 'shelf-head');
-    head.append(el('span', 'ic', 'auto_stories'), el('span', '', 'Todos os livros'), el('span', 'shelf-count', String(state.books.length)));
-    const row = el('div', 'shelf-row');
-    for (const book of state.books) row.append(simpleCard(book));
-    shelf.append(head, row);
-    root.append(shelf);
-  }
-
-  if (state.problems.length) {
-    const box = el('section', 'lib-problems');
-    box.append(el('h2', 'shelf-head', PROBLEMS_HEADING));
-    for (const p of state.problems) box.append(note('warn', p));
-    root.append(box);
-  }
+  if (fk) findAgain(root, fk)?.focus({ preventScroll: true });
 }
 
 ops.renderLibrary = renderLibrary;
 
-/** The refresh and Create buttons, and the reload when the host reports a new book. */
+/** The refresh and Create buttons, the search, and the reload when the host reports a new book. */
 export function initLibraryActions(): void {
+  initSearch();
+
   $('btnRefresh')?.addEventListener('click', async () => {
     await ops.loadBooks();
     ops.renderLibrary();

@@ -1,0 +1,167 @@
+// The library screen with the nine built-in books plus generated user books
+// (200 of 2,000 sentences each by default, each with a cover): the time from a
+// page load to the first full draw, the time of a reload through the refresh
+// button (scan, parse, draw), and the redraw after each keystroke in the
+// search box, typing a query and deleting it again.
+//
+//   node scripts/build.mjs && npx vite-node bench/library.ts [--books N] [--sentences N] [--reps N]
+
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
+
+const args = process.argv.slice(2);
+const arg = (name: string, def: number) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) || def : def;
+};
+const nBooks = arg('--books', 200);
+const nSentences = arg('--sentences', 2000);
+const reps = arg('--reps', 5);
+
+// A small repeatable generator, so every run reads the same library.
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = (
+  'the and of to was he she you with that his her had said which would this from they were have not for house night ' +
+  'door window letter morning river garden doctor captain mother father children road town evening light water long old'
+).split(' ');
+const NAMES = ['Aurora', 'Bento', 'Clara', 'Duarte', 'Elisa', 'Fausto', 'Glória', 'Heitor', 'Inês', 'Joaquim'];
+const COVERS = ['alice', 'dracula', 'moby-dick', 'peter-pan', 'frankenstein'];
+
+function sentence(r: () => number): string {
+  const n = 8 + Math.floor(r() * 14);
+  const w = Array.from({ length: n }, () => WORDS[Math.floor(r() * WORDS.length)]);
+  w[0] = w[0][0].toUpperCase() + w[0].slice(1);
+  return w.join(' ') + '.';
+}
+
+function bookText(i: number): string {
+  const r = rng(i + 1);
+  const chapters = [];
+  const perChapter = 100;
+  for (let c = 0; c * perChapter < nSentences; c++) {
+    const count = Math.min(perChapter, nSentences - c * perChapter);
+    chapters.push({
+      chapter: c + 1,
+      title: `Capítulo ${c + 1}`,
+      sentences: Array.from({ length: count }, (_, k) => ({ original: sentence(r), pt: 'tradução ' + k, ...(k % 6 === 0 ? { p: true } : {}) })),
+    });
+  }
+  return JSON.stringify({
+    title: `Livro gerado ${String(i + 1).padStart(3, '0')} de ${NAMES[i % NAMES.length]}`,
+    author: `${NAMES[(i * 7) % NAMES.length]} ${NAMES[(i * 3 + 1) % NAMES.length]}es`,
+    summary: { original: 'A generated book for the benchmark.', pt: 'Um livro gerado para a medição.' },
+    preface: [],
+    chapters,
+    pmark: 'start',
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => x.toFixed(1).padStart(8) + ' ms';
+
+const home = tempHome();
+const booksDir = path.join(home.home, 'Documents', 'Ondrel Books', 'books');
+let bytes = 0;
+for (let i = 0; i < nBooks; i++) {
+  const dir = path.join(booksDir, `gerado-${String(i + 1).padStart(3, '0')}`);
+  mkdirSync(dir, { recursive: true });
+  const text = bookText(i);
+  bytes += text.length;
+  writeFileSync(path.join(dir, 'livro.json'), text);
+  copyFileSync(path.join(ROOT, 'app', 'assets', 'free', COVERS[i % COVERS.length], 'capa.jpeg'), path.join(dir, 'capa.jpeg'));
+}
+
+// Notes the time of the last change to the library body, from the page's own clock.
+const INIT = `window.ONDREL_SPLASH_MS = 0; localStorage.setItem('ondrel-tour:library', '1');
+window.__drawn = 0;
+new MutationObserver(() => { const n = document.getElementById('libInner'); if (n && n.childElementCount) window.__drawn = performance.now(); })
+  .observe(document, { childList: true, subtree: true });`;
+
+const total = nBooks + 9;
+const app = await startApp({ env: home.env, init: INIT });
+const page = app.page;
+try {
+  const allCards = () => page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total);
+  const firstDraws: number[] = [];
+  for (let r = 0; r < reps; r++) {
+    if (r > 0) await page.reload();
+    await waitFor(allCards, 300_000, 'the full library');
+    await waitFor(() => page.$('#library.active'), 60_000, 'the library screen');
+    firstDraws.push(await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn));
+  }
+
+  const refresh = async () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const box = document.getElementById('toast')!;
+          box.classList.remove('show');
+          const t0 = performance.now();
+          const seen = new MutationObserver(() => {
+            if (!box.classList.contains('show')) return;
+            seen.disconnect();
+            void document.getElementById('libInner')!.getBoundingClientRect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          });
+          seen.observe(box, { attributes: true, attributeFilter: ['class'] });
+          document.getElementById('btnRefresh')!.click();
+        }),
+    );
+  const refreshes: number[] = [];
+  for (let r = 0; r < reps; r++) refreshes.push(await refresh());
+
+  const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
+
+  // One keystroke: the field's input handler redraws the body; the time runs to the end of the layout it forces.
+  const keystrokes = (query: string) =>
+    page.evaluate((query) => {
+      const field = document.getElementById('libSearch') as HTMLInputElement;
+      const typing: number[] = [];
+      const deleting: number[] = [];
+      const key = (value: string, into: number[]) => {
+        const t0 = performance.now();
+        field.value = value;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        void document.getElementById('libInner')!.getBoundingClientRect().height;
+        into.push(performance.now() - t0);
+      };
+      for (let i = 1; i <= query.length; i++) key(query.slice(0, i), typing);
+      for (let i = query.length - 1; i >= 0; i--) key(query.slice(0, i), deleting);
+      return { typing, deleting };
+    }, query);
+  const typed: number[] = [];
+  const deleted: number[] = [];
+  const lastKey: number[] = [];
+  for (let r = 0; r < reps; r++) {
+    const { typing, deleting } = await keystrokes('livro gerado 1');
+    typed.push(...typing);
+    deleted.push(...deleting.slice(0, -1));
+    lastKey.push(deleting[deleting.length - 1]);
+  }
+
+  console.log(`Library: 9 built-in + ${nBooks} generated books of ${nSentences} sentences (${(bytes / 1e6).toFixed(1)} MB of book files), ${reps} runs`);
+  console.log(`page load to first full draw   median ${ms(median(firstDraws))}   (min ${ms(Math.min(...firstDraws))})`);
+  console.log(`refresh: scan, parse and draw  median ${ms(median(refreshes))}   (min ${ms(Math.min(...refreshes))})`);
+  console.log(`search keystroke, typing       median ${ms(median(typed))}   (max ${ms(Math.max(...typed))}, ${typed.length} keys)`);
+  console.log(`search keystroke, deleting     median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)`);
+  console.log(`last key back to the full shelves  median ${ms(median(lastKey))}`);
+  console.log(`page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover URLs drawn: ${blobs}`);
+} finally {
+  await app.close();
+  home.cleanup();
+}
