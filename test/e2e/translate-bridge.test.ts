@@ -63,6 +63,9 @@ describe('translation through the bridge', () => {
     expect(keysUsed).toEqual(new Set([KEY1, KEY2]));
     const waits = await creator.evaluate(() => (window as unknown as { waits: { kind: string }[] }).waits);
     expect(waits.some((w) => w.kind === 'switch')).toBe(true);
+    // The creator page shows the notices it receives.
+    expect(await creator.textContent('#crStatus')).not.toBe('');
+    expect(await creator.textContent('#crVersion')).toBe('Versão 1.0.0');
   });
 
   it('cancels a running translation when the creator window closes, keeping the keys', async () => {
