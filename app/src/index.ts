@@ -8,6 +8,7 @@ import './styles/reader/library.css';
 import './styles/reader/dialogs.css';
 import './styles/reader/settings.css';
 import './styles/reader/reader.css';
+import './styles/reader/reader-tools.css';
 import './styles/tour.css';
 
 // 1. The loading screen starts as soon as the page is ready.

@@ -1,11 +1,16 @@
 // Helpers of the reading-view tests: small generated book files, opening a
 // book from the library, and reading what the reader screen shows.
 import type { Page } from 'playwright-core';
+import { fakeSpeech } from './fake-speech';
 import { waitFor } from './harness';
 
-/** No loading screen and no library tour, so the library is usable at once. */
-export function readerInit(extra = ''): string {
-  return "window.ONDREL_SPLASH_MS = 0; localStorage.setItem('ondrel-tour:library', '1');" + extra;
+/**
+ * No loading screen and no library tour, so the library is usable at once;
+ * and a speech engine with a voice for every reading language, so that no
+ * missing-voice dialog comes over the pages.
+ */
+export function readerInit(extra = '', speech = fakeSpeech({ kind: 'every', autoEndMs: 20 })): string {
+  return "window.ONDREL_SPLASH_MS = 0; localStorage.setItem('ondrel-tour:library', '1');" + speech + extra;
 }
 
 export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
