@@ -17,25 +17,30 @@ have_browser() {
   command -v chromium >/dev/null || command -v chromium-browser >/dev/null || command -v google-chrome >/dev/null
 }
 
-pkgs=()
-have_browser || pkgs+=(chromium)
-# Speech: the browser's voices come from speech-dispatcher with espeak-ng.
-command -v speech-dispatcher >/dev/null || pkgs+=(speech-dispatcher)
-command -v espeak-ng >/dev/null || pkgs+=(espeak-ng)
+need=()     # without these the application or its tests cannot run
+wanted=()   # speech: the system voices come from speech-dispatcher with espeak-ng
+have_browser || need+=(chromium)
 if [ "$want_test" = 1 ]; then
   # A throwaway desktop keyring for the encryption tests.
-  command -v dbus-daemon >/dev/null || pkgs+=(dbus)
-  command -v gnome-keyring-daemon >/dev/null || pkgs+=(gnome-keyring)
-  command -v secret-tool >/dev/null || pkgs+=(libsecret-tools)
+  command -v dbus-daemon >/dev/null || need+=(dbus)
+  command -v gnome-keyring-daemon >/dev/null || need+=(gnome-keyring)
+  command -v secret-tool >/dev/null || need+=(libsecret-tools)
 fi
+command -v speech-dispatcher >/dev/null || wanted+=(speech-dispatcher)
+command -v espeak-ng >/dev/null || wanted+=(espeak-ng)
+[ -e /usr/lib/speech-dispatcher-modules/sd_espeak-ng ] || wanted+=(speech-dispatcher-espeak-ng)
+
+pkgs=("${need[@]}" "${wanted[@]}")
 if [ "${#pkgs[@]}" -gt 0 ]; then
   if command -v apt-get >/dev/null; then
     echo "Instalando pacotes do sistema: ${pkgs[*]}"
     as_root apt-get update -qq
     as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${pkgs[@]}" >/dev/null
-  else
+  elif [ "${#need[@]}" -gt 0 ]; then
     echo "Instale estes pacotes do sistema e rode de novo: ${pkgs[*]}" >&2
     exit 1
+  else
+    echo "Aviso: sem ${wanted[*]}, as frases não serão lidas em voz alta." >&2
   fi
 fi
 
