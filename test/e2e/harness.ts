@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../../app/host/browser';
@@ -90,4 +90,11 @@ export async function waitFor<T>(fn: () => T | Promise<T>, ms = 10_000, what = '
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+/** A user book folder under the test HOME's books root, with its book file. */
+export function putBook(home: string, folder: string, file: unknown): void {
+  const dir = path.join(home, 'Documents', 'Ondrel Books', 'books', folder);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'livro.json'), JSON.stringify(file));
 }

@@ -1,26 +1,12 @@
 // Focus mode through the host's full screen, and the reader's keys with the
 // dialogs that hold them back.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
-import { startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, PNG, readerInit, sentences, shownPages } from './reading-view-kit';
+import { startApp, tempHome, waitFor, putBook } from './harness';
+import { chunk, bookFile, openFromLibrary, paras, PNG, readerInit, sentences, shownPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
-
-function putBook(home: string, folder: string, file: unknown): void {
-  const dir = path.join(home, 'Documents', 'Ondrel Books', 'books', folder);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'livro.json'), JSON.stringify(file));
-}
-
-const chunk = (list: string[], n: number): string[][] => {
-  const out: string[][] = [];
-  for (let k = 0; k < list.length; k += n) out.push(list.slice(k, k + n));
-  return out;
-};
 
 const english = bookFile('Teclas', [{ title: 'Um', sentences: paras(chunk(sentences(160, 14, 5), 6), { 0: { img: ['fig'] } }) }], {
   language: 'en',

@@ -46,6 +46,13 @@ export interface FileSentence {
 }
 
 /** Paragraphs of sentences as book-file sentences, each paragraph flagged on its first sentence. */
+/** The list cut into runs of n. */
+export const chunk = <T>(list: T[], n: number): T[][] => {
+  const out: T[][] = [];
+  for (let k = 0; k < list.length; k += n) out.push(list.slice(k, k + n));
+  return out;
+};
+
 export function paras(list: string[][], extra: Record<number, Partial<FileSentence>> = {}): FileSentence[] {
   const out: FileSentence[] = [];
   for (const para of list) para.forEach((original, k) => out.push({ original, pt: `pt: ${original}`, ...(k === 0 ? { p: true } : {}) }));

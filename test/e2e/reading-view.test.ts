@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookModel, type BookSentence } from '../../app/src/book-model';
-import { ROOT, startApp, tempHome, waitFor } from './harness';
+import { ROOT, startApp, tempHome, waitFor, putBook } from './harness';
 import {
   bookFile,
   openFromLibrary,
@@ -18,12 +18,6 @@ import {
 } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
-
-function putBook(home: string, folder: string, file: unknown): void {
-  const dir = path.join(home, 'Documents', 'Ondrel Books', 'books', folder);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'livro.json'), JSON.stringify(file));
-}
 
 const firstShown = async (page: Page): Promise<number> => (await shownPages(page))[0].ids[0];
 

@@ -1,28 +1,14 @@
 // Speech and narration in the reader, against a fake speech engine that
 // records every utterance: what is said, in which language, with which voice
 // and rate, and how narration turns the pages.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookModel } from '../../app/src/book-model';
 import { ENGINE_KEY, fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
-import { startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit, sentences, shownPages } from './reading-view-kit';
+import { startApp, tempHome, waitFor, putBook } from './harness';
+import { chunk, bookFile, openFromLibrary, paras, readerInit, sentences, shownPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
-
-function putBook(home: string, folder: string, file: unknown): void {
-  const dir = path.join(home, 'Documents', 'Ondrel Books', 'books', folder);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'livro.json'), JSON.stringify(file));
-}
-
-const chunk = (list: string[], n: number): string[][] => {
-  const out: string[][] = [];
-  for (let k = 0; k < list.length; k += n) out.push(list.slice(k, k + n));
-  return out;
-};
 
 const text = sentences(200, 14, 3);
 const english = bookFile(
