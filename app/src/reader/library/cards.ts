@@ -4,7 +4,7 @@ import { progressOf, toggleFav } from '../academy/study-data';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryBook } from '../core/types';
-import { coverUrl } from './covers';
+import { coverArt } from './covers';
 import type { ShelfPlan } from './plan';
 import { attachSummary } from './summary';
 
@@ -56,22 +56,7 @@ export function bookCard(book: LibraryBook, favourites: ReadonlySet<string>, she
   focusKey(card, 'card|' + key);
 
   const cover = el('div', 'bc-cover');
-  const src = coverUrl(book);
-  if (src) {
-    const img = el('img');
-    img.src = src;
-    img.alt = '';
-    img.draggable = false;
-    img.loading = 'lazy';
-    img.decoding = 'async';
-    cover.append(img);
-  } else {
-    const ph = el('span', 'bc-ph');
-    ph.setAttribute('aria-hidden', 'true');
-    ph.append(el('span', 'bc-ph-title', book.title));
-    if (book.author) ph.append(el('span', 'bc-ph-author', book.author));
-    cover.append(ph);
-  }
+  cover.append(coverArt(book, true, true));
 
   const fav = favourites.has(book.folder);
   const favText = fav ? 'Remover dos favoritos' : 'Adicionar aos favoritos';

@@ -4,6 +4,9 @@
 // that shows it, and all of them are revoked when the next load's books are
 // drawn.
 
+import { el } from '../core/helpers';
+import type { LibraryBook } from '../core/types';
+
 let loadBooks: readonly object[] | null = null;
 let urls = new Map<object, string>();
 
@@ -43,3 +46,24 @@ export function coverUrl(book: { cover: string | null }): string | null {
   return url;
 }
 
+
+/** The cover picture of a book, or a typographic stand-in when it has none. */
+export function coverArt(book: LibraryBook, withAuthor: boolean, lazy: boolean): HTMLElement {
+  const src = coverUrl(book);
+  if (src) {
+    const img = el('img');
+    img.src = src;
+    img.alt = '';
+    img.draggable = false;
+    if (lazy) {
+      img.loading = 'lazy';
+      img.decoding = 'async';
+    }
+    return img;
+  }
+  const ph = el('span', 'bc-ph');
+  ph.setAttribute('aria-hidden', 'true');
+  ph.append(el('span', 'bc-ph-title', book.title));
+  if (withAuthor && book.author) ph.append(el('span', 'bc-ph-author', book.author));
+  return ph;
+}

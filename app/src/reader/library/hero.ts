@@ -5,7 +5,7 @@ import { $, el } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryBook } from '../core/types';
 import { focusKey, icon } from './cards';
-import { coverUrl } from './covers';
+import { coverArt } from './covers';
 import { startBook } from './plan';
 
 declare module '../core/ops' {
@@ -41,19 +41,7 @@ export function heroCover(book: LibraryBook): HTMLButtonElement {
   const b = el('button', 'hero-cover');
   b.type = 'button';
   b.setAttribute('aria-label', 'Abrir ' + book.title);
-  const src = coverUrl(book);
-  if (src) {
-    const img = el('img');
-    img.src = src;
-    img.alt = '';
-    img.draggable = false;
-    b.append(img);
-  } else {
-    const ph = el('span', 'bc-ph');
-    ph.setAttribute('aria-hidden', 'true');
-    ph.append(el('span', 'bc-ph-title', book.title));
-    b.append(ph);
-  }
+  b.append(coverArt(book, false, false));
   b.addEventListener('click', open(book));
   return b;
 }
