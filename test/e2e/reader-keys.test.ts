@@ -228,4 +228,26 @@ describe('focus mode and reader keys', () => {
     expect((await focusView(page)).on).toBe(false);
     await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized after leaving the reader');
   });
+
+  it('keeps the toolbar in sight for keyboard focus only: the focus button pressed with the mouse lets it fade', async () => {
+    await openFromLibrary(page, 'Teclas');
+    const bar = () => page.$eval('.rd-toolbar', (t) => Number(getComputedStyle(t).opacity));
+    await page.click('#btnFocus');
+    await waitFor(async () => (await windowState()) === 'fullscreen', 5000, 'full screen');
+    await page.mouse.move(600, 500);
+    await waitFor(async () => !(await focusView(page)).peek, 5000, 'the end of the first look');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnFocus');
+    await waitFor(async () => (await bar()) === 0, 3000, 'the toolbar to fade');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnTheme');
+    await waitFor(async () => (await bar()) === 1, 3000, 'the toolbar with a keyboard-focused control');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await waitFor(async () => (await bar()) === 0, 3000, 'the toolbar to fade again');
+    await page.focus('#rate');
+    await waitFor(async () => (await bar()) === 1, 3000, 'the toolbar with the rate focused');
+    await page.click('#btnFocus');
+    expect((await focusView(page)).on).toBe(false);
+    await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized');
+    await page.click('#btnBack');
+  });
 });
