@@ -118,7 +118,6 @@ const MSG = {
   noText: 'Não há texto para resumir.',
   summaryShape: 'A API não devolveu o resumo no formato esperado.',
   emptyPaste: 'Cole a chave de API no campo.',
-  denied: 'Não autorizado.',
 };
 
 function quotaMessage(keys: number): string {
@@ -131,14 +130,6 @@ function authMessage(keys: number): string {
   return keys > 1
     ? `A API não aceitou nenhuma das chaves de API informadas. Confira se foram copiadas inteiras e se estão ativas em ${TranslateCore.KEY_PAGE}; depois informe as chaves novamente.`
     : `A API não aceitou a chave de API informada. Confira se ela foi copiada inteira e se está ativa em ${TranslateCore.KEY_PAGE}; depois informe a chave novamente.`;
-}
-
-/** Refusal answers of `run` and `summary` for a window other than the creator. */
-export function refusedTranslation(): { ok: false; code: 'denied'; error: string; translations: string[] } {
-  return { ok: false, code: 'denied', error: MSG.denied, translations: [] };
-}
-export function refusedSummary(): { ok: false; code: 'denied'; error: string } {
-  return { ok: false, code: 'denied', error: MSG.denied };
 }
 
 const QUOTES = `"'\`\u201C\u201D\u2018\u2019`;
