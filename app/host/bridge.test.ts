@@ -102,6 +102,8 @@ describe('argument normalisation', () => {
   it.each([
     ['create.translate.setKeys', [['a', null, 12]], [['a', null, '12']], 'creator'],
     ['create.translate.setKeys', ['nope'], [[]], 'creator'],
+    ['create.translate.setKeys', [[undefined, 'b']], [[null, 'b']], 'creator'],
+    ['create.translate.setKeys', [[, 'b']], [[null, 'b']], 'creator'],
     ['backup.run', [{ state: { a: '1' }, force: 'yes', extra: 1 }], [{ state: { a: '1' }, force: true }], 'reader'],
     ['backup.run', [[1, 2]], [{}], 'reader'],
     ['backup.restore', [{ id: 5 }], [{ id: '' }], 'reader'],

@@ -141,7 +141,8 @@ export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
             return { ok: false, error: errMsg(e) };
           }
         case 'create.translate.setKeys': {
-          const list = Array.isArray(args[0]) ? args[0].map((k) => (k === null ? null : String(k))) : [];
+          // A slot sent as undefined is an empty slot, like null: it must not become the key "undefined".
+          const list = Array.isArray(args[0]) ? Array.from(args[0], (k) => (k == null ? null : String(k))) : [];
           return run(name, [list]);
         }
         case 'backup.run': {

@@ -142,7 +142,22 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     booksChanged: () => host.reader()?.emit('books.changed'),
     bringReaderForward: () => host.reader()?.bringForward(),
   });
-  const onRequest = (win: HostWindow, op: string, args: unknown[]) => bridge.handle(senderOf(win), op, args);
+  // A page can ask before its window's opening has ended here; it waits until its window is known.
+  const opening: Partial<Record<WindowConfig['kind'], Promise<void>>> = {};
+  const whileOpening = async <T>(kind: WindowConfig['kind'], job: () => Promise<T>): Promise<T> => {
+    let done!: () => void;
+    opening[kind] = new Promise<void>((r) => (done = r));
+    try {
+      return await job();
+    } finally {
+      delete opening[kind];
+      done();
+    }
+  };
+  const onRequest = async (win: HostWindow, op: string, args: unknown[]) => {
+    if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
+    return bridge.handle(senderOf(win), op, args);
+  };
 
   async function focus(on: boolean): Promise<boolean> {
     const r = host.reader();
@@ -162,7 +177,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     const existing = host.creator();
     if (existing) return existing.bringForward();
     if (creatorOpening) return creatorOpening.then(() => host.creator()?.bringForward());
-    creatorOpening = (async () => {
+    creatorOpening = whileOpening('creator', async () => {
       try {
         const win = await HostWindow.open(CREATOR_WINDOW, setup, path.join(paths.profilesDir, 'creator'), onRequest);
         win.onClosed = () => {
@@ -179,22 +194,23 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       } finally {
         creatorOpening = null;
       }
-    })();
+    });
     return creatorOpening;
   }
 
   async function quit(): Promise<void> {
     if (quitting) return quitted;
     quitting = true;
-    try {
-      services.dictionary?.flushSync();
-    } catch {
-      /* a failed write is retried at the next start's first save */
-    }
     // Requests still being served (a notes save sent while closing) get a short while to end.
     const pending = [...(readerWin?.pending() ?? []), ...(creatorWin?.pending() ?? [])];
     if (pending.length) {
       await Promise.race([Promise.allSettled(pending), new Promise((r) => setTimeout(r, PENDING_BOUND_MS))]);
+    }
+    // After those requests: a lookup that ended meanwhile may have stored a new entry.
+    try {
+      services.dictionary?.flushSync();
+    } catch {
+      /* a failed write is retried at the next start's first save */
     }
     await creatorWin?.close();
     await readerWin?.close();
@@ -208,12 +224,16 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   });
 
   // 5. The reader window (app windows have no application menu).
-  readerWin = await HostWindow.open(READER_WINDOW, setup, path.join(paths.profilesDir, 'reader'), onRequest);
-  readerWin.onFullscreenLeft = () => {
+  const reader = await whileOpening('reader', async () => {
+    const win = await HostWindow.open(READER_WINDOW, setup, path.join(paths.profilesDir, 'reader'), onRequest);
+    readerWin = win;
+    return win;
+  });
+  reader.onFullscreenLeft = () => {
     focusPrevFull = false;
     host.reader()?.emit('window.fullscreenLeft');
   };
-  readerWin.onClosed = () => {
+  reader.onClosed = () => {
     // The creator is the reader's child: it closes with it, and the application quits.
     void quit();
   };

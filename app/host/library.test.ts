@@ -469,7 +469,7 @@ describe('sections file', () => {
   });
 });
 
-describe('sections file read during a save', () => {
+describe('reads during a save', () => {
   it('a read asked after a save sees that save', async () => {
     const s = store();
     const meta = { sections: [{ id: 'nova', name: 'Nova' }], assign: {} };
@@ -477,6 +477,29 @@ describe('sections file read during a save', () => {
     const read = s.library.get();
     expect(await read).toEqual(meta);
     expect(await saving).toEqual({ ok: true, meta });
+  });
+
+  // The save's write is slowed, so a read that does not wait for it finds the old file.
+  const note = (t: string) => ({ id: 'n1', s: 0, c: 'c', a: 0, b: 1, q: 'c', t, dx: null, dy: null, at: 1 });
+  const hl = (k: string) => ({ highlights: [{ id: 'h1', s: 0, c: 'c', a: 0, b: 1, q: 'c', k, at: 1 }], bookmarks: [] });
+  const drf = (title: string) => ({ id: 'rasc', title, dados: { chapters: [] } });
+  type S = ReturnType<typeof store>;
+  it.each<[string, (s: S, v: string) => Promise<unknown>, (s: S) => Promise<unknown>, (v: string) => unknown, [string, string]]>([
+    ['library', (s, v) => s.library.set({ sections: [{ id: 'a', name: v }], assign: {} }), (s) => s.library.get(), (v) => ({ sections: [{ id: 'a', name: v }], assign: {} }), ['Velha', 'Nova']],
+    ['notes', (s, v) => s.notes.set('Livro', [note(v)]), (s) => s.notes.get('Livro'), (v) => [note(v)], ['velha', 'nova']],
+    ['marks', (s, v) => s.marks.set('Livro', hl(v)), (s) => s.marks.get('Livro'), (v) => hl(v), ['yellow', 'blue']],
+    ['drafts', (s, v) => s.drafts.put(drf(v)), (s) => s.drafts.get('rasc'), (v) => drf(v), ['velho', 'novo']],
+  ])('%s: a read asked after a slow save sees that save', async (_name, save, read, expected, [before, after]) => {
+    const s = store();
+    await save(s, before);
+    const realWrite = fsp.writeFile.bind(fsp);
+    vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, data, opts) => {
+      await new Promise((r) => setTimeout(r, 60));
+      return realWrite(file, data, opts);
+    });
+    const saving = save(s, after);
+    expect(await read(s)).toEqual(expected(after));
+    await saving;
   });
 });
 

@@ -307,7 +307,9 @@ export function draftStore(dir: string) {
 
     async get(id: unknown): Promise<Record<string, unknown> | null> {
       if (!isDraftId(id)) return null;
-      return readDraft(fileOf(id));
+      // Behind a pending save of the same draft, so the draft opened is the one just saved.
+      const file = fileOf(id);
+      return serialized(file, () => readDraft(file));
     },
 
     async list(): Promise<DraftSummary[]> {
@@ -416,9 +418,15 @@ async function readJson(file: string): Promise<unknown> {
   }
 }
 
+// Reads wait behind the file's pending writes: a book reopened while its last
+// save is still on the way must not load, and later save back, the older list.
+function readQueued(file: string): Promise<unknown> {
+  return serialized(file, () => readJson(file));
+}
+
 export async function readNotes(dir: string, folder: unknown): Promise<NoteRecord[]> {
   if (typeof folder !== 'string') return [];
-  const file = await readJson(path.join(dir, `${bookKey(folder)}.json`));
+  const file = await readQueued(path.join(dir, `${bookKey(folder)}.json`));
   return NotesLib.clean(isRecord(file) ? file.notes : null);
 }
 
@@ -435,7 +443,7 @@ export async function writeNotes(dir: string, folder: unknown, list: unknown): P
 
 export async function readMarks(dir: string, folder: unknown): Promise<MarksPayload> {
   if (typeof folder !== 'string') return { highlights: [], bookmarks: [] };
-  return MarksLib.clean(await readJson(path.join(dir, `${bookKey(folder)}.json`)));
+  return MarksLib.clean(await readQueued(path.join(dir, `${bookKey(folder)}.json`)));
 }
 
 export async function writeMarks(dir: string, folder: unknown, record: unknown): Promise<MarksAnswer> {

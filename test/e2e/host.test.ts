@@ -184,6 +184,31 @@ describe('window host and bridge', () => {
     await other.close();
   });
 
+  it('writes the dictionary entries of a lookup that ends while quitting', async () => {
+    const dict = { unsaved: 0, saved: 0, flushSync: () => void (dict.saved = dict.unsaved) };
+    const other = await startApp({
+      noLock: true,
+      work: (host) => {
+        host.services.dictionary = dict;
+        return {
+          'dict.lookup': async () => {
+            await new Promise((r) => setTimeout(r, 700));
+            dict.unsaved += 1;
+            return { ok: true };
+          },
+        };
+      },
+    });
+    await other.page.evaluate(() => {
+      void ondrel.dict.lookup({ word: 'cat', sl: 'en' });
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    await other.page.close();
+    await other.host.quitted;
+    expect(dict.saved).toBe(1);
+    await other.close();
+  });
+
   it('quits when the reader window closes', async () => {
     const other = await startApp({ noLock: true });
     let quit = false;
