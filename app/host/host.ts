@@ -1,5 +1,4 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
@@ -43,7 +42,7 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   browser: Omit<BrowserSetup, 'bridgeScript'> & { bridgeScript?: string; bridgeScriptFile?: string };
   version: string;
-  /** Folder of the built-in books (`assets/free`). */
+  /** Replaces the system's string encryption (tests). */
   cipher?: StringCipher;
   /** Extra or replacement work for bridge operations (tests, later services). */
   work?: (host: Host) => BridgeWork;
@@ -238,8 +237,4 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     void quit();
   };
   return { kind: 'started', host };
-}
-
-export function hostName(): string {
-  return os.hostname();
 }

@@ -7,7 +7,6 @@ type App = Awaited<ReturnType<typeof startApp>>;
 
 const START = 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");';
 const ALICE = "Alice's Adventures in Wonderland";
-const SHERLOCK = 'The Adventures of Sherlock Holmes';
 
 const SENTENCES = [
   'It was late in the evening when the old doctor came back to the house.',

@@ -166,7 +166,6 @@ function replayTour(): void {
 }
 
 function initSettings(): void {
-  const dlg = dialog();
   $('btnSettings')?.addEventListener('click', () => void openSettings());
   $('settingsClose')?.addEventListener('click', () => {
     const dlg = dialog();
