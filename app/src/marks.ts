@@ -1,14 +1,13 @@
 // Highlights and page bookmarks of a book.
 // Pure module: used by the reader page and by the host's marks files.
 
-import { uniqueValid } from './record-list';
+import { asText, HEAD, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, uniqueValid } from './records';
+
+export { HEAD, head };
 
 export const MAX_HL = 5000;
 export const MAX_BM = 500;
 export const MAX_Q = 400;
-export const HEAD = 80;
-const MAX_S = 5_000_000;
-const MAX_OFFSET = 200_000;
 
 export type ColorKey = 'yellow' | 'green' | 'pink' | 'blue' | 'orange';
 
@@ -53,20 +52,7 @@ export interface MarksPayload {
   bookmarks: BookmarkRecord[];
 }
 
-const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
 const KEYS = new Set<string>(COLORS.map((c) => c.key));
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isWhole(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-}
-
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function timeOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -76,11 +62,6 @@ function timeOf(v: unknown): number {
 /** True when the key is exactly one of the five colours. */
 export function isColor(key: unknown): key is ColorKey {
   return typeof key === 'string' && KEYS.has(key);
-}
-
-/** The first 80 UTF-16 units of the value taken as text. */
-export function head(value: unknown): string {
-  return asText(value).slice(0, HEAD);
 }
 
 export function cleanHighlight(v: unknown): HighlightRecord | null {

@@ -1,7 +1,9 @@
 // Handwritten-look notes anchored to an excerpt of one sentence.
 // Pure module: used by the reader page and by the host's notes files.
 
-import { uniqueValid } from './record-list';
+import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, uniqueValid } from './records';
+
+export { head };
 
 export const MAX_TEXT = 240;
 export const MAX_Q = 400;
@@ -10,9 +12,6 @@ export const Z_MIN = 0.5;
 export const Z_MAX = 3;
 export const W_MIN = 60;
 export const W_MAX = 1200;
-const HEAD = 80;
-const MAX_S = 5_000_000;
-const MAX_OFFSET = 200_000;
 const MAX_D = 3000;
 
 /** A note as stored; `z`, `g` and `w` only when they differ from their defaults. */
@@ -32,15 +31,6 @@ export interface NoteRecord {
   w?: number;
 }
 
-const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isWhole(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-}
 
 // Numbers, and texts that hold one, count as numbers; anything else does not.
 function toNum(v: unknown): number {
@@ -60,15 +50,6 @@ function roundTo(x: number, digits: number): number {
 
 function clamp(x: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, x));
-}
-
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** The first 80 UTF-16 units of a sentence's source text. */
-export function head(text: unknown): string {
-  return asText(text).slice(0, HEAD);
 }
 
 /** The angle brought into (−180, 180], rounded to 0.1. */

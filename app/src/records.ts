@@ -1,0 +1,48 @@
+// What the notes and the marks records share: ids, sentence anchors and the
+// cleaning of stored or received lists.
+
+/** A record id: 1 to 40 letters, digits, `_` or `-`. */
+export const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
+/** The sentence fingerprint's length, in UTF-16 units. */
+export const HEAD = 80;
+export const MAX_S = 5_000_000;
+export const MAX_OFFSET = 200_000;
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isWhole(v: unknown, min: number, max: number): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+}
+
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The first 80 UTF-16 units of the value taken as text: a sentence's fingerprint. */
+export function head(value: unknown): string {
+  return asText(value).slice(0, HEAD);
+}
+
+/**
+ * The valid records of a stored or received list, the first of each id, at
+ * most `max`; a record whose check throws counts as invalid. Never fails.
+ */
+export function uniqueValid<T extends { id: string }>(list: unknown, one: (v: unknown) => T | null, max: number): T[] {
+  if (!Array.isArray(list)) return [];
+  const out: T[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < list.length && out.length < max; i++) {
+    let r: T | null;
+    try {
+      r = one(list[i]);
+    } catch {
+      r = null;
+    }
+    if (!r || seen.has(r.id)) continue;
+    seen.add(r.id);
+    out.push(r);
+  }
+  return out;
+}
