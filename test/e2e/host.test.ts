@@ -118,14 +118,19 @@ describe('window host and bridge', () => {
     const before = page.url();
     const opened = await page.evaluate(() => window.open('https://example.com/') === null);
     expect(opened).toBe(true);
+    // A link's own click (what a press on it does), whatever covers the page now.
     await page.evaluate(() => {
       const a = document.createElement('a');
       a.href = 'https://example.com/';
       a.textContent = 'fora';
-      a.id = 'outlink';
       document.body.append(a);
+      a.click();
+      const blank = document.createElement('a');
+      blank.href = 'https://example.com/';
+      blank.target = '_blank';
+      document.body.append(blank);
+      blank.click();
     });
-    await page.click('#outlink');
     await page.evaluate(() => {
       location.href = 'https://example.com/elsewhere';
     });
