@@ -1,25 +1,13 @@
 // The creator page runs the sentence splitter and the audit in the browser,
 // whose Unicode handling may differ from Node's: the page's results count.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../app/host/browser';
 import { AuditCore } from '../../app/src/audit-core';
 
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const exe = path.join(dir, name);
-      if (existsSync(exe)) return exe;
-    }
-  }
-  return null;
-}
-
-const exe = findChromium();
+const exe = findBrowser(process.env);
 
 const SPLITS: [string, string[]][] = [
   ['Mr. Smith arrived. He sat.', ['Mr. Smith arrived.', 'He sat.']],

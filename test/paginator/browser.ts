@@ -2,25 +2,17 @@
 // code for the page and starts headless Chromium.
 
 import { build } from 'esbuild';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser, NO_BROWSER_MESSAGE } from '../../app/host/browser';
 
+/** The system's Chromium, found as the application finds it. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ONDREL_BROWSER) return env.ONDREL_BROWSER;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina ONDREL_BROWSER');
+  const found = findBrowser(env);
+  if (!found) throw new Error(NO_BROWSER_MESSAGE);
+  return found;
 }
 
 /** The page code as one script text. */
