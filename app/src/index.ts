@@ -32,6 +32,7 @@ import './reader/core/screens';
 // 8. Book loading; the study data of the library.
 import './reader/library/load';
 import './reader/academy/study-data';
+import './reader/academy/study-store';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';
