@@ -95,7 +95,7 @@ export function fillStars<E extends HTMLElement>(node: E, level: unknown): E {
   node.setAttribute('aria-label', label);
   node.replaceChildren();
   for (let k = 0; k < STAR_TOTAL; k++) {
-    const star = el('span', k < n ? 'ic st-star on' : 'ic st-star', 'star');
+    const star = el('span', k < n ? 'ic fill st-star on' : 'ic fill st-star', 'star');
     star.setAttribute('aria-hidden', 'true');
     node.append(star);
   }
