@@ -45,9 +45,9 @@ describe('dialog queue', () => {
 
 describe('draft saves', () => {
   function setup() {
-    const writes: { rec: number; done: ReturnType<typeof deferred> }[] = [];
+    const writes: { rec: number; done: ReturnType<typeof deferred<void>> }[] = [];
     const save = makeSaver<number>((rec) => {
-      const done = deferred();
+      const done = deferred<void>();
       writes.push({ rec, done });
       return done.promise;
     });
