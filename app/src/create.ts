@@ -1,5 +1,8 @@
-// Creator window ("Ondrel Books Create"): the shell and the operations of
-// every creator module, then the start.
+// Creator window ("Ondrel Books Create"): the shell puts its operations on
+// `ops`; each later module (EPUB import, sentence editing, translation, audit,
+// publishing, tours) offers an install call, made between the two calls below,
+// that puts its own operations there (or wraps the shell's), so the start sees
+// them all.
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
 import { iniciar, instalarShell } from './creator/app/start';

@@ -93,6 +93,8 @@ export async function abrirModal(box: HTMLElement, foco?: HTMLElement | null): P
   applyInert();
   // One frame so the fade starts from the hidden look.
   await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  // Answered and closed within that frame: it stays closed.
+  if (!stack.includes(box) || closing.has(box)) return;
   box.classList.add('show');
   const target = foco ?? focaveis(box)[0] ?? box;
   if (target === box && box.tabIndex < 0) box.tabIndex = -1;

@@ -80,7 +80,8 @@ export async function gerar(): Promise<void> {
       erro(new Error('nenhuma seção marcada como capítulo'), 'Nada para gerar: escolha pelo menos uma parte como “Capítulo”.');
       return;
     }
-    await ops.definirFinal(book, 'Frases identificadas', { imagens: ops.mapaImagens(book), capa: S.capa });
+    const capa = typeof S.livro?.capa === 'string' ? S.livro.capa : null;
+    await ops.definirFinal(book, 'Frases identificadas', { imagens: ops.mapaImagens(book), capa });
   } catch (e) {
     erro(e, MSG_GERAR);
   }
