@@ -82,9 +82,16 @@ export async function salvar(): Promise<boolean | undefined> {
   return out.ok;
 }
 
+/** One stored draft. `load` brings big drafts through the app's own origin; older bridges only have `get`. */
+function carregar(id: string): Promise<unknown> {
+  const drafts = api()?.drafts as (OndrelBridge['create']['drafts'] & { load?: (id: string) => Promise<unknown> }) | undefined;
+  if (!drafts) return Promise.resolve(null);
+  return typeof drafts.load === 'function' ? drafts.load(id) : drafts.get(id);
+}
+
 async function lerRascunho(id: string): Promise<Record<string, unknown> | null> {
   try {
-    const rec: unknown = await api()?.drafts.get(id);
+    const rec: unknown = await carregar(id);
     return isObj(rec) ? rec : null;
   } catch {
     return null;
@@ -338,7 +345,7 @@ export async function fecharRascunhos(): Promise<void> {
 export async function abrirRascunho(id: unknown): Promise<void> {
   try {
     await ops.fecharRascunhos();
-    const rec = typeof id === 'string' && id ? await api()?.drafts.get(id) : null;
+    const rec = typeof id === 'string' && id ? await carregar(id) : null;
     if (!isObj(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
     const defect = defeitoDoRascunho(rec.dados);
     if (defect) throw new Error(defect);
