@@ -158,7 +158,7 @@ describe('book files in the creator', () => {
     expect(book.chapters).toEqual([
       { chapter: 3, title: 'Chapter 3', sentences: [{ original: 'A.', pt: 'a', img: ['i1'], p: true }, { original: 'B.', pt: 'b', imgFim: ['i2'] }] },
     ]);
-    expect(book.extra).toEqual({ kept: true });
+    expect((book as unknown as { extra: unknown }).extra).toEqual({ kept: true });
     expect(Object.keys(book)).not.toContain('__proto__');
     expect(Object.getPrototypeOf(book)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(images)).toBe(Object.prototype);

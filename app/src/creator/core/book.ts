@@ -12,19 +12,18 @@ import { TranslateCore } from '../../translate-core';
 export interface WorkingSentence {
   original: string;
   pt: string;
-  p?: true;
+  p?: boolean;
   img?: string[];
   imgFim?: string[];
-  [extra: string]: unknown;
 }
 
 export interface WorkingChapter {
   chapter: number | string;
   title: string;
   sentences: WorkingSentence[];
-  [extra: string]: unknown;
 }
 
+/** Any other key a book file brought along stays on the book and travels with it. */
 export interface WorkingBook {
   title: string;
   author: string;
@@ -32,7 +31,6 @@ export interface WorkingBook {
   summary: { original: string; pt: string };
   preface: WorkingSentence[];
   chapters: WorkingChapter[];
-  [extra: string]: unknown;
 }
 
 export type ImageMap = Record<string, string>;
@@ -284,7 +282,7 @@ export function livroDeArquivo(value: unknown): OpenedFile {
   }
   for (const key of Object.keys(raw)) {
     if (BOOK_FIELDS.has(key) || UNSAFE_KEYS.has(key)) continue;
-    book[key] = structuredClone(raw[key]);
+    (book as unknown as Obj)[key] = structuredClone(raw[key]);
   }
   return { book, images: limparImagens(parsed.images) };
 }

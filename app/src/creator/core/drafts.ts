@@ -147,16 +147,17 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   if (!isObj(book.summary)) book.summary = { original: book.summary === undefined || book.summary === null ? '' : String(book.summary), pt: '' };
   if (!Array.isArray(book.preface)) book.preface = [];
   const fin = book as unknown as WorkingBook;
+  const loose = book as Record<string, unknown>;
 
   let capa = draftRoad ? capaValida(rec?.capa) : (options.capa ?? null);
   if (!capa && !draftRoad) capa = capaValida(lender?.capa);
 
   let imagens: Record<string, string>;
-  if (isObj(fin.images)) {
-    imagens = limparImagens(fin.images);
-    delete fin.images;
+  if (isObj(loose.images)) {
+    imagens = limparImagens(loose.images);
+    delete loose.images;
   } else {
-    if ('images' in fin) delete fin.images;
+    delete loose.images;
     if (draftRoad) imagens = limparImagens(rec?.imagens);
     else if (options.imagens) imagens = limparImagens(options.imagens);
     else imagens = limparImagens(lender?.imagens);

@@ -58,7 +58,7 @@ export async function abrirJson(file: File): Promise<void> {
     const value = await lerJson(file);
     const { book, images } = livroDeArquivo(value);
     // The file's own images come with it; without an images record a stored draft may lend its own.
-    if (isObj(value) && isObj(value.images)) book.images = limparImagens(images);
+    if (isObj(value) && isObj(value.images)) (book as unknown as Record<string, unknown>).images = limparImagens(images);
     if (await ops.definirFinal(book, file.name)) ops.soJson();
   } catch (e) {
     erro(e, MSG_LIVRO);

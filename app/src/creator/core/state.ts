@@ -2,8 +2,11 @@
 // fields when it runs, so a value replaced here is seen at once everywhere.
 import type { ImageMap, WorkingBook } from './book';
 
-/** The imported EPUB; its shape belongs to the EPUB import. */
-export type ImportedEpub = { [key: string]: unknown };
+/** The imported EPUB; its whole shape belongs to the EPUB import. */
+export interface ImportedEpub {
+  capa?: string | null;
+  secoes?: unknown[];
+}
 
 export interface CreatorState {
   /** The imported EPUB of the last reading, or null; emptied when a book file or a draft is opened. */
