@@ -110,8 +110,8 @@ describe('creator shell, files and drafts', () => {
   it('opens a published book file through the picker with its images and internal paragraph marks', async () => {
     await pick(page, 'lamp.json', PUBLISHED);
     await waitMsg(page, /^lamp\.json: 1 capítulos, 3 frases\.$/);
-    // No audit yet: the book continues at step 3.
-    expect(await shownStep(page)).toBe(3);
+    // No audit yet: once saved, the book continues at step 3.
+    await waitFor(async () => (await shownStep(page)) === 3, 5000, 'step 3');
     expect(await page.isVisible('#tit3')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('tit3');
     expect(await page.textContent('#s3Stats')).toBe('1 capítulo · 3 frases · 9 palavras');
@@ -183,7 +183,7 @@ describe('creator shell, files and drafts', () => {
       capitulos: [{ numero: 1, titulo: 'Um', frases: [{ text: 'A.' }, { text: 'B.' }, { text: 'C.', paragraph: true }, { text: 'D.' }] }],
     });
     await waitMsg(page, /^alias\.json: 1 capítulos, 4 frases\.$/);
-    const d = readDraft(t.home, 'caderno__rui-lopes');
+    const d = await waitFor(() => existsSync(path.join(draftsDir(t.home), 'caderno__rui-lopes.json')) && readDraft(t.home, 'caderno__rui-lopes'), 5000, 'draft');
     expect(d.dados.chapters[0]).toMatchObject({ chapter: 1, title: 'Um' });
     expect(d.dados.chapters[0].sentences.map((x: { original: string; p?: boolean }) => x.original + (x.p ? '|' : ''))).toEqual(['A.', 'B.|', 'C.', 'D.']);
   });
@@ -197,8 +197,10 @@ describe('creator shell, files and drafts', () => {
     await goStep1(page);
     await pick(page, 'genji.json', book('源氏物語', '紫式部'));
     await waitMsg(page, /^genji\.json:/);
-    const files = draftFiles(t.home);
-    expect(Object.keys(files)).toHaveLength(before + 2);
+    const files = await waitFor(() => {
+      const now = draftFiles(t.home);
+      return Object.keys(now).length === before + 2 && now;
+    }, 5000, 'two new drafts');
     const titles = Object.values(files).map((f) => JSON.parse(f).title);
     expect(titles).toEqual(expect.arrayContaining(['Война и мир', '源氏物語']));
   });
@@ -227,7 +229,10 @@ describe('creator shell, files and drafts', () => {
     await page.waitForSelector('#mD.show');
     await page.click('#dOk');
     await waitMsg(page, /^lamp-plain\.json: 1 capítulos, 3 frases\.$/);
-    const d = readDraft(t.home, id);
+    const d = await waitFor(() => {
+      const now = readDraft(t.home, id);
+      return now.feitas === 0 && now;
+    }, 5000, 'draft replaced');
     // The file brings no images: the stored draft lends its own, and its folder.
     expect(d).toMatchObject({ feitas: 0, tot: 3, pasta: 'The Lamp', tituloOrig: 'The Lamp' });
     expect(Object.keys(d.imagens).sort()).toEqual(['i1', 'i2']);
@@ -294,6 +299,13 @@ describe('creator shell, files and drafts', () => {
     // The summary typed since the snapshot stays.
     expect(d.dados).toMatchObject({ title: 'Caderno antigo', summary: { original: 'Notes.', pt: 'Notas.' } });
     expect(await page.$eval('#desfazer', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    // A title change on step 5 is saved with the same draft id, blanks collapsed.
+    await page.click('.stepper [data-go="5"]');
+    await page.fill('#tituloFinal', '  Caderno   novo ');
+    await page.press('#tituloFinal', 'Enter');
+    await waitFor(() => readDraft(t.home, 'caderno__rui-lopes').title === 'Caderno novo', 5000, 'title saved');
+    expect(await page.inputValue('#tituloFinal')).toBe('Caderno novo');
+    expect(await page.$$eval('#log li', (n) => n.map((x) => x.textContent))).toEqual(['Última ação desfeita.', 'Título alterado para “Caderno novo”.']);
   });
 
   it('fails to open an unreadable draft with its message and keeps the open book', async () => {
@@ -303,7 +315,7 @@ describe('creator shell, files and drafts', () => {
     await page.waitForSelector('#recentes .rrow');
     await page.locator('#recentes .rrow', { hasText: 'Broken' }).locator('button').click();
     await waitMsg(page, /^Não foi possível abrir o rascunho\. \(o rascunho está danificado \(capítulos\)\.\)$/);
-    expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: Caderno antigo →');
+    expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: Caderno novo →');
   });
 
   it('shows the drafts again after a restart', async () => {
