@@ -259,9 +259,15 @@ describe('creator shell, files and drafts', () => {
     await page.click('#dNo');
     // Cancel opens the drafts window again.
     await page.waitForSelector('#mR.show');
-    await page.click('#rFechar');
+    // The drafts window itself closes by Escape and by a click outside it.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#mR', { state: 'hidden' });
+    await page.click('#bRascunhos');
+    await page.waitForSelector('#mR.show');
+    await page.mouse.click(5, 5);
     await page.waitForSelector('#mR', { state: 'hidden' });
     expect(await page.$eval('#app', (a) => (a as HTMLElement).inert)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('bRascunhos');
   });
 
   it('deletes a draft after its confirmation and reopens another from the drafts window', async () => {
