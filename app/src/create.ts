@@ -5,7 +5,12 @@
 // them all.
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
+import './styles/creator/translation.css';
 import { iniciar, instalarShell } from './creator/app/start';
+import { instalarAuditoria } from './creator/audit/install';
+import { instalarTraducao } from './creator/translation/install';
 
 instalarShell();
+instalarTraducao();
+instalarAuditoria();
 iniciar();
