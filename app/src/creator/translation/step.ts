@@ -556,7 +556,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   const faltas: { nome: string; n: number }[] = [];
   const m = plan.run.length;
 
-  itens: for (let i = 0; i < m; i++) {
+  porItem: for (let i = 0; i < m; i++) {
     const k = plan.run[i];
     if (S.cancelar) {
       parado = true;
@@ -621,7 +621,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
           S.estado.delete(k);
           ops.atualizarItem(k);
           parado = true;
-          break itens;
+          break porItem;
         }
         S.estado.set(k, 'andando');
         ops.atualizarItem(k);
@@ -640,7 +640,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         if (r.code === 'auth') recusada = true;
       }
       ops.atualizarItem(k);
-      break itens;
+      break porItem;
     }
     if (sus) suspeitos.push({ nome: it.nome, n: sus });
     if (fal) faltas.push({ nome: it.nome, n: fal });
