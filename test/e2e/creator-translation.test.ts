@@ -34,15 +34,14 @@ function book() {
   return { title: 'Ten Parts', author: 'Ann Road', summary: { original: '', pt: '' }, preface: [], chapters };
 }
 
-function seedDraft(home: string): void {
+function seedDraft(home: string, dados: ReturnType<typeof book> = book(), id = ID): void {
   const dir = path.join(home, 'Documents', 'Ondrel Books', 'drafts');
   mkdirSync(dir, { recursive: true });
-  const dados = book();
   const record = {
-    id: ID, title: dados.title, author: dados.author, atualizado: Date.now(), feitas: 0, tot: 30,
+    id, title: dados.title, author: dados.author, atualizado: Date.now(), feitas: 0, tot: 30,
     dados, anterior: null, capa: null, imagens: {}, pasta: '', tituloOrig: dados.title, aud: null, audT: null,
   };
-  writeFileSync(path.join(dir, ID + '.json'), JSON.stringify(record));
+  writeFileSync(path.join(dir, id + '.json'), JSON.stringify(record));
 }
 
 const draftPath = (home: string) => path.join(home, 'Documents', 'Ondrel Books', 'drafts', ID + '.json');
@@ -59,7 +58,7 @@ function script(gemini: FakeGemini) {
     if (part === 'one' && n === 1 && req.key === KEY1) return reply.rate(30);
     if (part === 'three' && n === 1) return reply.status(503);
     if (part === 'five' && n === 1) return answerTo(reply.wrongCount(), req);
-    if (part === 'six' && n === 1) return reply.hang();
+    if ((part === 'six' || part === 'twelve') && n === 1) return reply.hang();
     return answerTo(reply.correct(), req);
   });
 }
@@ -245,5 +244,63 @@ describe('creator: audit of the original and translation', () => {
     await page.click('#desfazer');
     await waitFor(async () => readDraft(t.home).dados.chapters[0].sentences.length === 3, 5000, 'join undone on disk');
     expect(await page.isDisabled('#desfazer')).toBe(true);
+  });
+
+  it('renames and joins chapters with undo, and a new audit with nothing pending concludes at once', async () => {
+    await page.fill('#ti1', '  New   name ');
+    await page.press('#ti1', 'Enter');
+    await waitFor(async () => readDraft(t.home).dados.chapters[1].title === 'New name', 5000, 'renamed on disk');
+    expect(await page.inputValue('#ti1')).toBe('New name');
+    expect(await text(page, '#log')).toContain('capítulo 2 renomeado para "New name".');
+    expect(await text(page, '#kAudO')).toBe('Concluída');
+
+    await page.click('#it1 [data-a="juntarcap"]');
+    expect(await confirm(page)).toBe('Unir "2. New name" ao capítulo anterior ("1. Part one")?');
+    await waitFor(async () => (await page.$$eval('#caps .cap', (r) => r.length)) === 9, 5000, 'joined chapters');
+    expect(await text(page, '#it0 .cnt')).toBe('42 palavras · 6/6 frases');
+    expect(await page.inputValue('#ti1')).toBe('Part three');
+    expect(await text(page, '#it1 .cap-num')).toBe('2');
+    expect(await text(page, '#kAudO')).toBe('Desatualizada');
+    await page.click('#desfazer');
+    await waitFor(async () => (await page.$$eval('#caps .cap', (r) => r.length)) === 10, 5000, 'chapters back');
+    expect(await page.inputValue('#ti1')).toBe('New name');
+
+    await page.click('#bAudO');
+    await waitFor(
+      async () => (await text(page, '#trMsg')) === 'Auditoria do original concluída: nenhuma frase suspeita (1 já marcadas como corretas). A tradução está liberada.',
+      5000,
+      'audit concluded at once',
+    );
+    expect(await page.isHidden('#mA')).toBe(true);
+    expect(readDraft(t.home).aud).toMatchObject({ concluida: true, mant: 1 });
+  });
+
+  it('closing the creator during a run cancels it on the host and keeps what was translated', async () => {
+    const two = { ...book(), title: 'Two Parts', chapters: book().chapters.slice(0, 2) };
+    two.chapters[0].sentences = [s('The story of part eleven begins here.')];
+    two.chapters[1].sentences = [s('The story of part twelve begins here.')];
+    seedDraft(t.home, two, 'two-parts__ann-road');
+    await page.click('.stepper [data-go="1"]');
+    await page.click('#bRascunhos');
+    await page.click('#mR .srow:has-text("Two Parts") button:has-text("Abrir")');
+    await page.waitForSelector('#s3:not([hidden]) #it1');
+    await page.click('#bAudO');
+    await page.waitForSelector('#s3Next:not([hidden])');
+    await page.click('#s3Next');
+    await page.click('#bIniciar');
+    await page.click('#mP.show #tOk');
+    await waitFor(() => gemini.requests.some((r) => r.sentences[0]?.includes('part twelve')), 10_000, 'part twelve sent');
+    await app.host.creator()!.close();
+
+    await app.page.evaluate(() => ondrel.create.open());
+    page = app.host.creator()!.page;
+    await page.waitForSelector('#recentes .rrow button');
+    await page.click('#recentes .rrow:has-text("Two Parts") button');
+    await page.waitForSelector('#s4:not([hidden]) #bIniciar');
+    expect(await text(page, '#progTxt')).toBe('1 de 2 frases (50%)');
+    // The host is free again: the rest translates.
+    await page.click('#bIniciar');
+    await page.click('#mP.show #tOk');
+    await waitFor(async () => (await text(page, '#bIniciar')) === 'Tudo traduzido', 10_000, 'rest translated');
   });
 });
