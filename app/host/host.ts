@@ -236,5 +236,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     // The creator is the reader's child: it closes with it, and the application quits.
     void quit();
   };
+  // A reader that went away while it was still opening.
+  if (reader.isDestroyed()) void quit();
   return { kind: 'started', host };
 }
