@@ -1,6 +1,7 @@
 // The hero panel at the top of the library: continue the last book, or, for a
 // new reader, the welcome panel with the start book.
 import { progressOf } from '../academy/study-data';
+import { gate } from '../core/features';
 import { $, el } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryBook } from '../core/types';
@@ -73,6 +74,7 @@ function continuePanel(book: LibraryBook): HTMLElement {
   if (due > 0) {
     const side = el('div', 'hero-side');
     const review = heroButton('style', 'Revisar agora', () => $('btnStudy')?.click());
+    gate(review, 'study');
     focusKey(review, 'hero-review');
     side.append(
       el('div', 'hero-due', String(due)),
