@@ -71,6 +71,10 @@ describe('the library on first use', () => {
 
   it('shows what is not built yet as disabled, saying so, and promises no reading tour', async () => {
     expect(await page.$eval('#btnStudy', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')])).toEqual([true, true]);
+    expect(await page.$$eval('#libInner .hero-tip', (tips) => tips.filter((t) => t.checkVisibility()).map((t) => (t as HTMLElement).innerText.trim()))).toEqual([
+      expect.stringMatching(/Passe o mouse numa frase/),
+      expect.stringMatching(/Clique na frase/),
+    ]);
     await page.click('#btnSettings');
     await page.waitForSelector('#settings[open]');
     const hint = await page.$eval('#setTourHead + .set-hint', (p) => (p as HTMLElement).innerText);
@@ -105,6 +109,8 @@ describe('the library on first use', () => {
   it('never opens the summary for a focus given back after a redraw, nor keeps it for a card out of sight', async () => {
     const folder = 'Livro 00';
     const card = `#libInner .book-card[data-folder="${folder}"]`;
+    // The pointer stays off the cards: only the keyboard is at work here.
+    await page.mouse.move(5, 5);
     // The keyboard comes to the card from its own heart.
     await page.focus(`${card} .fav`);
     await page.keyboard.press('Shift+Tab');

@@ -281,6 +281,7 @@ describe('focus mode and reader keys', () => {
       }),
     );
     expect(soon).toEqual(soon.map(([id]) => [id, true, true]));
+    expect(await page.$eval('#reader .st-hint', (h) => (h as HTMLElement).innerText)).toBe('Passe o mouse numa frase para ver a tradução · clique para ouvir');
     await page.click('#stage .s');
     await page.keyboard.press('s');
     expect(await page.$eval('#btnStar', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-pressed')])).toEqual([true, 'false']);

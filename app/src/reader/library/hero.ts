@@ -111,10 +111,12 @@ function welcomePanel(start: LibraryBook): HTMLElement {
   const actions = el('div', 'hero-actions');
   actions.append(go, how);
   const tips = el('ul', 'hero-tips');
+  const dictTip = tip('menu_book', 'Dois cliques numa palavra', 'abrem o dicionário.');
+  gate(dictTip, 'dictionary');
   tips.append(
     tip('arrow_selector_tool', 'Passe o mouse numa frase', 'e veja a tradução em português.'),
     tip('volume_up', 'Clique na frase', 'para ouvir a pronúncia.'),
-    tip('menu_book', 'Dois cliques numa palavra', 'abrem o dicionário.'),
+    dictTip,
   );
   main.append(el('h2', 'hero-title', 'Leia em inglês, com a tradução ao lado'), lead, actions, tips);
   panel.append(pic, main);
