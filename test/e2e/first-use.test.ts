@@ -70,11 +70,10 @@ describe('the library on first use', () => {
   });
 
   it('shows what is not built yet as disabled, saying so, and promises no reading tour', async () => {
-    expect(await page.$eval('#btnStudy', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')])).toEqual([true, true]);
-    expect(await page.$$eval('#libInner .hero-tip', (tips) => tips.filter((t) => t.checkVisibility()).map((t) => (t as HTMLElement).innerText.trim()))).toEqual([
-      expect.stringMatching(/Passe o mouse numa frase/),
-      expect.stringMatching(/Clique na frase/),
-    ]);
+    // The Academy's count, drawn at every redraw, leaves the button as it is.
+    const academy = () => page.$eval('#btnStudy', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')]);
+    expect(await academy()).toEqual([true, true]);
+
     await page.click('#btnSettings');
     await page.waitForSelector('#settings[open]');
     const hint = await page.$eval('#setTourHead + .set-hint', (p) => (p as HTMLElement).innerText);

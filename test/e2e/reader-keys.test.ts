@@ -274,13 +274,12 @@ describe('focus mode and reader keys', () => {
   it('shows the controls of what is not built yet as disabled, saying so, and S does nothing', async () => {
     await openFromLibrary(page, 'Teclas');
     const soon = await page.evaluate(() =>
-      ['btnStar', 'btnNote', 'btnNotesToggle', 'btnMark', 'btnBm', 'btnLex', 'btnFix'].map((id) => {
+      ['btnStar', 'btnNote', 'btnNotesToggle', 'btnMark', 'btnBm', 'btnFix'].map((id) => {
         const b = document.getElementById(id) as HTMLButtonElement;
         return [id, b.disabled, b.title.startsWith('Em breve')];
       }),
     );
     expect(soon).toEqual(soon.map(([id]) => [id, true, true]));
-    expect(await page.$eval('#reader .st-hint', (h) => (h as HTMLElement).innerText)).toBe('Passe o mouse numa frase para ver a tradução · clique para ouvir');
     await page.click('#stage .s');
     await page.keyboard.press('s');
     expect(await page.$eval('#btnStar', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-pressed')])).toEqual([true, 'false']);

@@ -15,7 +15,7 @@ export const FEATURES: Record<Feature, boolean> = {
   /** Highlights and bookmarks: "Marca-texto", "Marca-página". */
   marks: false,
   /** The word dictionary: "Dicionário". */
-  dictionary: false,
+  dictionary: true,
   /** The corrections dialog: "Corrigir". */
   corrections: false,
   /** Saved sentences and the Academy: "Guardar frase" (and S), "Academy", "Revisar agora". */
@@ -41,11 +41,18 @@ export function gate(node: HTMLElement, feature: Feature): void {
   node.dataset.feature = feature;
   if (built(feature) || node.classList.contains('soon')) return;
   if (node instanceof HTMLButtonElement || node instanceof HTMLSelectElement || node instanceof HTMLInputElement) {
-    node.disabled = true;
-    const was = node.title;
-    node.title = was ? `${SOON}: ${was}` : SOON;
-    node.setAttribute('aria-description', SOON);
-    node.classList.add('soon');
+    const control = node;
+    control.classList.add('soon');
+    control.setAttribute('aria-description', SOON);
+    const hold = () => {
+      if (!control.disabled) control.disabled = true;
+      const title = control.title;
+      if (!title.startsWith(SOON)) control.title = title ? `${SOON}: ${title}` : SOON;
+    };
+    hold();
+    // Code of the subsystem that already runs (a count, a title) must not
+    // bring the control back to life before the subsystem's switch is on.
+    if (typeof MutationObserver === 'function') new MutationObserver(hold).observe(control, { attributes: true, attributeFilter: ['disabled', 'title'] });
   } else {
     node.hidden = true;
     node.classList.add('soon');
