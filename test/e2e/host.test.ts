@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserDefaultsLeft, watchDefaults } from './browser-keys';
 import { DIST, startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -111,6 +112,12 @@ describe('window host and bridge', () => {
     await waitFor(() => !app.host.focusPrevFull());
     await page.evaluate(() => ondrel.app.focus(false));
     expect(await app.reader.windowState()).not.toBe('fullscreen');
+  });
+
+  it('keeps the browser’s own find, reload and zoom out of the creator window too', async () => {
+    const creator = app.host.creator()!;
+    await watchDefaults(creator.page);
+    expect(await browserDefaultsLeft(creator.page)).toEqual([]);
   });
 
   it('refuses new windows and navigation away from the page', async () => {
