@@ -7,7 +7,7 @@ import { state } from './state';
 const firstCard = (): HTMLElement | null => ($('libInner')?.querySelector('.book-card') as HTMLElement | null) ?? null;
 
 /** The first card shows its cover buttons (otherwise shown on hover) while a tour is on screen. */
-export const COVER_TOOLS_SHOWN = 'tour-tools';
+const COVER_TOOLS_SHOWN = 'tour-tools';
 
 function showCoverTools(on: boolean): void {
   for (const card of document.querySelectorAll(`.book-card.${COVER_TOOLS_SHOWN}`)) card.classList.remove(COVER_TOOLS_SHOWN);
