@@ -72,6 +72,12 @@ describe('packing and unpacking', () => {
     throw new Error('expected a failure');
   };
 
+  it('stops a stream that inflates past the cap', () => {
+    const bomb = gzipSync(Buffer.concat([MAGIC, Buffer.alloc(4 * 1024 * 1024)]));
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect(() => unpack(bomb, 1024 * 1024)).toThrow('O arquivo de backup está danificado ou grande demais.');
+  });
+
   it.each<[string, Buffer, string, string]>([
     ['not gzip', bytes('hello'), 'corrupt', 'O arquivo de backup está danificado ou grande demais.'],
     ['another file', gzipSync(bytes('PK...')), 'corrupt', 'Este arquivo não é um backup do Ondrel Books.'],

@@ -89,10 +89,10 @@ export function pack(entries: ArchiveEntry[], manifest: Manifest): Buffer {
   return gzipSync(Buffer.concat(parts), { level: 6 });
 }
 
-export function unpack(bytes: Uint8Array): { manifest: Record<string, unknown>; entries: ArchiveEntry[] } {
+export function unpack(bytes: Uint8Array, cap = READ_CAP): { manifest: Record<string, unknown>; entries: ArchiveEntry[] } {
   let raw: Buffer;
   try {
-    raw = gunzipSync(bytes, { maxOutputLength: READ_CAP });
+    raw = gunzipSync(bytes, { maxOutputLength: cap });
   } catch {
     throw new BackupError('corrupt', 'O arquivo de backup está danificado ou grande demais.');
   }

@@ -37,6 +37,7 @@ async function service(base: string) {
     clientId: 'c',
     clientSecret: 's',
     origins: { auth: g.url, token: g.url, userinfo: g.url },
+    apiOrigins: [g.url],
     openExternal: (u) => void g.browse(u),
   });
   expect((await google.signIn()).ok).toBe(true);
@@ -110,12 +111,14 @@ describe('restore', () => {
       put(d.meta, JSON.stringify({ sections: [{ id: 's9', name: 'clássicos' }], assign: {} }));
       const to = createBackupService({ drive: from.drive, dirs: () => d });
       const r = await to.restore({});
-      expect(r).toMatchObject({ ok: true, summary: { books: 1, booksKept: 1, notes: 1, marks: 0, drafts: 0, library: false, skipped: 0 }, state: { 'ondrel-favs': '["Livro 0"]' }, device: 'meu-pc' });
+      expect(r).toMatchObject({ ok: true, summary: { books: 1, booksKept: 1, notes: 1, marks: 0, drafts: 0, library: true, skipped: 0 }, state: { 'ondrel-favs': '["Livro 0"]' }, device: 'meu-pc' });
       expect(readFileSync(path.join(d.books, 'Livro 1', 'livro.json'), 'utf8')).toBe('{"title":"mine"}');
       expect(existsSync(path.join(d.books, 'Livro 0', 'capa.jpg'))).toBe(true);
       expect(existsSync(path.join(d.books, 'Livro 0', 'livro.json.bak'))).toBe(false);
       expect(JSON.parse(readFileSync(path.join(d.notes, 'livro-0-abc.json'), 'utf8')).notes.map((n: { id: string }) => n.id)).toEqual(['n1']);
       expect(readFileSync(path.join(d.drafts, 'titulo__autor.json'), 'utf8')).toContain('[1]');
+      // The archived "Clássicos" is the local "clássicos": its book joins it, no second section.
+      expect(JSON.parse(readFileSync(d.meta, 'utf8'))).toEqual({ sections: [{ id: 's9', name: 'clássicos' }], assign: { 'Livro 0': 's9' } });
       // Nothing new a second time.
       expect(await to.restore({})).toMatchObject({ ok: true, summary: { books: 0, booksKept: 2, notes: 0 } });
     } finally {

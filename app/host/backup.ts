@@ -102,12 +102,17 @@ async function names(dir: string, files: boolean): Promise<string[]> {
   }
 }
 
-async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]; counts: Counts }> {
+async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]; counts: Counts; skipped: string[] }> {
   const entries: ArchiveEntry[] = [];
+  const skipped: string[] = [];
   const counts: Counts = { books: 0, notes: 0, marks: 0, drafts: 0 };
   let total = 0;
   async function add(p: string, file: string): Promise<boolean> {
-    if (!classify(p)) return false;
+    if (!classify(p)) {
+      // A name the archive cannot carry is told, never silently left out.
+      skipped.push(p.split('/').slice(1).join('/'));
+      return false;
+    }
     const st = await fs.stat(file);
     if (st.size > MAX_FILE) throw new BackupError('toobig', 'Um arquivo da biblioteca passa de 200 MB e não cabe no backup: ' + path.basename(file));
     total += st.size;
@@ -135,7 +140,7 @@ async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]
   } catch {
     // no sections file
   }
-  return { entries, counts };
+  return { entries, counts, skipped };
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -218,16 +223,26 @@ async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<
       const remote = cleanMeta(data);
       const sections = [...local.sections];
       const ids = new Set(sections.map((s) => s.id));
-      const nameSet = new Set(sections.map((s) => s.name.toLocaleLowerCase('pt-BR')));
+      // A section of the same name is the same section: its books join the local one.
+      const byName = new Map(sections.map((s) => [s.name.toLocaleLowerCase('pt-BR'), s.id]));
+      const idOf = new Map<string, string>();
       for (const s of remote.sections) {
         const n = s.name.toLocaleLowerCase('pt-BR');
-        if (ids.has(s.id) || nameSet.has(n)) continue;
+        const same = byName.get(n);
+        if (same) {
+          idOf.set(s.id, same);
+          continue;
+        }
+        if (ids.has(s.id)) continue;
         ids.add(s.id);
-        nameSet.add(n);
+        byName.set(n, s.id);
+        idOf.set(s.id, s.id);
         sections.push(s);
       }
       const assign = { ...local.assign };
-      for (const [k, v] of Object.entries(remote.assign)) if (!Object.prototype.hasOwnProperty.call(assign, k)) assign[k] = v;
+      for (const [k, v] of Object.entries(remote.assign)) {
+        if (!Object.prototype.hasOwnProperty.call(assign, k) && idOf.has(v)) assign[k] = idOf.get(v)!;
+      }
       const merged = cleanMeta({ sections, assign });
       if (JSON.stringify(merged) !== JSON.stringify(local)) {
         await writeAtomic(dirs.meta, JSON.stringify(merged, null, 2));
@@ -300,14 +315,15 @@ export function createBackupService(opts: BackupOptions): BackupService {
       const r = isRec(req) ? req : {};
       const state: ReaderState = cleanState(r.state);
       const dirs = await opts.dirs();
-      const { entries, counts } = await collectLocal(dirs);
+      const { entries, counts, skipped } = await collectLocal(dirs);
       const stateKeys = Object.keys(state).filter((k) => !k.startsWith('ondrel-tour:')).length;
       if (!counts.books && !counts.notes && !counts.marks && !counts.drafts && !stateKeys) {
         return { ok: false, code: 'empty', error: 'Ainda não há nada para guardar: nenhum livro criado, nota, marcação ou item de estudo.' };
       }
       if (r.force !== true) {
         const newest = (await listing())[0];
-        if (newest && counts.books < newest.counts.books) {
+        const kinds = ['books', 'notes', 'marks', 'drafts'] as const;
+        if (newest && kinds.some((k) => counts[k] < newest.counts[k])) {
           const { state: _s, ...remote } = newest.counts;
           return {
             ok: false,
@@ -315,7 +331,10 @@ export function createBackupService(opts: BackupOptions): BackupService {
             local: counts,
             remote,
             remoteTime: newest.createdTime,
-            error: 'O backup mais recente na nuvem tem mais livros do que este computador.',
+            error:
+              counts.books < newest.counts.books
+                ? 'O backup mais recente na nuvem tem mais livros do que este computador.'
+                : 'O backup mais recente na nuvem tem mais notas, marcações ou rascunhos do que este computador.',
           };
         }
       }
@@ -340,7 +359,7 @@ export function createBackupService(opts: BackupOptions): BackupService {
       } catch {
         // a failed prune never fails the backup
       }
-      return { ok: true, id: file.id, counts: manifest.counts, size: bytes.length, createdTime: manifest.createdAt, pruned };
+      return { ok: true, id: file.id, counts: manifest.counts, size: bytes.length, createdTime: manifest.createdAt, pruned, skipped };
     } catch (e) {
       return answerOf(e);
     }

@@ -40,6 +40,7 @@ function make(extra: Partial<GoogleOptions> = {}) {
     tokenFile: path.join(dir, 'google-account.dat'),
     cipher: cipher(),
     origins: { auth: g.url, token: g.url, userinfo: g.url },
+    apiOrigins: [g.url],
     openExternal: (u) => {
       opened.push(u);
       void g.browse(u);
@@ -136,6 +137,21 @@ describe('sign-in', () => {
 });
 
 describe('access and sign-out', () => {
+  it('does not reuse the held refresh token for another account that sent none', async () => {
+    const { svc } = make();
+    await svc.signIn();
+    g.sendRefresh = false;
+    g.userinfo = { email: 'outra@example.com', name: 'Outra' };
+    try {
+      expect(await svc.signIn()).toMatchObject({ ok: false, code: 'token' });
+      expect((await svc.status()).email).toBe('ana@example.com');
+      g.userinfo = { email: 'ana@example.com', name: 'Ana Leitora' };
+      expect((await svc.signIn()).ok).toBe(true);
+    } finally {
+      g.userinfo = { email: 'ana@example.com', name: 'Ana Leitora' };
+    }
+  });
+
   it('refreshes after a 401 and repeats the request once', async () => {
     const { svc } = make();
     await svc.signIn();
@@ -201,5 +217,9 @@ describe('Drive client', () => {
     await expect(drive.download(a.id)).rejects.toMatchObject({ code: 'notfound' });
     g.script('open', { status: 200, body: {} });
     await expect(drive.upload('x', Buffer.from('x'))).rejects.toMatchObject({ code: 'drive', message: 'O Google Drive não abriu a sessão de envio.' });
+    // The token goes to no other origin, whatever an answer points at.
+    g.script('open', { status: 200, body: {}, headers: { Location: 'http://127.0.0.2:9/steal' } });
+    await expect(drive.upload('x', Buffer.from('x'))).rejects.toMatchObject({ code: 'drive' });
+    expect(g.of('put')).toHaveLength(2);
   });
 });

@@ -21,6 +21,7 @@ export const GOOGLE_ORIGINS = {
   token: 'https://oauth2.googleapis.com',
   userinfo: 'https://openidconnect.googleapis.com',
 };
+export const API_ORIGINS = ['https://www.googleapis.com'];
 export const CONFIG_MODULE = 'app/host/google-config.ts';
 export const NOT_CONFIGURED =
   'O login com o Google ainda não foi configurado nesta versão do aplicativo (faltam o ID e o segredo do cliente OAuth). Veja o README, seção “Login com Google e backup”.';
@@ -62,6 +63,8 @@ export interface GoogleOptions {
   now?: () => number;
   /** The endpoints' origins (tests point them at a fake). */
   origins?: Partial<typeof GOOGLE_ORIGINS>;
+  /** The only origins an authenticated request may reach (the access token goes nowhere else). */
+  apiOrigins?: string[];
 }
 
 export type GoogleAnswer = { ok: true; status: GoogleStatus } | { ok: false; code: string; error: string };
@@ -102,6 +105,7 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
   const makeServer = opts.createServer ?? ((h) => http.createServer(h));
   const now = opts.now ?? Date.now;
   const origins = { ...GOOGLE_ORIGINS, ...opts.origins };
+  const apiOrigins = new Set((opts.apiOrigins ?? API_ORIGINS).map((o) => new URL(o).origin));
   let account: Account | null = null;
   let loaded = false;
   let access: string | null = null;
@@ -317,9 +321,11 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
         );
       }
       await load();
-      const refresh = typeof tok.refresh_token === 'string' && tok.refresh_token ? tok.refresh_token : account?.refresh;
-      if (!refresh) throw new GoogleError('token', 'O Google não enviou a autorização permanente. Entre de novo.');
       const who = await whoIs(String(tok.access_token), tok.id_token);
+      // The refresh token held is reused only for the same account: another one would sign in as the old.
+      const same = !!account && !!who.email && account.email.toLowerCase() === who.email.toLowerCase();
+      const refresh = typeof tok.refresh_token === 'string' && tok.refresh_token ? tok.refresh_token : same ? account!.refresh : '';
+      if (!refresh) throw new GoogleError('token', 'O Google não enviou a autorização permanente. Entre de novo.');
       account = { refresh, email: who.email, name: who.name };
       loaded = true;
       keepAccess(String(tok.access_token), tok.expires_in);
@@ -362,6 +368,13 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
   const accessToken = async (): Promise<string> => (access && now() < accessEnd ? access : refreshAccess());
 
   async function api(url: string, init: ApiInit = {}): Promise<Response> {
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // not an address
+    }
+    if (!apiOrigins.has(origin)) throw new GoogleError('drive', 'O Google Drive indicou um endereço fora do Google; o pedido foi recusado.');
     const { timeout, ...rest } = init;
     const signal = rest.signal ?? (timeout ? AbortSignal.timeout(timeout) : undefined);
     const send = async (token: string) => {

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { createBackupService, type BackupService } from './backup';
-import { createDrive } from './drive';
+import { createDrive, DRIVE_ORIGIN } from './drive';
 import { createGoogle, type GoogleOptions, type GoogleService } from './google';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
@@ -77,6 +77,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
         clientId: client.clientId,
         clientSecret: client.clientSecret,
         tokenFile: host.paths.googleAccountFile,
+        apiOrigins: [opts.driveOrigin ?? DRIVE_ORIGIN],
         cipher: host.cipher,
       });
     }

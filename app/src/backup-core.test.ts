@@ -46,7 +46,7 @@ describe('merging a restored state', () => {
       'ondrel-study-folders',
       [{ id: 'p1', name: 'Verbos', items: ['a'] }],
       [{ id: 'p9', name: 'verbos', items: ['z'] }, { id: 'p1', name: 'X', items: ['b', 'a'] }, { id: 'p2', name: 'Nomes', items: [] }],
-      [{ id: 'p1', name: 'Verbos', items: ['a', 'b'] }, { id: 'p2', name: 'Nomes', items: [] }],
+      [{ id: 'p1', name: 'Verbos', items: ['a', 'b', 'z'] }, { id: 'p2', name: 'Nomes', items: [] }],
     ],
   ])('%s', (key, local, remote, merged) => {
     expect(B.mergeValue(key, J(local), J(remote))).toBe(J(merged));
@@ -76,4 +76,62 @@ describe('merging a restored state', () => {
     [{ books: 0, notes: 0, marks: 0, drafts: 0, state: 9 }, 'só as configurações e o progresso de estudo'],
     [{ notes: 1, drafts: 3 }, '1 arquivo de notas, 3 rascunhos'],
   ])('describeCounts(%j)', (c, text) => expect(B.describeCounts(c)).toBe(text));
+});
+
+describe('a merge never loses a local entry', () => {
+  // A small deterministic generator; a failing seed is kept below as a named case.
+  const rng = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  function states(seed: number) {
+    const r = rng(seed);
+    const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)];
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const list = () => ids.filter(() => r() < 0.5).map((id) => ({ id, n: Math.floor(r() * 9) }));
+    const rec = () => Object.fromEntries(ids.filter(() => r() < 0.5).map((id) => [id, { l: Math.floor(r() * 6), t: 1 }]));
+    const folders = () => ids.filter(() => r() < 0.5).map((id) => ({ id: 'p' + id, name: pick(['Verbos', 'verbos', 'Nomes', id]), items: ids.filter(() => r() < 0.4) }));
+    const one = () => {
+      const s: Record<string, string> = {};
+      if (r() < 0.8) s['ondrel-study'] = JSON.stringify(list());
+      if (r() < 0.8) s['ondrel-progress'] = JSON.stringify(rec());
+      if (r() < 0.8) s['ondrel-study-folders'] = JSON.stringify(folders());
+      if (r() < 0.8) s['ondrel-favs'] = JSON.stringify(ids.filter(() => r() < 0.5));
+      if (r() < 0.5) s['ondrel-theme'] = pick(['"dark"', '"light"']);
+      if (r() < 0.2) s['ondrel-study'] = 'not json';
+      return s;
+    };
+    return [one(), one()];
+  }
+  const check = (seed: number) => {
+    const [local, remote] = states(seed);
+    const { writes } = B.mergeState(local, remote);
+    const after = { ...local, ...writes };
+    for (const [k, v] of Object.entries(local)) {
+      expect(after[k]).toBeDefined();
+      let before: unknown;
+      try {
+        before = JSON.parse(v);
+      } catch {
+        expect(after[k]).toBe(v);
+        continue;
+      }
+      const now = JSON.parse(after[k]);
+      if (k === 'ondrel-study') for (const x of before as { id: string }[]) expect(now).toContainEqual(x);
+      if (k === 'ondrel-progress') for (const [id, e] of Object.entries(before as object)) expect(now[id]).toEqual(e);
+      if (k === 'ondrel-favs') for (const f of before as string[]) expect(now).toContain(f);
+      if (k === 'ondrel-study-folders')
+        for (const f of before as { id: string; items: string[] }[]) {
+          const kept = (now as { id: string; items: string[] }[]).find((x) => x.id === f.id)!;
+          for (const it of f.items) expect(kept.items).toContain(it);
+        }
+      if (k === 'ondrel-theme') expect(after[k]).toBe(v);
+    }
+  };
+  it('over 300 random pairs of states', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      try {
+        check(seed);
+      } catch (e) {
+        throw new Error(`seed ${seed}: ${(e as Error).message}`);
+      }
+    }
+  });
 });

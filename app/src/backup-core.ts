@@ -29,12 +29,12 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 export const isStateKey = (k: unknown): k is string => typeof k === 'string' && k.length <= MAX_KEY_LEN && k.startsWith(PREFIX);
 
 /** The state entries of a storage, in its order; a storage failure keeps what was read. */
-export function readState(storage: StorageLike | null | undefined): ReaderState {
+export function readState(storage: StorageLike | null | undefined, maxKeys = MAX_KEYS): ReaderState {
   const out: ReaderState = {};
   if (!storage) return out;
   let kept = 0;
   try {
-    for (let i = 0; i < storage.length && kept < MAX_KEYS; i++) {
+    for (let i = 0; i < storage.length && kept < maxKeys; i++) {
       const k = storage.key(i);
       if (!isStateKey(k)) continue;
       const v = storage.getItem(k);
@@ -49,12 +49,12 @@ export function readState(storage: StorageLike | null | undefined): ReaderState 
   return out;
 }
 
-export function cleanState(value: unknown): ReaderState {
+export function cleanState(value: unknown, maxKeys = MAX_KEYS): ReaderState {
   const out: ReaderState = {};
   if (!isRec(value)) return out;
   let kept = 0;
   for (const k of Object.keys(value)) {
-    if (kept >= MAX_KEYS) break;
+    if (kept >= maxKeys) break;
     const v = value[k];
     if (isStateKey(k) && typeof v === 'string' && v.length <= MAX_VALUE) {
       out[k] = v;
@@ -122,7 +122,17 @@ function folders(local: unknown[], remote: unknown[]): unknown[] {
   for (const f of remote) {
     if (!isRec(f) || ids.has(f.id)) continue;
     const name = typeof f.name === 'string' ? f.name.toLocaleLowerCase('pt-BR') : '';
-    if (names.has(name)) continue;
+    if (names.has(name)) {
+      // A folder of the same name is the same folder: its sentences join it.
+      const at = out.findIndex((x) => isRec(x) && typeof x.name === 'string' && x.name.toLocaleLowerCase('pt-BR') === name);
+      const mine = out[at];
+      if (isRec(mine) && Array.isArray(mine.items) && Array.isArray(f.items)) {
+        const items = [...new Set(texts(mine.items))];
+        for (const it of texts(f.items)) if (!items.includes(it)) items.push(it);
+        out[at] = { ...mine, items };
+      }
+      continue;
+    }
     names.add(name);
     ids.add(f.id);
     out.push(f);
@@ -166,7 +176,8 @@ export function mergeValue(key: string, local: string, remote: string): string |
 }
 
 export function mergeState(local: unknown, remote: unknown): MergeResult {
-  const l = cleanState(local);
+  // The whole local state counts: a local key past the cap must never be taken as missing and overwritten.
+  const l = cleanState(local, Infinity);
   const r = cleanState(remote);
   const result: MergeResult = { writes: {}, added: 0, merged: 0 };
   for (const [k, v] of Object.entries(r)) {
