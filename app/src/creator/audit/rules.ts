@@ -72,7 +72,8 @@ export interface CardLook {
   linha: string;
 }
 
-export function cartaoDe(aud: AudRec | null, sig: string, valid: boolean): CardLook {
+/** `sig` is asked only when the audit is not valid, so a run's repaints never hash the book. */
+export function cartaoDe(aud: AudRec | null, sig: string | (() => string), valid: boolean): CardLook {
   const p = aud?.pend ?? 0;
   const m = aud?.mant ?? 0;
   if (valid && aud) {
@@ -89,7 +90,7 @@ export function cartaoDe(aud: AudRec | null, sig: string, valid: boolean): CardL
       linha: 'às ' + horaDe(aud.em) + (m > 0 ? ' · ' + m + (m === 1 ? ' suspeita mantida' : ' suspeitas mantidas') : ' · nenhuma suspeita pendente'),
     };
   }
-  if (aud && aud.sig === sig) {
+  if (aud && aud.sig === (typeof sig === 'function' ? sig() : sig)) {
     return {
       estado: 'pending',
       fala: 'Encontrei ' + p + (p === 1 ? ' frase' : ' frases') + ' para você olhar',

@@ -140,8 +140,8 @@ export function pintarAud(): void {
   if (!box) return;
   const valid = audValida();
   const rec = aud();
-  const sig = AuditCore.signature(S.fin);
-  const look = cartaoDe(rec, sig, valid);
+  const fin = S.fin;
+  const look = cartaoDe(rec, () => AuditCore.signature(fin), valid);
   box.dataset.estado = look.estado;
   $('audIco')!.textContent = ICONS[look.estado];
   $('audFala')!.textContent = look.fala;

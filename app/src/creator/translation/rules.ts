@@ -56,14 +56,33 @@ export function pendentes(arr: readonly WorkingSentence[]): number[] {
   return out;
 }
 
+// Word counts of texts already seen: the figures are repainted after every
+// block of a run, and a long book's originals do not change meanwhile.
+const contadas = new Map<string, number>();
+
+function palavras(text: unknown): number {
+  const t = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  let n = contadas.get(t);
+  if (n === undefined) {
+    if (contadas.size > 200000) contadas.clear();
+    n = TranslateCore.countWords(t);
+    contadas.set(t, n);
+  }
+  return n;
+}
+
 export function palavrasDe(arr: readonly WorkingSentence[]): number {
-  return TranslateCore.sumWords(arr.map((s) => s?.original));
+  let n = 0;
+  for (const s of arr) n += palavras(s?.original);
+  return n;
 }
 
 export function unidadesDe(items: readonly Item[]): Unidade[] {
   return items.map((it) => {
     const pend = pendentes(it.arr);
-    return { it, pend, words: TranslateCore.sumWords(pend.map((j) => it.arr[j]?.original)) };
+    let words = 0;
+    for (const j of pend) words += palavras(it.arr[j]?.original);
+    return { it, pend, words };
   });
 }
 
