@@ -2,20 +2,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StringCipher } from '../../app/host/cipher-types';
+import { fakeCipher, KEY1, KEY2 } from '../fakes/keys';
 import { answerTo, fakePt, reply, startFakeGemini, ANY, type FakeGemini, type FakeRequest } from '../fakes/gemini';
 import { startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-const fakeCipher: StringCipher = {
-  available: () => true,
-  encrypt: (t) => Buffer.from(Buffer.from(t, 'utf8').map((b) => b ^ 0x5a)),
-  decrypt: (b) => Buffer.from(b.map((x) => x ^ 0x5a)).toString('utf8'),
-};
-
-const KEY1 = 'AIzaFakeKeyNumberOne0000000000000000001';
-const KEY2 = 'AIzaFakeKeyNumberTwo0000000000000000002';
 const PARTS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'];
 const ID = 'ten-parts__ann-road';
 

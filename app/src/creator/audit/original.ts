@@ -7,12 +7,12 @@ import { AuditCore } from '../../audit-core';
 import type { WorkingSentence } from '../core/book';
 import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
-import { $, el } from '../core/page';
+import { $, el, elId } from '../core/page';
 import { S } from '../core/state';
 import { itens } from '../translation/chapter-list';
 import { mutExcluir, mutJuntar, mutSeparar } from '../translation/sentence-editing/mutations';
 import type { Item } from '../translation/rules';
-import { type Achado } from './rules';
+import { achadosDe, type Achado } from './rules';
 import { achadosO, aud, audValida, guardarModo, modoPref, novoAud } from './state';
 
 export const CTX_MAX = 10;
@@ -75,7 +75,7 @@ function audMsg(text: string, warn = false): void {
 export async function auditarOriginal(): Promise<void> {
   if (S.rodando || !S.fin) return;
   const old = aud();
-  const { todos } = achadosDe0(old?.ign ?? []);
+  const { todos } = achadosDe(S.fin, old?.ign ?? []);
   const live = new Set(todos.map((f) => f.key));
   const ign = old ? old.ign.filter((k) => live.has(k)) : [];
   const marks = new Set(ign);
@@ -98,16 +98,6 @@ export async function auditarOriginal(): Promise<void> {
   await abrirAuditoria();
 }
 
-function achadosDe0(ign: string[]) {
-  const rec = aud();
-  if (!rec) return achadosO();
-  const keep = rec.ign;
-  rec.ign = ign;
-  const out = achadosO();
-  rec.ign = keep;
-  return out;
-}
-
 // ---------------------------------------------------------------- the modal
 
 function botao(text: string, act: string, key: string, title = ''): HTMLButtonElement {
@@ -118,6 +108,15 @@ function botao(text: string, act: string, key: string, title = ''): HTMLButtonEl
   if (title) b.title = title;
   return b;
 }
+
+// The one-at-a-time bar: label, action, key label. Its buttons never move; they are only disabled.
+const DOCK = [
+  ['◀ Anterior', 'aant', 'Alt+←'], ['Próximo ▶', 'aprox', 'Alt+→'], ['Salvar edição', 'asalvar', 'Ctrl+Enter'],
+  ['Está certa', 'aok', 'Alt+C'], ['Separar automático', 'aseparar', 'Alt+S'], ['Separar no cursor', 'aquebrar', 'Alt+Q'],
+  ['Unir com a anterior', 'aunirant', 'Alt+A'], ['Unir com a próxima', 'aunirprox', 'Alt+P'], ['Excluir frase', 'aexcluir', 'Alt+X'],
+] as const;
+const DOCK_ANT = [['−', 'amenosant', 'Alt+Shift+↑'], ['+', 'amaisant', 'Alt+↑']] as const;
+const DOCK_PROX = [['−', 'amenosprox', 'Alt+Shift+↓'], ['+', 'amaisprox', 'Alt+↓']] as const;
 
 /** The modal's fixed parts, made once. */
 function caixa(): HTMLElement {
@@ -133,8 +132,7 @@ function caixa(): HTMLElement {
   const head = el('div', 'box-head');
   const tit = el('h2', undefined, 'Conferir o texto');
   tit.id = 'aTit';
-  const resumo = el('span', 'note');
-  resumo.id = 'aResumo';
+  const resumo = elId('span', 'aResumo', 'note');
   const json = botao('{ }', 'json', '', 'Auditoria avançada: arquivo JSON, Localizar e Substituir, regex');
   json.id = 'aJson';
   const headL = el('div');
@@ -148,45 +146,22 @@ function caixa(): HTMLElement {
   const bar = el('div', 'aud-bar');
   const um = botao('Um por vez', 'modoum', '');
   const lista = botao('Lista', 'modolista', '');
-  const filtro = el('select');
-  filtro.id = 'aFiltro';
+  const filtro = elId('select', 'aFiltro');
   filtro.setAttribute('aria-label', 'Filtrar por motivo');
   const todas = botao('', 'todas', '', 'Tira da lista todas as frases exibidas, mantendo o texto como está');
   todas.id = 'aTodas';
   const desf = botao('Desfazer última ação', 'desfazer', 'Alt+Z');
   desf.id = 'aDesf';
   bar.append(um, lista, filtro, todas, desf);
-  const body = el('div', 'aud-body');
-  body.id = 'aBody';
-  const dock = el('div', 'aud-dock');
-  dock.id = 'aDock';
-  const pos = el('span', 'note');
-  pos.id = 'aPos';
-  const ctxA = el('span', 'note');
-  ctxA.id = 'aCtxA';
-  const ctxP = el('span', 'note');
-  ctxP.id = 'aCtxP';
-  dock.append(
-    pos,
-    botao('◀ Anterior', 'aant', 'Alt+←'),
-    botao('Próximo ▶', 'aprox', 'Alt+→'),
-    botao('Salvar edição', 'asalvar', 'Ctrl+Enter'),
-    botao('Está certa', 'aok', 'Alt+C'),
-    botao('Separar automático', 'aseparar', 'Alt+S'),
-    botao('Separar no cursor', 'aquebrar', 'Alt+Q'),
-    botao('Unir com a anterior', 'aunirant', 'Alt+A'),
-    botao('Unir com a próxima', 'aunirprox', 'Alt+P'),
-    botao('Excluir frase', 'aexcluir', 'Alt+X'),
-    ctxA,
-    botao('−', 'amenosant', 'Alt+Shift+↑'),
-    botao('+', 'amaisant', 'Alt+↑'),
-    ctxP,
-    botao('−', 'amenosprox', 'Alt+Shift+↓'),
-    botao('+', 'amaisprox', 'Alt+↓'),
-  );
+  const body = elId('div', 'aBody', 'aud-body');
+  const dock = elId('div', 'aDock', 'aud-dock');
+  const pos = elId('span', 'aPos', 'note');
+  const ctxA = elId('span', 'aCtxA', 'note');
+  const ctxP = elId('span', 'aCtxP', 'note');
+  const comando = ([label, act, key]: readonly string[]) => botao(label, act, key);
+  dock.append(pos, ...DOCK.map(comando), ctxA, ...DOCK_ANT.map(comando), ctxP, ...DOCK_PROX.map(comando));
   const foot = el('div', 'modal-foot');
-  const msg = el('p', 'aud-msg');
-  msg.id = 'aMsg';
+  const msg = elId('p', 'aMsg', 'aud-msg');
   const fechar = botao('Fechar sem concluir', 'fechar', '');
   const concluir = botao('Concluir auditoria', 'concluir', '');
   concluir.id = 'aConcluir';

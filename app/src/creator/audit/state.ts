@@ -4,7 +4,7 @@
 import { AuditCore } from '../../audit-core';
 import { contar } from '../core/book';
 import { ops } from '../core/ops';
-import { $, el } from '../core/page';
+import { $, el, elId } from '../core/page';
 import { S } from '../core/state';
 import { achadosDe, audDe, audTDe, cartaoDe, cartaoTDe, checklistDe, type AudRec } from './rules';
 
@@ -63,23 +63,22 @@ function btn(id: string, cls: string): HTMLButtonElement {
   return b;
 }
 
+/** A card's state row: its label, a chip and the line beside it. */
+export function situacao(label: string, chipId: string, lineId: string, chip?: string): HTMLElement {
+  const row = el('div', 'aud-sit');
+  row.append(el('span', 'lbl', label), elId('span', chipId, 'chip', chip), elId('span', lineId, 'note'));
+  return row;
+}
+
 /** Builds the step-3 card once; its texts are repainted by `pintarAud`. */
 function cartaoO(): HTMLElement | null {
   const box = $('audBox');
   if (!box) return null;
   if (!$('audFala')) {
-    const ico = el('span', 'aud-ico');
-    ico.id = 'audIco';
-    const fala = el('div', 'aud-fala', 'Ainda não verifiquei o texto');
-    fala.id = 'audFala';
-    const sub = el('div', 'aud-sub');
-    sub.id = 'audFalaSub';
-    const chip = el('span', 'chip', '—');
-    chip.id = 'kAudO';
-    const line = el('span', 'note');
-    line.id = 'kAudOSub';
-    const sit = el('div', 'aud-sit');
-    sit.append(el('span', 'lbl', 'Situação'), chip, line);
+    const ico = elId('span', 'audIco', 'aud-ico');
+    const fala = elId('div', 'audFala', 'aud-fala', 'Ainda não verifiquei o texto');
+    const sub = elId('div', 'audFalaSub', 'aud-sub');
+    const sit = situacao('Situação', 'kAudO', 'kAudOSub', '—');
     const b1 = btn('bAudO', 'btn primary big');
     b1.addEventListener('click', () => void ops.auditarOriginal());
     const b2 = btn('bAudORever', 'btn big');
@@ -110,16 +109,10 @@ function pintarCartaoT(): void {
   if (!pub || !S.fin) return;
   let box = $('audTBox');
   if (!box) {
-    box = el('div', 'box');
-    box.id = 'audTBox';
+    box = elId('div', 'audTBox', 'box');
     const head = el('div', 'box-head');
     head.append(el('strong', undefined, 'Conferir a tradução'), el('span', 'chip', 'recomendado'));
-    const chip = el('span', 'chip');
-    chip.id = 'kAudT';
-    const line = el('span', 'note');
-    line.id = 'kAudTSub';
-    const sit = el('div', 'aud-sit');
-    sit.append(el('span', 'lbl', 'Situação'), chip, line);
+    const sit = situacao('Situação', 'kAudT', 'kAudTSub');
     const b = btn('bAudT', 'btn');
     b.textContent = 'Conferir a tradução';
     b.disabled = true;
@@ -172,11 +165,9 @@ export function pintarChecklist(): void {
   if (!box || !S.fin) return;
   if (!$('ckList')) {
     const head = el('div', 'box-head');
-    const count = el('span', 'note');
-    count.id = 'ckResumo';
+    const count = elId('span', 'ckResumo', 'note');
     head.append(el('strong', undefined, 'Antes de enviar'), count);
-    const list = el('ul', 'ck');
-    list.id = 'ckList';
+    const list = elId('ul', 'ckList', 'ck');
     box.replaceChildren(head, list);
   }
   const { items, resumo } = checklistDe(S.fin, audValida(), audTDe(S.audT), !!S.capa);

@@ -8,10 +8,10 @@ import { contar, fmt, isObj } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
 import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
-import { $, avisar, el } from '../core/page';
+import { $, avisar, el, elId } from '../core/page';
 import { api, S } from '../core/state';
-import { textoDeEspera } from '../core/wait';
-import { aud } from '../audit/state';
+import { motivo, textoDeEspera } from '../core/wait';
+import { aud, situacao } from '../audit/state';
 import { itens } from './chapter-list';
 import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, unidadesDe } from './rules';
 
@@ -26,18 +26,10 @@ interface KeyStatus {
   persisted: boolean;
 }
 
-interface Reply {
-  ok: boolean;
-  code?: string;
-  error?: string;
-  status?: number;
-  translations: string[];
-  words?: number;
-  suspects?: number[];
-  reasons?: string[];
-  failed?: number[];
-  key?: KeyStatus;
-}
+/** What the page reads of the host's answer to one translation request. */
+type Reply = { ok: boolean; translations: string[]; code?: string; error?: string; status?: number; key?: KeyStatus } & {
+  words?: number; suspects?: number[]; reasons?: string[]; failed?: number[];
+};
 
 /** The last key status the host gave. */
 let kst: KeyStatus | null = null;
@@ -116,8 +108,7 @@ function montarPasso(): void {
   const wait = $('trWait') ?? span('trWait', 'wait');
   wait.className = 'wait';
 
-  const key = el('div', 'box');
-  key.id = 'keyBox';
+  const key = elId('div', 'keyBox', 'box');
   const ico = span('keyIco', 'aud-ico');
   const fala = el('div');
   fala.append(el('strong', undefined, ''), el('div', 'note'));
@@ -125,46 +116,38 @@ function montarPasso(): void {
   (fala.lastElementChild as HTMLElement).id = 'keyFalaSub';
   const head = el('div', 'aud-head');
   head.append(ico, fala);
-  const sit = el('div', 'aud-sit');
-  sit.append(el('span', 'lbl', 'Chaves'), span('kChave', 'chip'), span('kChaveSub', 'note'));
+  const sit = situacao('Chaves', 'kChave', 'kChaveSub');
   const acts = el('div', 'aud-acts');
   acts.append(b('bChave', 'btn primary', 'Conectar o tradutor'), b('bChaveDel', 'btn', 'Remover todas'));
   key.append(head, sit, acts);
 
-  const run = el('div', 'box');
-  run.id = 'trBox';
+  const run = elId('div', 'trBox', 'box');
   const fig = el('div', 'tr-fig');
   fig.append(el('span', 'lbl', 'A traduzir neste livro'), span('kPalavras', 'big'), span('kPalavrasSub', 'note'));
   const go = el('div', 'aud-acts');
   const parar = b('bCancelar', 'btn danger', 'Parar');
   parar.hidden = true;
   go.append(b('bIniciar', 'btn primary big', 'Iniciar tradução'), parar);
-  const gate = el('p', 'gate');
-  gate.id = 'trGate';
+  const gate = elId('p', 'trGate', 'gate');
   gate.hidden = true;
   const gateTxt = span('trGateTxt');
   const gateIr = b('trGateIr', 'btn small', 'Ir para a etapa “Conferir”');
   gateIr.dataset.go = '3';
   gate.append(gateTxt, ' ', gateIr);
-  const line = el('p', 'tr-msg');
-  line.id = 'trMsg';
+  const line = elId('p', 'trMsg', 'tr-msg');
   line.hidden = true;
-  const prog = el('div', 'tr-prog');
-  prog.id = 'trProg';
+  const prog = elId('div', 'trProg', 'tr-prog');
   prog.hidden = true;
   const bar = el('div', 'bar');
-  const fill = el('div', 'fill');
-  fill.id = 'trBar';
+  const fill = elId('div', 'trBar', 'fill');
   bar.append(fill);
   prog.append(bar, span('trTxt'), wait, el('p', 'note', 'Mantenha o programa aberto durante a tradução. O que já foi traduzido fica salvo.'));
   run.append(fig, go, gate, line, prog);
 
-  const map = el('div', 'box');
-  map.id = 'mapaBox';
+  const map = elId('div', 'mapaBox', 'box');
   const mhead = el('div', 'box-head');
   mhead.append(el('strong', undefined, 'Mapa dos capítulos'), el('span', 'note', 'Cada quadradinho é um capítulo.'));
-  const grid = el('div', 'mapa');
-  grid.id = 'mapa';
+  const grid = elId('div', 'mapa', 'mapa');
   const legend = el('div', 'legenda note');
   for (const [m, t] of [['ok', 'traduzido'], ['run', 'agora'], ['part', 'parcial'], ['todo', 'pendente'], ['err', 'erro']]) {
     const sq = el('span', 'sq');
@@ -289,8 +272,7 @@ function caixaChave(): HTMLElement {
     row.append(label, field, rm, span('kSt' + i, 'note'));
     return row;
   };
-  const reserve = el('details', 'help');
-  reserve.id = 'kReserva';
+  const reserve = elId('details', 'kReserva', 'help');
   reserve.append(
     el('summary', undefined, 'Quer mais segurança? Adicione chaves reservas (opcional)'),
     el(
@@ -301,8 +283,7 @@ function caixaChave(): HTMLElement {
     slot(2),
     slot(3),
   );
-  const msg = el('p', 'kmsg');
-  msg.id = 'kMsg';
+  const msg = elId('p', 'kMsg', 'kmsg');
   const note = el(
     'p',
     'note',
@@ -718,8 +699,7 @@ export function aoEsperar(notice: unknown): void {
   const line = S.retradAtiva ? ($('rtWait') ?? $('trWait')) : $('trWait');
   if (line) line.textContent = text;
   if (isObj(notice) && notice.kind === 'switch') {
-    const reason = /\(([^)]*)\)/.exec(text)?.[1] ?? '';
-    ops.logAcao('chave ' + String(notice.from) + ' falhou (' + reason + '): a tradução continua com a chave ' + String(notice.to) + '.');
+    ops.logAcao('chave ' + String(notice.from) + ' falhou (' + motivo(notice) + '): a tradução continua com a chave ' + String(notice.to) + '.');
   }
 }
 
