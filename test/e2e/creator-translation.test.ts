@@ -102,6 +102,20 @@ describe('creator: audit of the original and translation', () => {
     await page.waitForSelector('#mA.show');
     expect(await text(page, '#aResumo')).toBe('3 frases suspeitas para conferir');
     expect(await text(page, '#aPos')).toBe('Caso 1 de 3');
+    // The list shows every case with its own buttons; the filter counts by reason.
+    await page.click('#mA [data-act="modolista"]');
+    expect(await page.$$eval('#aBody .aud-card', (c) => c.length)).toBe(3);
+    expect(await text(page, '#aTodas')).toBe('Marcar as 3 exibidas como corretas');
+    expect(await page.$$eval('#aFiltro option', (o) => o.map((x) => x.textContent))).toEqual([
+      'Todos os motivos (3)', 'Número no meio de palavra (1)', 'Frase vazia (1)', 'Frases coladas (1)',
+    ]);
+    expect(await page.isDisabled('#aBody .aud-card:nth-child(3) [data-act="aseparar"]')).toBe(false);
+    expect(await text(page, '#aBody .aud-card:nth-child(3) [data-act="aseparar"]')).toBe('Separar em 2 frases Alt+S');
+    await page.click('#mA [data-act="modoum"]');
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-aud-modo'))).toBe('um');
+    // Escape does not close the audit.
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#mA')).toBe(true);
     // A digit inside a word: corrected in the field, saved with Ctrl+Enter.
     await page.fill('#aBody textarea', 'The grass was wet in part two.');
     await page.keyboard.press('Control+Enter');
