@@ -246,7 +246,8 @@ describe('creator: audit of the original and translation', () => {
     await page.click('#fv0 .frase:nth-child(3) [data-a="frasej"]');
     expect(await confirm(page)).toContain('As duas viram uma só frase. As traduções também são unidas.');
     await waitFor(async () => (await text(page, '#it0 .cnt')) === '21 palavras · 2/2 frases', 5000, 'joined');
-    expect(readDraft(t.home).dados.chapters[0].sentences[1].original).toBe('Many things happen in part one today. Part one ends with a quiet night.');
+    const joined = 'Many things happen in part one today. Part one ends with a quiet night.';
+    await waitFor(() => readDraft(t.home).dados.chapters[0].sentences[1]?.original === joined, 5000, 'join on disk');
     await page.click('#desfazer');
     await waitFor(async () => readDraft(t.home).dados.chapters[0].sentences.length === 3, 5000, 'join undone on disk');
     expect(await page.isDisabled('#desfazer')).toBe(true);
