@@ -1,9 +1,12 @@
-// Book cards and shelves of the library screen.
+// Book cards and shelves of the library screen. Within one library load the
+// card elements are kept, keyed by shelf, folder, favourite state and
+// progress label: a redraw moves the cards it can reuse instead of building
+// them again, and a card whose key changed is built afresh.
 import { LangDetect } from '../../lang-detect';
-import { progressOf, toggleFav } from '../academy/study-data';
+import { progressOf, toggleFav, type ReadingProgress } from '../academy/study-data';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { coverArt } from './covers';
 import type { ShelfPlan } from './plan';
 import { attachSummary } from './summary';
@@ -11,11 +14,35 @@ import { attachSummary } from './summary';
 declare module '../core/ops' {
   interface ReaderOps {
     /** Opens the move dialog for a user book (library sections). */
-    openMove?(book: LibraryBook): void;
+    openMove?(book: LibraryEntry): void;
   }
 }
 
 let shelfIds = 0;
+
+export const NEW_BOOK = 'Novo · começar a ler';
+
+let keptFor: readonly object[] | null = null;
+let kept = new Map<string, HTMLElement>();
+
+/** Starts a draw of `books`; a list other than the last one drawn is a new load, whose cards start afresh. */
+export function cardsFor(books: readonly object[]): void {
+  if (books === keptFor) return;
+  keptFor = books;
+  kept = new Map();
+}
+
+/** The card of a book on a shelf: the kept one when shelf, folder, favourite state and progress label are unchanged. */
+export function cardFor(book: LibraryEntry, favourites: ReadonlySet<string>, shelfKey = ''): HTMLElement {
+  const prog = progressOf(book);
+  const key = [shelfKey, book.folder, favourites.has(book.folder) ? 'f' : '', prog ? prog.label : ''].join('\u0000');
+  let card = kept.get(key);
+  if (!card) {
+    card = bookCard(book, favourites, shelfKey, prog);
+    kept.set(key, card);
+  }
+  return card;
+}
 
 /** An icon of the icon font, hidden from assistive technology. */
 export function icon(name: string, fill = false): HTMLElement {
@@ -46,7 +73,12 @@ function coverButton(cls: string, label: string, title: string, ic: HTMLElement,
   return b;
 }
 
-export function bookCard(book: LibraryBook, favourites: ReadonlySet<string>, shelfKey = ''): HTMLElement {
+export function bookCard(
+  book: LibraryEntry,
+  favourites: ReadonlySet<string>,
+  shelfKey = '',
+  prog: ReadingProgress | null = progressOf(book),
+): HTMLElement {
   const card = el('div', 'book-card');
   card.tabIndex = 0;
   card.setAttribute('role', 'button');
@@ -77,14 +109,13 @@ export function bookCard(book: LibraryBook, favourites: ReadonlySet<string>, she
   card.append(cover, el('div', 'bc-title', book.title));
   if (book.author) card.append(el('div', 'bc-author', book.author));
 
-  const prog = progressOf(book);
   const bar = el('div', 'bc-bar');
   bar.setAttribute('aria-hidden', 'true');
   bar.hidden = !prog;
   const fill = el('i');
   fill.style.width = `${prog?.pct ?? 0}%`;
   bar.append(fill);
-  card.append(bar, el('div', 'bc-prog', prog ? prog.label : 'Novo · começar a ler'));
+  card.append(bar, el('div', 'bc-prog', prog ? prog.label : NEW_BOOK));
 
   const open = () => void ops.openBook(book);
   card.addEventListener('click', open);
@@ -111,7 +142,7 @@ export function shelfSection(shelf: ShelfPlan, favourites: ReadonlySet<string>):
     return box;
   }
   const row = el('div', 'shelf-row');
-  for (const book of shelf.books) row.append(bookCard(book, favourites, shelf.key));
+  for (const book of shelf.books) row.append(cardFor(book, favourites, shelf.key));
   box.append(row);
   return box;
 }

@@ -3,7 +3,7 @@
 import { progressOf } from '../academy/study-data';
 import { $, el } from '../core/helpers';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { focusKey, icon } from './cards';
 import { coverArt } from './covers';
 import { startBook } from './plan';
@@ -25,7 +25,7 @@ export function studyDueNow(): number {
   }
 }
 
-const open = (book: LibraryBook) => () => void ops.openBook(book);
+const open = (book: LibraryEntry) => () => void ops.openBook(book);
 
 /** A large button with an icon. */
 export function heroButton(name: string, text: string, action: () => void, extraClass = ''): HTMLButtonElement {
@@ -37,7 +37,7 @@ export function heroButton(name: string, text: string, action: () => void, extra
 }
 
 /** The book's cover as a button that opens it. */
-export function heroCover(book: LibraryBook): HTMLButtonElement {
+export function heroCover(book: LibraryEntry): HTMLButtonElement {
   const b = el('button', 'hero-cover');
   b.type = 'button';
   b.setAttribute('aria-label', 'Abrir ' + book.title);
@@ -46,7 +46,7 @@ export function heroCover(book: LibraryBook): HTMLButtonElement {
   return b;
 }
 
-function continuePanel(book: LibraryBook): HTMLElement {
+function continuePanel(book: LibraryEntry): HTMLElement {
   const panel = el('section', 'hero hero-continue');
   panel.setAttribute('aria-label', 'Continuar lendo');
   const cover = heroCover(book);
@@ -92,7 +92,7 @@ function tip(name: string, lead: string, rest: string): HTMLElement {
   return li;
 }
 
-function welcomePanel(start: LibraryBook): HTMLElement {
+function welcomePanel(start: LibraryEntry): HTMLElement {
   const panel = el('section', 'hero hero-welcome');
   panel.setAttribute('aria-label', 'Boas-vindas');
   const pic = el('img', 'hero-quib');
@@ -120,7 +120,7 @@ function welcomePanel(start: LibraryBook): HTMLElement {
 }
 
 /** The hero panel for the last book, or the welcome panel when there is none; nothing without books. */
-export function renderHero(root: HTMLElement, last: LibraryBook | null, books: readonly LibraryBook[]): void {
+export function renderHero(root: HTMLElement, last: LibraryEntry | null, books: readonly LibraryEntry[]): void {
   if (!books.length) return;
   if (last) {
     root.append(continuePanel(last));

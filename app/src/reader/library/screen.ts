@@ -1,4 +1,5 @@
-// The library screen, rebuilt whole from state by `renderLibrary`: the scan
+// The library screen, drawn from state by `renderLibrary` (the book cards of
+// the current load are kept and moved, see cards.ts): the scan
 // error, then either the search results or the hero panel, the shelves, the
 // built-in books and the books that failed to load. Also the header buttons
 // that reload the list and open the creator.
@@ -6,8 +7,7 @@ import { favSet, recentList } from '../academy/study-data';
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { icon, shelfSection } from './cards';
-import { coversFor } from './covers';
+import { cardsFor, icon, shelfSection } from './cards';
 import { renderHero } from './hero';
 import { planLibrary } from './plan';
 import { getLibQuery, initSearch, renderSearch } from './search';
@@ -81,7 +81,7 @@ export function renderLibrary(): void {
   const fk = active instanceof HTMLElement && root.contains(active) ? active.dataset.fk : undefined;
 
   hideSummary();
-  coversFor(state.books);
+  cardsFor(state.books);
   root.replaceChildren();
   if (state.scanError) root.append(note('err', state.scanError));
 
