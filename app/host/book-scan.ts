@@ -144,30 +144,26 @@ class Problem extends Error {}
 
 // ---------------------------------------------------------------- locating a book's files
 
-/** A name of the book folder that may be the book file or the cover: a file, or a link to one. */
-async function fileNames(dir: string, entries: Dirent[]): Promise<string[]> {
-  const names: string[] = [];
+/** The names of the book folder that may be the book file or the cover (files, or links to files), each with whether it is a link. */
+async function fileNames(dir: string, entries: Dirent[]): Promise<Map<string, boolean>> {
+  const names = new Map<string, boolean>();
   for (const d of entries) {
-    if (d.isFile()) names.push(d.name);
+    if (d.isFile()) names.set(d.name, false);
     else if (d.isSymbolicLink()) {
       const isFile = await fs.stat(path.join(dir, d.name)).then(
         (s) => s.isFile(),
         () => false,
       );
-      if (isFile) names.push(d.name);
+      if (isFile) names.set(d.name, true);
     }
   }
   return names;
 }
 
 /** A file of the book folder; a link is followed only when it stays inside the root. */
-async function checkedFile(dir: string, name: string, realRoot: string, outside: string): Promise<{ file: string; stat: Stats }> {
+async function checkedFile(dir: string, name: string, link: boolean, realRoot: string, outside: string): Promise<{ file: string; stat: Stats }> {
   const file = path.join(dir, name);
-  const own = await fs.lstat(file);
-  if (own.isSymbolicLink()) {
-    const real = await fs.realpath(file);
-    if (!isInside(realRoot, real)) throw new Problem(outside);
-  }
+  if (link && !isInside(realRoot, await fs.realpath(file))) throw new Problem(outside);
   return { file, stat: await fs.stat(file) };
 }
 
@@ -176,12 +172,19 @@ async function checkedFile(dir: string, name: string, realRoot: string, outside:
  * problem text; or null when the name is not a book folder at all (a file, a
  * link to a file).
  */
-export async function locateUserBook(root: string, realRoot: string, folder: string, locale?: string): Promise<BookFiles | { error: string } | null> {
+export async function locateUserBook(
+  root: string,
+  realRoot: string,
+  folder: string,
+  locale?: string,
+  /** What the listing of the root said the name is, when known. */
+  kind?: 'dir' | 'link',
+): Promise<BookFiles | { error: string } | null> {
   if (!folder || folder === '.' || folder === '..' || /[\\/\0]/.test(folder)) return null;
   const dir = path.join(root, folder);
   try {
-    const own = await fs.lstat(dir);
-    if (own.isSymbolicLink()) {
+    const own = kind ? null : await fs.lstat(dir);
+    if (kind === 'link' || own?.isSymbolicLink()) {
       let real: string;
       try {
         real = await fs.realpath(dir);
@@ -190,18 +193,19 @@ export async function locateUserBook(root: string, realRoot: string, folder: str
       }
       if (!isInside(realRoot, real)) return { error: SCAN_MSG.folderOutside };
       if (!(await fs.stat(real)).isDirectory()) return null;
-    } else if (!own.isDirectory()) {
+    } else if (own && !own.isDirectory()) {
       return null;
     }
     // On Linux a colon is legal in a folder name; such a name must never pass for a built-in book.
     if (folder.startsWith(BUILTIN_PREFIX)) return { error: SCAN_MSG.reservedName };
     const entries = await fs.readdir(dir, { withFileTypes: true });
-    const { json, cover } = findBookFiles(await fileNames(dir, entries), locale);
+    const names = await fileNames(dir, entries);
+    const { json, cover } = findBookFiles([...names.keys()], locale);
     if (!json) return { error: SCAN_MSG.noJson };
-    const book = await checkedFile(dir, json, realRoot, SCAN_MSG.jsonOutside);
+    const book = await checkedFile(dir, json, names.get(json)!, realRoot, SCAN_MSG.jsonOutside);
     let coverFile: { file: string; stat: Stats } | null = null;
     if (cover) {
-      coverFile = await checkedFile(dir, cover, realRoot, SCAN_MSG.coverOutside);
+      coverFile = await checkedFile(dir, cover, names.get(cover)!, realRoot, SCAN_MSG.coverOutside);
       // A cover over the limit is not offered; the book shows without one.
       if (coverFile.stat.size > MAX_COVER) coverFile = null;
     }
@@ -297,8 +301,9 @@ export function createScanner(options: ScannerOptions) {
     };
   }
 
-  async function userBook(root: string, realRoot: string, folder: string, seen: Map<string, CacheEntry>): Promise<ScannedBook | null> {
-    const files = await locateUserBook(root, realRoot, folder, locale);
+  async function userBook(root: string, realRoot: string, entry: Dirent, seen: Map<string, CacheEntry>): Promise<ScannedBook | null> {
+    const folder = entry.name;
+    const files = await locateUserBook(root, realRoot, folder, locale, entry.isSymbolicLink() ? 'link' : 'dir');
     if (!files) return null;
     if ('error' in files) return { folder, error: files.error };
     try {
@@ -339,20 +344,21 @@ export function createScanner(options: ScannerOptions) {
     const seen = new Map<string, CacheEntry>();
     const before = reads;
     const books: ScannedBook[] = await mapLimited(builtins, PARALLEL, (b) => builtinBook(b, seen));
-    let names: string[];
+    let folders: Dirent[];
     let realRoot: string;
     try {
       await fs.mkdir(root, { recursive: true });
       realRoot = await fs.realpath(root);
       const entries = await fs.readdir(root, { withFileTypes: true });
-      names = entries.filter((d) => d.isDirectory() || d.isSymbolicLink()).map((d) => d.name);
+      folders = entries.filter((d) => d.isDirectory() || d.isSymbolicLink());
     } catch (e) {
       // The user's books were not looked at: what is known of them stays.
       await saveCache(new Map([...known, ...seen]), reads !== before);
       return { root, books, error: SCAN_MSG.scanRoot + reasonOf(e) };
     }
-    names.sort(sorter('pt-BR'));
-    const users = await mapLimited(names, PARALLEL, (name) => userBook(root, realRoot, name, seen));
+    const order = sorter('pt-BR');
+    folders.sort((a, b) => order(a.name, b.name));
+    const users = await mapLimited(folders, PARALLEL, (d) => userBook(root, realRoot, d, seen));
     for (const b of users) if (b) books.push(b);
     // Books no longer on disk leave the cache.
     await saveCache(seen, reads !== before || seen.size !== known.size);

@@ -30,6 +30,7 @@ export function cardsFor(books: readonly object[]): void {
   if (books === keptFor) return;
   keptFor = books;
   kept = new Map();
+  shelves = new Map();
 }
 
 /** The card of a book on a shelf: the kept one when shelf, folder, favourite state and progress label are unchanged. */
@@ -128,21 +129,68 @@ export function bookCard(
   return card;
 }
 
-/** A shelf: heading with icon, title and count, then its cards (or the hint when it has none). */
+/** Sets a node's text only when it differs, so an unchanged redraw changes nothing. */
+export function setText(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/**
+ * Makes `next` the children of `parent`, in order, leaving in place the nodes
+ * that already stand in that order: cards that stay on a shelf are not taken
+ * out and put back, so their style and layout are kept.
+ */
+export function setChildren(parent: Element, next: readonly Node[]): void {
+  const keep = new Set(next);
+  for (const c of [...parent.childNodes]) if (!keep.has(c)) c.remove();
+  let at: ChildNode | null = parent.firstChild;
+  for (const n of next) {
+    if (n === at) {
+      at = at.nextSibling;
+      continue;
+    }
+    parent.insertBefore(n, at);
+  }
+}
+
+interface ShelfParts {
+  box: HTMLElement;
+  head: HTMLElement;
+  ic: HTMLElement;
+  title: HTMLElement;
+  count: HTMLElement;
+  row: HTMLElement;
+  hint: HTMLElement;
+}
+
+let shelves = new Map<string, ShelfParts>();
+
+/** A shelf: heading with icon, title and count, then its cards (or the hint when it has none); kept by key within a load. */
 export function shelfSection(shelf: ShelfPlan, favourites: ReadonlySet<string>): HTMLElement {
-  const box = el('section', 'shelf');
-  box.dataset.shelf = shelf.key;
-  const head = el('h2', 'shelf-head');
-  head.id = `shelf-${++shelfIds}`;
-  box.setAttribute('aria-labelledby', head.id);
-  head.append(icon(shelf.icon, shelf.fill), el('span', 'shelf-title', shelf.title), el('span', 'shelf-count', String(shelf.books.length)));
-  box.append(head);
+  let parts = shelves.get(shelf.key);
+  if (!parts) {
+    const box = el('section', 'shelf');
+    box.dataset.shelf = shelf.key;
+    const head = el('h2', 'shelf-head');
+    head.id = `shelf-${++shelfIds}`;
+    box.setAttribute('aria-labelledby', head.id);
+    parts = { box, head, ic: icon(shelf.icon), title: el('span', 'shelf-title'), count: el('span', 'shelf-count'), row: el('div', 'shelf-row'), hint: el('p', 'shelf-hint') };
+    head.append(parts.ic, parts.title, parts.count);
+    shelves.set(shelf.key, parts);
+  }
+  const { box, head, ic, title, count, row, hint } = parts;
+  setText(ic, shelf.icon);
+  ic.classList.toggle('fill', !!shelf.fill);
+  setText(title, shelf.title);
+  setText(count, String(shelf.books.length));
   if (!shelf.books.length && shelf.emptyHint) {
-    box.append(el('p', 'shelf-hint', shelf.emptyHint));
+    setText(hint, shelf.emptyHint);
+    setChildren(box, [head, hint]);
     return box;
   }
-  const row = el('div', 'shelf-row');
-  for (const book of shelf.books) row.append(cardFor(book, favourites, shelf.key));
-  box.append(row);
+  setChildren(
+    row,
+    shelf.books.map((book) => cardFor(book, favourites, shelf.key)),
+  );
+  setChildren(box, [head, row]);
   return box;
 }

@@ -120,7 +120,7 @@ function welcomePanel(start: LibraryEntry): HTMLElement {
 }
 
 /** The hero panel for the last book, or the welcome panel when there is none; nothing without books. */
-export function renderHero(root: HTMLElement, last: LibraryEntry | null, books: readonly LibraryEntry[]): void {
+export function renderHero(root: Pick<HTMLElement, 'append'>, last: LibraryEntry | null, books: readonly LibraryEntry[]): void {
   if (!books.length) return;
   if (last) {
     root.append(continuePanel(last));
