@@ -143,11 +143,14 @@ const page = app.page;
 try {
   const allCards = () => page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total);
   const firstDraws: number[] = [];
+  const readerPid = readerBrowserPid(path.join(app.host.paths.profilesDir, 'reader'));
+  let pssFirst = 0;
   for (let r = 0; r < reps; r++) {
     if (r > 0) await page.reload();
     await waitFor(allCards, 300_000, 'the full library');
     await waitFor(() => page.$('#library.active'), 60_000, 'the library screen');
     firstDraws.push(await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn));
+    if (r === 0) pssFirst = pssOfTree(readerPid);
   }
 
   const refresh = async () =>
@@ -171,7 +174,7 @@ try {
   for (let r = 0; r < reps; r++) refreshes.push(await refresh());
 
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
-  const pss = pssOfTree(readerBrowserPid(path.join(app.host.paths.profilesDir, 'reader')));
+  const pss = pssOfTree(readerPid);
   const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
 
   // One keystroke: the field's input handler redraws the body; the time runs to the end of the layout it forces.
@@ -209,7 +212,7 @@ try {
     `search keystroke, deleting         median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)   goal < 8 ms`,
     `last key back to the full shelves  median ${ms(median(lastKey))}`,
     `page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover addresses drawn: ${blobs}`,
-    `browser processes' PSS, ${total} books loaded: ${(pss / 1e6).toFixed(0)} MB   goal < 400 MB`,
+    `browser processes' PSS, ${total} books loaded: ${(pssFirst / 1e6).toFixed(0)} MB after the first load, ${(pss / 1e6).toFixed(0)} MB after all the loads and searches above   goal < 400 MB`,
   );
 } finally {
   await app.close();
