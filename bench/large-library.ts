@@ -6,7 +6,6 @@
 //
 //   node scripts/build.mjs && npx vite-node bench/large-library.ts
 
-import { performance } from 'node:perf_hooks';
 import { bookText, putBookFolder, putDraft } from '../test/e2e/big-books';
 import { startApp, tempHome, waitFor } from '../test/e2e/harness';
 
