@@ -1,5 +1,7 @@
-// The book store: books root and settings, the scan of the library, drafts,
-// the sections file and the per-book notes and marks files.
+// The book store: books root and settings, the scan of the library (see
+// book-scan.ts) and the routes that serve covers, book texts and drafts on the
+// app's own origin, drafts, the sections file and the per-book notes and marks
+// files.
 import { execFile as nodeExecFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -129,10 +131,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-export function jpegDataUrl(bytes: Uint8Array): string {
-  return 'data:image/jpeg;base64,' + Buffer.from(bytes).toString('base64');
 }
 
 // Writes of one target run one after another, in the order they were asked, so an

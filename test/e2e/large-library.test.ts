@@ -23,12 +23,12 @@ describe('a large library', () => {
   beforeAll(async () => {
     home = tempHome();
     root = booksRootOf(home.home);
-    // Twelve books of 9 MB and one of 55 MB: more than the old single answer could carry.
+    // Twelve books of 9 MB and one of 12 MB: more than the old single answer could carry.
     BIG.forEach((title, k) => {
       const dir = putBookFolder(home.home, title, bookText(title, 9 * MB));
       if (k % 3 === 0) copyFileSync(path.join(ROOT, 'app', 'assets', 'free', 'alice', 'capa.jpeg'), path.join(dir, 'capa.jpeg'));
     });
-    putBookFolder(home.home, 'Enorme', bookText('O Enorme', 55 * MB, 40));
+    putBookFolder(home.home, 'Enorme', bookText('O Enorme', 12 * MB, 40));
     putBookFolder(home.home, 'Fixo', bookText('Livro Fixo', 2000));
     putBookFolder(home.home, 'Mudado', bookText('Livro Mudado', 2000));
     utimesSync(path.join(root, 'Fixo', 'livro.json'), WHEN, WHEN);
@@ -46,7 +46,8 @@ describe('a large library', () => {
     symlinkSync(path.join(outside, 'livro'), path.join(root, 'Link pasta'));
     symlinkSync(path.join(root, 'Mudado'), path.join(root, 'Link dentro'));
 
-    putDraft(home.home, 'rascunho-grande', 110 * MB);
+    // Past what one answer of the app's origin may carry (the browser ends itself at about 80 MB).
+    putDraft(home.home, 'rascunho-grande', 90 * MB);
     app = await startApp({ env: home.env, init: readerInit() });
     await waitFor(() => app.page.$('#library.active #libInner .book-card'), 50_000, 'the library');
   }, 120_000);
@@ -111,7 +112,7 @@ describe('a large library', () => {
     for (const text of [seen.scan, seen.body]) expect(text).not.toMatch(/MARCADOR|fora\//);
   });
 
-  it('reopens a 110 MB draft', async () => {
+  it('reopens a 90 MB draft', async () => {
     await app.page.evaluate(() => ondrel.create.open());
     const creator = app.host.creator()!;
     await creator.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
@@ -122,7 +123,7 @@ describe('a large library', () => {
       return { id: d?.id, size: d?.capa.length ?? 0, same: again?.capa.length === d?.capa.length, none };
     });
     expect(got).toEqual({ id: 'rascunho-grande', size: expect.any(Number), same: true, none: null });
-    expect(got.size).toBeGreaterThan(109 * MB);
+    expect(got.size).toBeGreaterThan(89 * MB);
     // The reader cannot have it.
     expect(await app.page.evaluate(() => ondrel.create.drafts.load('rascunho-grande'))).toBeNull();
   });

@@ -282,16 +282,21 @@ export function openingSentence(book: Pick<LibraryBook, 'folder' | 'flat'>, star
 }
 
 export const OPEN_FAILED = 'Não foi possível abrir o livro: ';
+export const OPEN_NOTICE_MS = 400;
 
 /** Opens a book at start, else at its stored reading position; the whole book is fetched first. */
 export async function openBook(entry: LibraryEntry, start?: number): Promise<void> {
   const me = ++opening;
   let book: LibraryBook;
+  // A long book takes a moment to arrive: the user sees that it is coming.
+  const slow = setTimeout(() => me === opening && toast(`Abrindo “${entry.title}”…`), OPEN_NOTICE_MS);
   try {
     book = await ops.fullBook(entry);
   } catch (e) {
     if (me === opening) toast(OPEN_FAILED + (e instanceof Error ? e.message : String(e)));
     return;
+  } finally {
+    clearTimeout(slow);
   }
   if (me !== opening) return;
   quietly(() => ops.stopRead());
