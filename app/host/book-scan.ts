@@ -14,6 +14,7 @@ import type { Dirent, Stats } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { bookMeta, readBookText, type BookMeta } from '../src/book-text';
+import { fsReason } from './fs-reasons';
 
 /** Longest book-file text accepted by publishing, in UTF-16 units. */
 export const MAX_JSON = 60 * 1024 * 1024;
@@ -105,28 +106,6 @@ export function isInside(root: string, p: string): boolean {
   return p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
-const codeOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : '');
-
-/** A file-system failure in Portuguese, with the system's code after it. */
-export function reasonOf(e: unknown): string {
-  const code = codeOf(e);
-  const text: Record<string, string> = {
-    EACCES: 'sem permissão de leitura',
-    EPERM: 'sem permissão de leitura',
-    ENOENT: 'o arquivo ou a pasta não existe mais',
-    ENOTDIR: 'o caminho leva a um arquivo, não a uma pasta',
-    EEXIST: 'já existe um arquivo com esse nome no lugar da pasta',
-    EISDIR: 'o caminho leva a uma pasta, não a um arquivo',
-    ELOOP: 'atalhos que levam uns aos outros sem fim',
-    EMFILE: 'arquivos abertos demais neste momento; tente de novo',
-    ENOSPC: 'o disco está cheio',
-    EROFS: 'o disco só permite leitura',
-    EIO: 'erro de leitura do disco',
-  };
-  const what = text[code] ?? 'não foi possível ler';
-  return code ? `${what} (${code})` : what;
-}
-
 async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
@@ -212,7 +191,7 @@ export async function locateUserBook(
     return { json: book.file, jsonStat: book.stat, cover: coverFile?.file ?? null, coverStat: coverFile?.stat ?? null };
   } catch (e) {
     if (e instanceof Problem) return { error: e.message };
-    return { error: reasonOf(e) };
+    return { error: fsReason(e) };
   }
 }
 
@@ -309,7 +288,7 @@ export function createScanner(options: ScannerOptions) {
     try {
       return listed(folder, false, files, await metaOf(files, seen));
     } catch (e) {
-      return { folder, error: reasonOf(e) };
+      return { folder, error: fsReason(e) };
     }
   }
 
@@ -354,7 +333,7 @@ export function createScanner(options: ScannerOptions) {
     } catch (e) {
       // The user's books were not looked at: what is known of them stays.
       await saveCache(new Map([...known, ...seen]), reads !== before);
-      return { root, books, error: SCAN_MSG.scanRoot + reasonOf(e) };
+      return { root, books, error: SCAN_MSG.scanRoot + fsReason(e) + '.' };
     }
     const order = sorter('pt-BR');
     folders.sort((a, b) => order(a.name, b.name));

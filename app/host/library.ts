@@ -20,6 +20,7 @@ import {
   type BuiltinBook,
   type ScanResult,
 } from './book-scan';
+import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
 import { NotesLib, type NoteRecord } from '../src/notes';
 import { MarksLib, type MarksPayload } from '../src/marks';
@@ -46,10 +47,11 @@ export const MSG = {
   badDraftId: 'Identificador de rascunho inválido.',
   badBook: 'Livro inválido.',
   noChooser: 'Não há seletor de pastas neste computador. Instale o zenity ou o kdialog para escolher a pasta de livros.',
-  chooserFailed: 'Não foi possível abrir o seletor de pastas: ',
+  chooserFailed: 'Não foi possível abrir o seletor de pastas.',
   choiceNotSaved: 'A pasta de livros continua a mesma: não foi possível salvar a escolha (',
   openFailed: 'Não foi possível abrir a pasta: ',
   noFileManager: 'nenhum gerenciador de arquivos foi encontrado.',
+  openRefused: 'o gerenciador de arquivos não conseguiu abri-la.',
 } as const;
 
 const CHOOSER_TITLE = 'Escolha a pasta "books"';
@@ -121,6 +123,8 @@ export interface BookStoreOptions {
   scanCache?: string;
   /** The application's version (a scan cache of another version is not used). */
   version?: string;
+  /** The host's log, for the details the user is not shown (standard error by default). */
+  log?: (line: string) => void;
 }
 
 // ---------------------------------------------------------------- helpers
@@ -477,6 +481,7 @@ export function createBookStore(options: BookStoreOptions) {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const openWaitMs = options.openWaitMs ?? 5000;
+  const log = options.log ?? ((line: string) => void process.stderr.write(line + '\n'));
   const builtins: BuiltinBook[] = (options.builtins ?? BUILTIN_BOOKS).map((name) => ({
     id: BUILTIN_PREFIX + name,
     dir: path.join(assetsFree, name),
@@ -564,10 +569,13 @@ export function createBookStore(options: BookStoreOptions) {
     const waited = new Promise<null>((resolve) => setTimeout(resolve, openWaitMs, null).unref?.());
     const r = await Promise.race([ran, waited]);
     if (!r || !r.error) return '';
-    if (notFound(r)) return MSG.openFailed + MSG.noFileManager;
     // explorer.exe answers 1 even when it opened the folder.
     if (platform === 'win32' && typeof r.error.code === 'number') return '';
-    return MSG.openFailed + (r.stderr.trim() || r.error.message);
+    // The opener's own output (often many lines of English) goes to the log only.
+    log(`${opener} ${root}: ${r.error.message}${r.stderr.trim() ? '\n' + r.stderr.trim() : ''}`);
+    // xdg-open answers 3 when no program on the system can open a folder.
+    if (notFound(r) || (opener === 'xdg-open' && r.error.code === 3)) return MSG.openFailed + MSG.noFileManager;
+    return MSG.openFailed + MSG.openRefused;
   }
 
   async function chooseFolder(): Promise<string | null | ChooseFailure> {
@@ -579,12 +587,15 @@ export function createBookStore(options: BookStoreOptions) {
       const r = await run(exec, c.file, c.args, c.env);
       if (notFound(r)) continue;
       const answer = c.read(r);
-      if (answer instanceof Error) return { ok: false, code: 'failed', error: MSG.chooserFailed + answer.message };
+      if (answer instanceof Error) {
+        log(`${c.file}: ${answer.message}`);
+        return { ok: false, code: 'failed', error: MSG.chooserFailed };
+      }
       if (answer === null) return null;
       try {
         await writeSettings(paths.settingsFile, { ...current, booksDir: answer });
       } catch (e) {
-        return { ok: false, code: 'save', error: `${MSG.choiceNotSaved}${messageOf(e)}).` };
+        return { ok: false, code: 'save', error: `${MSG.choiceNotSaved}${fsReason(e)}).` };
       }
       return answer;
     }
