@@ -106,6 +106,24 @@ describe('translation run', () => {
     expect([...S.estado]).toEqual([]);
   });
 
+  it('a stop while the run waits behind a summary sends nothing more', async () => {
+    S.fin = livro([['One.']]);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const sent = bridge(async (req) => ok(req), async () => {
+      await held;
+      return { ok: true, original: 'O.', pt: 'P.' };
+    });
+    const summary = gerarResumo(true);
+    const run = executar(plano());
+    S.cancelar = true;
+    release();
+    await Promise.all([summary, run]);
+    expect(sent).toEqual([]);
+    expect(S.fin.chapters[0].sentences[0].pt).toBe('');
+    expect(S.rodando).toBe(false);
+  });
+
   it.each([
     // [replies of the second chapter, its state after the run, translated sentences]
     ['a failure marks the chapter', [{ ok: false, code: 'bad', error: 'x', translations: [] }], [['erro']], ['pt:One.', '']],

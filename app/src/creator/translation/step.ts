@@ -499,7 +499,8 @@ function espera(text: string): void {
 async function pedir(sentences: string[]): Promise<Reply> {
   let r: unknown;
   try {
-    r = await naVez(() => tr()!.run({ sentences }));
+    // A stop asked while this request waited for its turn: it is not sent at all.
+    r = await naVez(() => (S.cancelar ? Promise.resolve({ ok: false, code: 'canceled', translations: [] }) : tr()!.run({ sentences })));
   } catch (e) {
     r = { ok: false, code: 'error', error: e instanceof Error ? e.message : String(e), translations: [] };
   }
