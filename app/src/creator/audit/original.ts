@@ -13,7 +13,7 @@ import { itens } from '../translation/chapter-list';
 import { mutExcluir, mutJuntar, mutSeparar } from '../translation/sentence-editing/mutations';
 import type { Item } from '../translation/rules';
 import { achadosDe, type Achado } from './rules';
-import { achadosO, aud, audValida, guardarModo, modoPref, novoAud } from './state';
+import { achadosO, aud, audValida, guardarModo, limpa, modoPref, novoAud, rotulo } from './state';
 
 export const CTX_MAX = 10;
 
@@ -45,8 +45,6 @@ const M = {
 /** Which audit surface has the keyboard: "O", "J", "T" or null. */
 export const audit = { aberta: null as null | 'O' | 'J' | 'T' };
 
-const limpa = (t: unknown) => String(t ?? '').replace(/\s+/g, ' ').trim();
-const rotulo = (code: string) => (AuditCore.LABELS as Record<string, string>)[code] ?? code;
 const antes = (a: Pos, b: Pos) => a.k < b.k || (a.k === b.k && a.j < b.j);
 
 function agora(): number {
@@ -205,7 +203,7 @@ function filtrada(pend: Achado[]): Achado[] {
 export function pintarModalO(): void {
   const rec = aud();
   if (!rec || !S.fin) return;
-  const { todos, pend } = achadosO();
+  const { pend } = achadosO();
   rec.sig = AuditCore.signature(S.fin);
   rec.pend = pend.length;
   M.editada = null;
@@ -261,7 +259,6 @@ export function pintarModalO(): void {
   if (M.fimConf) {
     audMsg('Ainda há ' + pend.length + ' suspeitas sem conferir. Clique em “Concluir mesmo assim” para seguir com elas como estão.', true);
   }
-  void todos;
 }
 
 function contextoHtml(it: Item, j: number, d: -1 | 1, c: number): HTMLElement {

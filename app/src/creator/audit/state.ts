@@ -40,6 +40,16 @@ export function achadosO() {
   return achadosDe(S.fin, aud()?.ign ?? []);
 }
 
+/** A text (absent counts as empty) with its white-space runs made one blank, trimmed. */
+export function limpa(text: unknown): string {
+  return String(text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The label of a reason code, or the code itself. */
+export function rotulo(code: string): string {
+  return (AuditCore.LABELS as Record<string, string>)[code] ?? code;
+}
+
 export function modoPref(): 'um' | 'lista' {
   try {
     return localStorage.getItem(MODO_KEY) === 'lista' ? 'lista' : 'um';
