@@ -223,6 +223,31 @@ describe('creator: audit of the original and translation', () => {
     expect(existsSync(draftPath(t.home))).toBe(true);
   });
 
+  it('manages the stored keys without ever showing them', async () => {
+    await page.click('.stepper [data-go="4"]');
+    expect(await text(page, '#kChave')).toBe('2 chaves de 3');
+    expect(await text(page, '#kChaveSub')).toBe('guardadas criptografadas neste computador');
+    await page.click('#bChave');
+    await page.waitForSelector('#mK.show');
+    // Two keys stored: the cursor goes to the third slot, inside the open reserve section.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('kIn3');
+    expect(await page.$eval('#kReserva', (d) => (d as HTMLDetailsElement).open)).toBe(true);
+    expect(await page.getAttribute('#kIn1', 'placeholder')).toBe('Guardada (…0001) · cole outra para trocar');
+    expect(await page.inputValue('#kIn1')).toBe('');
+    // Nothing typed, nothing marked: it closes without asking the host.
+    await page.click('#kOk');
+    await page.waitForSelector('#mK', { state: 'hidden' });
+    await page.click('#bChave');
+    await page.waitForSelector('#mK.show');
+    await page.click('#kRm1');
+    expect(await page.getAttribute('#kIn1', 'placeholder')).toBe('Será removida ao guardar');
+    await page.click('#kOk');
+    await page.waitForSelector('#mK', { state: 'hidden' });
+    await waitFor(async () => (await text(page, '#kChave')) === '1 chave de 3', 5000, 'one key left');
+    const status = await page.evaluate(() => ondrel.create.translate.keys());
+    expect(status).toMatchObject({ count: 1, keys: [{ hint: '…0002' }] });
+  });
+
   it('deletes and joins sentences in the chapter list, marks the audit outdated, and undoes each edit', async () => {
     await page.click('.stepper [data-go="3"]');
     await page.waitForSelector('#s3:not([hidden]) #it0');
