@@ -169,6 +169,13 @@ describe('creator: audit of the original and translation', () => {
     expect(await text(page, '#it5 .selo')).toBe('Traduzindo…');
     expect(await text(page, '#it6 .selo')).toBe('Na fila');
     expect(await text(page, '#trTxt')).toMatch(/^Traduzindo 6\. Part six \(6 de 10\) · 99 de 204 palavras \(49%\)$/);
+    // While it runs, nothing that moves chapters or sentences can be used.
+    const locked = await page.evaluate(() =>
+      ['#ti1', '#it1 [data-a="juntarcap"]', '#it1 [data-a="excluircap"]', '#desfazer', '#bAudO', '#bChave'].map(
+        (sel) => (document.querySelector(sel) as HTMLInputElement).disabled,
+      ),
+    );
+    expect(locked).toEqual([true, true, true, true, true, true]);
     await page.click('#bCancelar');
     await waitFor(async () => (await text(page, '#trMsg')).startsWith('Tradução interrompida.'), 10_000, 'stopped');
 
