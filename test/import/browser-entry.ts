@@ -42,4 +42,18 @@ function montarUltimo(campos: { title: string; author: string; idioma: string })
   return { book, mapa: Object.keys(mapaImagens(book, livro)) };
 }
 
-(globalThis as any).T = { importar, montarUltimo, dividir, definirIdiomaSeg, colar, pedacosSemSegmentador, medir };
+/** Times an import to the section list and to the assembled book. */
+async function cronometrar(url: string) {
+  const file = await (await fetch(url)).blob();
+  const t0 = performance.now();
+  const livro = await lerEpub(file, { msg: () => {} });
+  classificar(livro);
+  const t1 = performance.now();
+  const book = montar(livro, { title: livro.title, author: livro.author, idioma: 'en' });
+  const t2 = performance.now();
+  const frases = book.chapters.reduce((n, c) => n + c.sentences.length, book.preface.length);
+  return { lista: t1 - t0, montado: t2 - t0, secoes: livro.secoes.length, imagens: livro.imagens.length, frases };
+}
+
+(globalThis as any).T = {
+  cronometrar, importar, montarUltimo, dividir, definirIdiomaSeg, colar, pedacosSemSegmentador, medir };

@@ -153,7 +153,10 @@ async function jpeg(fonte: CanvasImageSource, w: number, h: number, quality: num
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, w, h);
   ctx.drawImage(fonte, 0, 0, w, h);
-  return dataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  // Frees the pixels now instead of at the next garbage collection.
+  canvas.width = canvas.height = 0;
+  return dataUrl(blob);
 }
 
 /** The picture scaled so that its longer side is at most `side` (never enlarged), on white, as a JPEG data URL. */
