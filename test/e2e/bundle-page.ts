@@ -7,14 +7,17 @@ export const exe = findBrowser(process.env);
 
 /** A blank page that has run `entry`, bundled; with `globalName` its exports stand on that global. */
 export async function pageWith(entry: string, globalName?: string): Promise<{ browser: Browser; page: Page }> {
-  const out = await build({ entryPoints: [entry], bundle: true, format: 'iife', globalName, platform: 'browser', target: 'es2022', write: false });
+  const out = await build({ entryPoints: [entry], bundle: true, format: 'iife', globalName, platform: 'browser', target: 'es2022', write: false, outdir: 'out' });
   const browser = await chromium.launch({
     executablePath: exe!,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  for (const f of out.outputFiles) {
+    if (f.path.endsWith('.css')) await page.addStyleTag({ content: f.text });
+  }
+  await page.addScriptTag({ content: out.outputFiles.find((f) => f.path.endsWith('.js'))!.text });
   return { browser, page };
 }
 

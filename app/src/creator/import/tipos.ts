@@ -51,7 +51,7 @@ export interface ImportedEpub {
 export interface WorkingSentence {
   original: string;
   pt: string;
-  p?: boolean;
+  p?: true;
   img?: string[];
   imgFim?: string[];
 }
