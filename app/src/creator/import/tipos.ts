@@ -1,5 +1,5 @@
-// The imported EPUB as the creator's steps 1 and 2 hold it, and the working
-// book that assembly makes of it.
+// The imported EPUB as the creator's steps 1 and 2 hold it. The working book
+// that assembly makes of it is the creator's own (core/book).
 
 export type Modo = 'cap' | 'pref' | 'ign';
 
@@ -48,25 +48,4 @@ export interface ImportedEpub {
   avisos: string[];
 }
 
-export interface WorkingSentence {
-  original: string;
-  pt: string;
-  p?: true;
-  img?: string[];
-  imgFim?: string[];
-}
-
-export interface WorkingChapter {
-  chapter: number;
-  title: string;
-  sentences: WorkingSentence[];
-}
-
-export interface WorkingBook {
-  title: string;
-  author: string;
-  summary: { original: string; pt: string };
-  preface: WorkingSentence[];
-  chapters: WorkingChapter[];
-  language?: string;
-}
+export type { WorkingBook, WorkingChapter, WorkingSentence } from '../core/book';
