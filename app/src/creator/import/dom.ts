@@ -14,9 +14,3 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = 
   for (const kid of kids) if (kid || kid === '') node.append(kid);
   return node;
 }
-
-/** A number with pt-BR digit grouping. */
-export function fmt(n: unknown): string {
-  const v = Math.round(Number(n) || 0);
-  return v.toLocaleString('pt-BR');
-}

@@ -9,7 +9,8 @@
 import '../../styles/creator/review.css';
 import { classificar } from './classificar';
 import { codigoIdioma, IDIOMAS } from './dividir';
-import { fmt, h } from './dom';
+import { fmt } from '../core/book';
+import { h } from './dom';
 import { mapaImagens, montar } from './montar';
 import { criarPainelImagens } from './painel-imagens';
 import { agrupar, desagrupar, dividirEm, frasesIniciais, LINHAS_PAG, modoParaTodos, paginaDoVisor, perguntaDeCorte, PilhaSecoes, pontoDeCorte, tituloDeFrase } from './revisao';
