@@ -182,10 +182,11 @@ describe.skipIf(!exe)('EPUB import in the browser page', () => {
       ['Foreword', [words(12)], 'pref'],
       ['pics', 3, 'ign'],
     ]);
-    expect(l.imagens.map((i: any) => [i.w, i.h, i.pequena])).toEqual([
-      [100, 80, true],
-      [130, 70, true],
-      [150, 150, false],
+    // Small pictures start discarded; the short ignored page is no copyright page, so the other stays kept.
+    expect(l.imagens.map((i: any) => [i.w, i.h, i.pequena, i.manter])).toEqual([
+      [100, 80, true, false],
+      [130, 70, true, false],
+      [150, 150, false, true],
     ]);
     expect(l.secoes[7].imgs).toEqual([
       { id: 'i1', antes: 0 },

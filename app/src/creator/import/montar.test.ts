@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dirname, nomeArquivo, resolve } from './caminhos';
 import { modoSugerido } from './classificar';
+import { fmtKb, num2 } from './painel-imagens';
 import { idsUsadas, mapaImagens, montar } from './montar';
 import type { ImportedEpub, ImportedImage, ImportedSection, Modo } from './tipos';
 
@@ -86,5 +87,12 @@ describe('book assembly', () => {
     const b = montar(l, campos);
     expect([...idsUsadas(b)]).toEqual(['k', 'own']);
     expect(mapaImagens(b, l)).toEqual({ k: 'data:k', own: 'data:own' });
+  });
+});
+
+describe('picture labels', () => {
+  it('writes sizes and numbers for people', () => {
+    expect([1536, 1023, 1024, 1].map(fmtKb)).toEqual(['1,5 MB', '1023 KB', '1,0 MB', '1 KB']);
+    expect([7, 10, 123].map(num2)).toEqual(['07', '10', '123']);
   });
 });
