@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zip } from '../import/epub-kit';
+import { book, markEncrypted, png, pngHeader, words, zip } from '../import/epub-kit';
 import { twelve } from '../import/fixtures';
 import { b64 } from '../import/page';
 import { startApp, waitFor } from './harness';
@@ -129,5 +129,22 @@ describe('EPUB import in the creator window', () => {
     // Nothing of the book ran, and nothing was asked of the outside server.
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(hits).toEqual([]);
+  });
+
+  it('refuses a protected EPUB keeping the open book, and says what an import left out', async () => {
+    await page.click('.stepper [data-go="1"]');
+    await page.waitForSelector('#p1:not([hidden])');
+    const one = () => book({ title: 'Other', docs: [{ path: 'c.xhtml', body: `<p>${words(320)}</p><img src="giant.png"/><img src="ok.png"/>` }], files: { 'OEBPS/giant.png': pngHeader(10_000, 10_000), 'OEBPS/ok.png': png(200, 200) } });
+    await dropFile(page, 'locked.epub', markEncrypted(zip(one()), 'OEBPS/c.xhtml'));
+    await waitFor(async () => /protegido/.test((await page.textContent('#msg')) ?? ''), 10_000, 'the refusal');
+    expect(await page.textContent('#msg')).toBe('Não foi possível ler este EPUB. Confirme que é válido e sem DRM. (Este EPUB está protegido contra cópia (DRM) e não pode ser aberto aqui.)');
+    expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: The Long Road →');
+
+    await dropFile(page, 'other.epub', zip(one()));
+    await page.waitForSelector('#p2:not([hidden])');
+    await page.waitForSelector('#aviso:not([hidden])');
+    expect(await page.textContent('#aviso')).toBe('1 imagem grande demais ficou de fora.');
+    expect(await page.textContent('#imgInfo2')).toBe('1 imagens no EPUB · 1 mantidas.');
+    expect(await page.isHidden('#p1Trad')).toBe(true);
   });
 });
