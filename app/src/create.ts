@@ -8,9 +8,11 @@ import './styles/creator/shell.css';
 import './styles/creator/translation.css';
 import { iniciar, instalarShell } from './creator/app/start';
 import { instalarAuditoria } from './creator/audit/install';
+import { instalarImportacao } from './creator/import/instalar';
 import { instalarTraducao } from './creator/translation/install';
 
 instalarShell();
+instalarImportacao();
 instalarTraducao();
 instalarAuditoria();
 iniciar();
