@@ -57,6 +57,10 @@ function script(gemini: FakeGemini) {
 
 const text = (page: Page, sel: string) => page.textContent(sel).then((t) => (t ?? '').trim());
 
+/** The cards repaint after the draft is saved, so a test waits for them. */
+const waitText = (page: Page, sel: string, expected: string) =>
+  waitFor(async () => (await text(page, sel)) === expected, 5000, `${sel} to read ${expected}`);
+
 async function confirm(page: Page): Promise<string> {
   await page.waitForSelector('#mD.show');
   const question = await text(page, '#dMsg');
@@ -133,7 +137,7 @@ describe('creator: audit of the original and translation', () => {
     await waitFor(async () => (await text(page, '#aResumo')).startsWith('Nenhuma suspeita pendente.'), 5000, 'no more cases');
     await page.click('#mA [data-act="concluir"]');
     await page.waitForSelector('#mA', { state: 'hidden' });
-    expect(await text(page, '#kAudO')).toBe('Concluída');
+    await waitText(page, '#kAudO', 'Concluída');
     expect(await text(page, '#kAudOSub')).toMatch(/^às \d\d:\d\d · 1 suspeita mantida$/);
     expect(await text(page, '#s3Next')).toBe('Continuar para a tradução →');
     const d = readDraft(t.home);
@@ -258,7 +262,7 @@ describe('creator: audit of the original and translation', () => {
   it('deletes and joins sentences in the chapter list, marks the audit outdated, and undoes each edit', async () => {
     await page.click('.stepper [data-go="3"]');
     await page.waitForSelector('#s3:not([hidden]) #it0');
-    expect(await text(page, '#kAudO')).toBe('Concluída');
+    await waitText(page, '#kAudO', 'Concluída');
     await page.click('#it0 [data-a="ver"]');
     expect(await page.$$eval('#fv0 .frase', (r) => r.length)).toBe(3);
     await page.click('#fv0 .frase:nth-child(2) [data-a="frasex"]');
@@ -268,11 +272,11 @@ describe('creator: audit of the original and translation', () => {
         '\n\nA frase sai do livro. As seguintes são renumeradas.\n\nDá para desfazer logo em seguida.',
     );
     await waitFor(async () => (await text(page, '#it0 .cnt')) === '14 palavras · 2/2 frases', 5000, 'deleted');
-    expect(await text(page, '#kAudO')).toBe('Desatualizada');
+    await waitText(page, '#kAudO', 'Desatualizada');
     expect(await page.isHidden('#bAudORever')).toBe(true);
     await page.click('#desfazer');
     await waitFor(async () => (await text(page, '#it0 .cnt')) === '21 palavras · 3/3 frases', 5000, 'undone');
-    expect(await text(page, '#kAudO')).toBe('Concluída');
+    await waitText(page, '#kAudO', 'Concluída');
 
     await page.click('#it0 [data-a="ver"]');
     await page.click('#fv0 .frase:nth-child(3) [data-a="frasej"]');
@@ -291,7 +295,7 @@ describe('creator: audit of the original and translation', () => {
     await waitFor(async () => readDraft(t.home).dados.chapters[1].title === 'New name', 5000, 'renamed on disk');
     expect(await page.inputValue('#ti1')).toBe('New name');
     expect(await text(page, '#log')).toContain('capítulo 2 renomeado para "New name".');
-    expect(await text(page, '#kAudO')).toBe('Concluída');
+    await waitText(page, '#kAudO', 'Concluída');
 
     await page.click('#it1 [data-a="juntarcap"]');
     expect(await confirm(page)).toBe('Unir "2. New name" ao capítulo anterior ("1. Part one")?');
@@ -299,7 +303,7 @@ describe('creator: audit of the original and translation', () => {
     expect(await text(page, '#it0 .cnt')).toBe('42 palavras · 6/6 frases');
     expect(await page.inputValue('#ti1')).toBe('Part three');
     expect(await text(page, '#it1 .cap-num')).toBe('2');
-    expect(await text(page, '#kAudO')).toBe('Desatualizada');
+    await waitText(page, '#kAudO', 'Desatualizada');
     await page.click('#desfazer');
     await waitFor(async () => (await page.$$eval('#caps .cap', (r) => r.length)) === 10, 5000, 'chapters back');
     expect(await page.inputValue('#ti1')).toBe('New name');
