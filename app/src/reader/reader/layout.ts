@@ -87,6 +87,7 @@ export function makeHost(book: LibraryBook | null = state.book, alive: () => boo
     removeImgs: () => void (alive() && host.removeImgs()),
     removeLast: () => void (alive() && host.removeLast()),
     fits: () => (alive() ? host.fits() : true),
+    cut: () => (alive() ? host.cut() : null),
     probe: (n) => host.probe!(n),
   };
 }

@@ -12,6 +12,7 @@ import { state } from '../core/state';
 import type { BookSentence, LibraryBook } from '../core/types';
 import { quietly, waitQuietly } from './hooks';
 import { applyGeometry, relayout } from './layout';
+import { pieceBox, pieceClass } from './measure-host';
 import { applyLang, bodyLang, headingEl, imgPh, sectionName } from './page-parts';
 
 export const NO_PT = '(sem tradução neste trecho)';
@@ -61,12 +62,13 @@ export function buildPage(idx: number, saved: Set<string>): HTMLElement {
   if (rec.head) body.append(headingEl(section, rec.bookHead, book));
   rec.blocks.forEach((block, k) => {
     for (const id of block.imgsBefore ?? []) body.append(imgPh(id, book));
-    const p = el('p', block.cont ? 'cont' : rec.head && k === 0 ? 'first' : '');
+    const piece = block.skip !== undefined || block.cut !== undefined;
+    const p = el('p', block.skip !== undefined ? pieceClass(!!block.indent) : block.cont ? 'cont' : rec.head && k === 0 ? 'first' : '');
     block.s.forEach((s, j) => {
       if (j) p.append(' ');
       p.append(sentenceSpan(s, saved.has(studyId(book.folder, s.original))));
     });
-    body.append(p);
+    body.append(piece ? pieceBox(p, block.skip ?? 0, block.cut ?? null) : p);
     for (const id of block.imgsAfter ?? []) body.append(imgPh(id, book));
   });
 
@@ -148,12 +150,11 @@ export function render(): void {
     if (firstOn) revealInList(list, firstOn);
   }
 
-  if (state.selIdx >= 0) {
-    const page = book.flat[state.selIdx]?.page;
-    if (page === undefined || page < first || page >= end) state.selIdx = -1;
-  }
+  if (state.selIdx >= 0 && !stage.querySelector(`.s[data-i="${state.selIdx}"]`)) state.selIdx = -1;
 
-  const lead = state.pages[first].blocks[0]?.s[0];
+  // The first sentence that begins on the first shown page; on a page that
+  // only goes on with a cut sentence, that sentence.
+  const lead = state.pages[first].blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0] ?? state.pages[first].blocks[0]?.s[0];
   if (lead && typeof lead.i === 'number') state.anchor = lead.i;
   store.setJSON(K.pos(book.folder), { s: state.anchor, t: Date.now() });
 
