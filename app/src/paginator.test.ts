@@ -71,7 +71,7 @@ describe('Paginator.paginate', () => {
     expect(got.at.every((p) => p !== undefined)).toBe(true);
   });
 
-  const rules: { name: string; secs: () => Sec[]; want: string[] }[] = [
+  const rules: { name: string; secs: () => Sec[]; want: string[]; geo?: ModelGeometry }[] = [
     {
       name: 'a first sentence taller than the page goes on on the next page, followed by the rest of its paragraph',
       secs: () => [{ paras: [[s('a', 6), s('b')], [s('c')]] }],
@@ -96,6 +96,12 @@ describe('Paginator.paginate', () => {
       name: 'a sentence that fits alone but not with its after-placeholders leaves its last line to go with them',
       secs: () => [{ paras: [[s('a', 3, { imgFim: ['y'] })]] }],
       want: ['0HB: a ✂20', '0: ~^20 a [y]'],
+    },
+    {
+      name: 'under a heading that leaves no room for a line, the sentence goes on whole on the next page',
+      secs: () => [{ paras: [[s('a', 2), s('b')]] }],
+      geo: { ...LINE, bookHeadH: 35 },
+      want: ['0HB: a ✂0', '0: ~^0 a b'],
     },
     {
       name: 'a one-line sentence cannot be cut: with placeholders too tall for any page it stays, whole',
@@ -125,12 +131,14 @@ describe('Paginator.paginate', () => {
     { name: 'a book without sentences has no pages', secs: () => [{ paras: [] }], want: [] },
   ];
 
-  it.each(rules)('$name', async ({ secs, want }) => {
+  it.each(rules)('$name', async ({ secs, want, geo = LINE }) => {
     const a = secs();
-    expect(shape(await referencePaginate(a, modelHost(LINE, 'none')))).toEqual(want);
+    expect(shape(await referencePaginate(a, modelHost(geo, 'none')))).toEqual(want);
     for (const h of hints) {
       const b = secs();
-      expect(shape(await Paginator.paginate(b, modelHost(LINE, h)))).toEqual(want);
+      const pages = await Paginator.paginate(b, modelHost(geo, h));
+      expect(shape(pages)).toEqual(want);
+      expect(shape(Paginator.fromStarts(b, Paginator.pageStarts(b, pages!)))).toEqual(want);
     }
   });
 
@@ -162,7 +170,16 @@ describe('Paginator.paginate', () => {
   });
 
   it('rebuilds the same pages from their starts, without the host, and refuses starts that do not fit the book', async () => {
-    const book = makeBook({ seed: 24, words: 5000, chapterWords: 500, imageRate: 0.3, longRate: 0.06, longWords: 150, preface: true });
+    const o = { seed: 24, words: 5000, chapterWords: 500, imageRate: 0.3, longRate: 0.06, longWords: 150, preface: true };
+    // A page so small that a heading leaves no room for a line: pieces that show nothing.
+    const tiny = makeBook(o);
+    const tinyPages = (await Paginator.paginate(tiny.sections, modelHost(geometries[1].g)))!;
+    expect(tinyPages.some((p) => p.blocks[0].skip === 0)).toBe(true);
+    const tinyWant = full(tinyPages, tiny.sections);
+    clear(tiny.sections);
+    expect(full(Paginator.fromStarts(tiny.sections, Paginator.pageStarts(tiny.sections, tinyPages)), tiny.sections)).toEqual(tinyWant);
+
+    const book = makeBook(o);
     const pages = (await Paginator.paginate(book.sections, modelHost(MODEL)))!;
     const want = full(pages, book.sections);
     expect(pages.some((p) => p.blocks[0].skip !== undefined)).toBe(true);
@@ -175,7 +192,7 @@ describe('Paginator.paginate', () => {
     expect(rebuilt).toEqual(pages);
 
     const secondSection = starts.findIndex((x) => x.at === book.sections[1].first);
-    const middle = starts.findIndex((x, k) => x.skip > 0 && starts[k + 1]?.at === x.at);
+    const middle = starts.findIndex((x, k) => x.skip !== undefined && starts[k + 1]?.at === x.at);
     const bad: [string, typeof starts][] = [
       ['a section that does not open a page', starts.filter((_, k) => k !== secondSection)],
       ['a page moved into the next section', starts.map((x, k) => (k === secondSection - 1 ? { ...x, at: x.at + 400 } : x))],

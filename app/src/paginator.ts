@@ -38,7 +38,8 @@ export interface PageBlock<S extends PageSentence = PageSentence> {
   imgsAfter?: string[];
   /**
    * The block opens with the rest of a sentence begun on an earlier page: px
-   * of its paragraph, from the paragraph's top, shown on the pages before.
+   * of its paragraph, from the paragraph's top, shown on the pages before
+   * (0 when a heading left no room for any of it there).
    */
   skip?: number;
   /** With `skip`: the paragraph is set with the first-line indent, as where the sentence began. */
@@ -61,7 +62,7 @@ export interface AddOptions {
   cont: boolean;
   first: boolean;
   imgsBefore?: readonly string[];
-  /** A new block that shows a sentence from this offset of its paragraph on (see `PageBlock`). */
+  /** A new block that goes on with a sentence from this offset of its paragraph on (see `PageBlock`). */
   skip?: number;
   indent?: boolean;
 }
@@ -90,7 +91,8 @@ export interface MeasureHost<S extends PageSentence = PageSentence> {
   /**
    * With one sentence on the page: the offset from the top of its paragraph
    * of the lowest boundary between two of its lines above which the page's
-   * content fits, below the block's `skip`; null when there is none.
+   * content fits, below the block's `skip`; 0 when not even its first line
+   * fits and it does not go on from an earlier page; else null.
    */
   cut(): number | null;
   /** Optional hint used to guess the break; pages never depend on it. */
@@ -101,10 +103,10 @@ export interface PaginateOptions {
   shouldAbort?: () => boolean;
 }
 
-/** Where a page starts: the flat position of its first sentence in the book (preface included), and the skip of its first block. */
+/** Where a page starts: the flat position of its first sentence in the book (preface included), and the skip of its first block when it has one. */
 export interface PageStartAt {
   at: number;
-  skip: number;
+  skip?: number;
 }
 
 interface Item<S> {
@@ -222,7 +224,7 @@ async function cutSection<S extends PageSentence>(run: Run<S>, sec: number, sect
   const pages: PageRecord<S>[] = [];
   let met = 0; // sentences of this section already counted
   let a = 0; // first sentence of the page
-  let skip = 0; // px of that sentence's paragraph shown on the pages before
+  let skip: number | undefined; // px of that sentence's paragraph shown on the pages before
   let head = true;
 
   while (a < items.length) {
@@ -232,7 +234,7 @@ async function cutSection<S extends PageSentence>(run: Run<S>, sec: number, sect
     const len = (c: number): number => items[a + c - 1].len;
     // The page opens mid-paragraph up to the next paragraph start.
     let contEnd = a;
-    if (skip > 0 || !items[a].firstInPara) do contEnd++; while (contEnd < items.length && !items[contEnd].firstInPara);
+    if (skip !== undefined || !items[a].firstInPara) do contEnd++; while (contEnd < items.length && !items[contEnd].firstInPara);
     // pred[c]: estimated content height of the page ending after its c-th sentence.
     const pred: number[] = [];
     let placed = 0;
@@ -251,7 +253,7 @@ async function cutSection<S extends PageSentence>(run: Run<S>, sec: number, sect
       }
       const newBlock = placed === 0 || it.firstInPara;
       const opts: AddOptions = { newBlock, cont: k < contEnd, first: head && placed === 0 };
-      if (placed === 0 && skip > 0) {
+      if (placed === 0 && skip !== undefined) {
         opts.skip = skip;
         if (pieceIndent(items, a)) opts.indent = true;
       }
@@ -304,21 +306,23 @@ async function cutSection<S extends PageSentence>(run: Run<S>, sec: number, sect
     }
 
     // A sentence alone that overflows goes on on the next page.
-    let cut: number | null = null;
+    // Nothing of it shown under a heading that leaves no room is still a piece:
+    // the heading never goes to a page of its own, and the text is not lost.
+    let cut: number | undefined;
     if (lo === 1) {
       if (!(await moveTo(1))) return null;
       if (!host.fits()) {
         const c = host.cut();
-        if (c !== null && c > skip) cut = c;
+        if (c !== null && (skip === undefined ? c > 0 || head : c > skip)) cut = c;
       }
     }
-    if (skip === 0 && cut === null) est.learn(pred, len, head);
+    if (skip === undefined && cut === undefined) est.learn(pred, len, head);
     run.lastCount = lo;
     page.blocks = blocksOf(items, a, lo, skip, cut);
     pages.push(page);
-    if (cut === null) {
+    if (cut === undefined) {
       a += lo;
-      skip = 0;
+      skip = undefined;
     } else skip = cut;
     head = false;
   }
@@ -409,14 +413,14 @@ function guess(
   return { at: Math.max(lo + 1, c), expect: h <= limit };
 }
 
-function blocksOf<S extends PageSentence>(items: Item<S>[], a: number, count: number, skip: number, cut: number | null): PageBlock<S>[] {
+function blocksOf<S extends PageSentence>(items: Item<S>[], a: number, count: number, skip?: number, cut?: number): PageBlock<S>[] {
   const blocks: PageBlock<S>[] = [];
   let block: PageBlock<S> | null = null;
   for (let k = a; k < a + count; k++) {
     const it = items[k];
     if (!block || it.firstInPara) {
       block = { s: [], cont: !it.firstInPara };
-      if (k === a && skip > 0) {
+      if (k === a && skip !== undefined) {
         block.cont = true;
         block.skip = skip;
         if (pieceIndent(items, k)) block.indent = true;
@@ -425,8 +429,7 @@ function blocksOf<S extends PageSentence>(items: Item<S>[], a: number, count: nu
       blocks.push(block);
     }
     block.s.push(it.s);
-    const cutHere = cut !== null && k === a + count - 1;
-    if (cutHere) block.cut = cut!;
+    if (cut !== undefined && k === a + count - 1) block.cut = cut;
     else if (it.lastInPara && it.after) block.imgsAfter = it.after.slice();
   }
   return blocks;
@@ -441,7 +444,7 @@ function pageStarts<S extends PageSentence>(sections: readonly PageSection<S>[],
   for (const sec of sections) for (const para of sec.paras) for (const s of para) at.set(s, k++);
   return pages.map((p) => {
     const b = p.blocks[0];
-    return { at: at.get(b.s[0]) ?? -1, skip: b.skip ?? 0 };
+    return b.skip === undefined ? { at: at.get(b.s[0]) ?? -1 } : { at: at.get(b.s[0]) ?? -1, skip: b.skip };
   });
 }
 
@@ -458,16 +461,17 @@ function fromStarts<S extends PageSentence>(sections: readonly PageSection<S>[],
     const items = sectionItems(sections[sec]);
     const end = base + items.length;
     if (!items.length) continue;
-    if (starts[j]?.at !== base || starts[j].skip !== 0) return null;
+    if (starts[j]?.at !== base || starts[j].skip !== undefined) return null;
     for (let head = true; j < starts.length && starts[j].at < end; head = false, j++) {
       const { at, skip } = starts[j];
       const next = starts[j + 1];
       const inside = next !== undefined && next.at < end;
-      const stop = inside ? next.at + (next.skip > 0 ? 1 : 0) : end;
-      const cut = inside && next.skip > 0 ? next.skip : null;
-      if (!Number.isInteger(at) || !(skip >= 0) || stop - at < 1) return null;
-      if (cut !== null && next.at === at && !(cut > skip)) return null;
-      if (head !== (at === base && skip === 0)) return null;
+      // A page that ends inside a sentence holds that sentence alone.
+      const cut = inside ? next.skip : undefined;
+      if (cut !== undefined && (next.at !== at || (skip !== undefined ? !(cut > skip) : !(cut > 0 || head)))) return null;
+      const stop = cut !== undefined ? at + 1 : inside ? next.at : end;
+      if (!Number.isInteger(at) || !(skip === undefined || skip >= 0) || stop - at < 1) return null;
+      if (head !== (at === base && skip === undefined)) return null;
       pages.push({ blocks: blocksOf(items, at - base, stop - at, skip, cut), sec, head, bookHead: head && sec === 0 });
     }
     base = end;
@@ -484,7 +488,7 @@ function encodeStarts(starts: readonly PageStartAt[]): string {
     .map(({ at, skip }) => {
       const d = (at - last).toString(36);
       last = at;
-      return skip > 0 ? `${d}+${skip}` : d;
+      return skip !== undefined ? `${d}+${skip}` : d;
     })
     .join(',');
 }
@@ -497,7 +501,7 @@ function decodeStarts(text: string): PageStartAt[] | null {
     const m = /^([0-9a-z]+)(?:\+(\d+(?:\.\d+)?))?$/.exec(part);
     if (!m) return null;
     at += parseInt(m[1], 36);
-    out.push({ at, skip: m[2] ? Number(m[2]) : 0 });
+    out.push(m[2] !== undefined ? { at, skip: Number(m[2]) } : { at });
   }
   return out;
 }

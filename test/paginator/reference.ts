@@ -74,12 +74,13 @@ export async function referencePaginate<S extends PageSentence>(
           addedAfter = addAfter();
         }
         // Alone and still too tall: cut it, and show the rest on the next page.
-        let skip = 0;
+        let skip: number | undefined;
         for (;;) {
           const alone = page.blocks.length === 1 && page.blocks[0].s.length === 1;
           if (!alone || host.fits()) break;
           const cut = host.cut();
-          if (cut === null || cut <= skip) break;
+          // Nothing of it may stay only under a heading.
+          if (cut === null || (skip === undefined ? !(cut > 0 || page.head) : !(cut > skip))) break;
           if (addedAfter) delete block!.imgsAfter;
           block!.cut = cut;
           pages.push(page);

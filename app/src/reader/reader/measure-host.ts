@@ -25,11 +25,11 @@ export interface MeasureParts {
  * pages: `skip` px of the paragraph hidden above and, with `cut`, everything
  * below `cut` px from its top.
  */
-export function pieceBox(para: HTMLElement, skip: number, cut: number | null): HTMLElement {
+export function pieceBox(para: HTMLElement, skip = 0, cut?: number): HTMLElement {
   const box = para.ownerDocument.createElement('div');
   box.className = 'piece';
   if (skip > 0) para.style.marginTop = `${-skip}px`;
-  if (cut !== null) box.style.height = `${cut - skip}px`;
+  if (cut !== undefined) box.style.height = `${cut - skip}px`;
   box.append(para);
   return box;
 }
@@ -58,7 +58,7 @@ interface Entry {
   span: HTMLElement;
   para: HTMLElement;
   /** px of the paragraph hidden above, when the sentence goes on from an earlier page. */
-  skip: number;
+  skip: number | undefined;
   /** The space before the sentence, when it joined a paragraph. */
   space: Text | null;
   /** The paragraph and the placeholders before it, when the sentence opened them. */
@@ -165,15 +165,15 @@ export function createMeasureHost<S extends PageSentence = PageSentence>(
       span.textContent = s.original;
       let space: Text | null = null;
       let opened: HTMLElement[] | null = null;
-      const skip = opts.skip ?? 0;
+      const skip = opts.skip;
       if (opts.newBlock || !para) {
         opened = [];
         if (opts.imgsBefore) for (const id of opts.imgsBefore) opened.push(parts.placeholder(id));
         para = doc.createElement('p');
-        if (skip > 0) para.className = pieceClass(!!opts.indent);
+        if (skip !== undefined) para.className = pieceClass(!!opts.indent);
         else if (opts.cont) para.className = 'cont';
         else if (opts.first) para.className = 'first';
-        opened.push(skip > 0 ? pieceBox(para, skip, null) : para);
+        opened.push(skip !== undefined ? pieceBox(para, skip) : para);
         body.append(...opened);
       } else {
         space = doc.createTextNode(' ');
@@ -241,9 +241,9 @@ export function createMeasureHost<S extends PageSentence = PageSentence>(
       // Halfway between the glyphs of two lines: the cut never touches either.
       for (let j = 0; j + 1 < lines.length; j++) {
         const at = Math.round((lines[j].bottom + lines[j + 1].top) / 2 - top);
-        if (at > e.skip && top + at <= bottom) best = at;
+        if (at > (e.skip ?? 0) && top + at <= bottom) best = at;
       }
-      return best;
+      return best ?? (e.skip === undefined ? 0 : null);
     },
 
     probe(n: number): Probe {

@@ -68,11 +68,12 @@ export function buildPage(idx: number, saved: Set<string>): HTMLElement {
       if (j) p.append(' ');
       p.append(sentenceSpan(s, saved.has(studyId(book.folder, s.original))));
     });
-    body.append(piece ? pieceBox(p, block.skip ?? 0, block.cut ?? null) : p);
+    body.append(piece ? pieceBox(p, block.skip, block.cut) : p);
     for (const id of block.imgsAfter ?? []) body.append(imgPh(id, book));
   });
 
-  page.append(head, body, el('div', 'page-foot', String(idx + 1)));
+  // While only some sections are cut the page's number in the book is not known yet.
+  page.append(head, body, el('div', 'page-foot', state.layoutPartial ? '' : String(idx + 1)));
   try {
     const ribbon = ops.bmSlot?.(idx);
     if (ribbon) page.append(ribbon);
@@ -96,6 +97,19 @@ export function chapterStatus(book: LibraryBook, sec: number): string {
 
 export function pageStatus(first: number, last: number, count: number): string {
   return last > first ? `Páginas ${first + 1}–${last + 1} de ${count}` : `Página ${first + 1} de ${count}`;
+}
+
+/** Before the page count is known: the page's number inside its chapter, and the chapter. */
+export function partialStatus(first: number, last: number, chapter: string): string {
+  return last > first ? `Páginas ${first + 1}–${last + 1} · ${chapter}` : `Página ${first + 1} · ${chapter}`;
+}
+
+/** The page's index inside its section, among the known pages. */
+function indexInSection(idx: number): number {
+  const sec = state.pages[idx].sec;
+  let k = idx;
+  while (k > 0 && state.pages[k - 1].sec === sec) k--;
+  return idx - k;
 }
 
 /** Scrolls the list so that the entry shows, as little as needed. */
@@ -130,9 +144,15 @@ export function render(): void {
 
   updateNav();
   const stPage = $('stPage');
-  if (stPage) stPage.textContent = pageStatus(first, end - 1, count);
   const firstSec = sectionOfPage(first);
   const lastSec = sectionOfPage(end - 1);
+  if (stPage) {
+    if (!state.layoutPartial) stPage.textContent = pageStatus(first, end - 1, count);
+    else {
+      const k = indexInSection(first);
+      stPage.textContent = partialStatus(k, lastSec === firstSec ? k + end - 1 - first : k, sectionName(book.sections[firstSec]));
+    }
+  }
   const stChap = $('stChap');
   if (stChap) stChap.textContent = chapterStatus(book, firstSec);
 
@@ -180,6 +200,7 @@ export function updateNav(): void {
 /** Turns by d whole views. */
 export function go(d: number): void {
   if (state.layoutBusy || !state.pages.length) return;
+  state.jumpSec = undefined;
   state.pos += d * state.view.n;
   ops.render();
 }
@@ -192,7 +213,10 @@ function jumpToSection(sec: number): void {
   quietly(() => ops.stopRead());
   const first = book.sections[sec]?.first ?? 0;
   const page = book.flat[first]?.page;
+  state.jumpSec = undefined;
   if (typeof page === 'number') state.pos = page;
+  // Its pages are still being cut: the view goes there when they are.
+  else if (state.layoutPartial) state.jumpSec = sec;
   ops.render();
 }
 
@@ -292,6 +316,8 @@ export async function openBook(book: LibraryBook, start?: number): Promise<void>
   state.pages = [];
   state.layoutKey = '';
   state.layoutBusy = false;
+  state.layoutPartial = false;
+  state.jumpSec = undefined;
   // A pagination of the book open before must never store its pages for this one.
   state.layoutTok += 1;
   state.selIdx = -1;
