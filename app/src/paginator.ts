@@ -86,7 +86,7 @@ export interface MeasureHost<S extends PageSentence = PageSentence> {
   addImgs(ids: readonly string[]): void;
   removeImgs(): void;
   removeLast(): void;
-  /** Whether the content height is at most the visible height plus 1 px. */
+  /** Whether the content height is at most the visible height: nothing of it is clipped. */
   fits(): boolean;
   /**
    * With one sentence on the page: the offset from the top of its paragraph

@@ -39,7 +39,7 @@ function host(book: GenBook, body: HTMLElement, variant: Variant | 'plain', seed
   let measured = 0;
   const measure = (): boolean => {
     measured++;
-    return body.scrollHeight <= body.clientHeight + 1;
+    return body.scrollHeight <= body.clientHeight;
   };
   const rand = rng(seed);
   const h: Host = {

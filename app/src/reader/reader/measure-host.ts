@@ -223,8 +223,8 @@ export function createMeasureHost<S extends PageSentence = PageSentence>(
         }
       }
       layouts++;
-      const ok = body.scrollHeight <= body.clientHeight + 1;
-      limit = body.clientHeight + 1;
+      const ok = body.scrollHeight <= body.clientHeight;
+      limit = body.clientHeight;
       if (e) e.exact = ok;
       readHeights();
       return ok;
