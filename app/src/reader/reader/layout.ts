@@ -209,6 +209,7 @@ export async function relayout(force = false): Promise<void> {
     state.layoutKey = key;
     state.layoutBusy = false;
     state.layoutPartial = partial;
+    clearTimeout(timer);
     ops.hideBusy();
     state.pos = book.flat[state.anchor]?.page ?? 0;
     ops.render();
