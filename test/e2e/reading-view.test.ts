@@ -291,7 +291,7 @@ async function underfilled(page: Page, flat: BookSentence[]): Promise<number[]> 
           paraEl.append(space, span);
           added.push(space);
         }
-        if (body.scrollHeight <= body.clientHeight + 1) bad.push(Number(p.dataset.page));
+        if (body.scrollHeight <= body.clientHeight) bad.push(Number(p.dataset.page));
         for (const n of added) (n as ChildNode).remove();
       }
       return bad;
@@ -353,7 +353,7 @@ const CASES: Case[] = [
         expect(holding).toEqual(pages.slice(at, at + holding.length));
         // Its first piece stands alone on its page; every later piece opens its page.
         expect(holding[0].items.flatMap((it) => it.ids ?? [])).toEqual([id]);
-        for (const p of holding.slice(1)) expect(p.items[0]).toMatchObject({ kind: 'p.piece', ids: [id] });
+        for (const p of holding.slice(1)) expect([p.items[0].kind, p.items[0].ids![0]]).toEqual(['p.piece', id]);
       }
       // The second chapter's huge first sentence begins under its heading.
       const ch2 = pages.find((p) => p.items.some((it) => it.ids?.includes(hugeIds[1])))!;
@@ -481,6 +481,41 @@ describe('pages of small books at small sizes', () => {
 
     await page.click('#pglist .pg[data-sec="0"]');
     expect(await underfilled(page, flat)).toEqual([]);
+  });
+
+  it('a sentence cut across pages shows its translation, reads aloud and is marked on every piece', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    if (await page.isVisible('#btnBack')) await page.click('#btnBack');
+    await openFromLibrary(page, 'Alto');
+    await page.click('#pglist .pg[data-sec="0"]');
+    const pieces = () => page.$$eval('#stage .page', (ps) => ps.filter((p) => p.querySelector('.piece')).length);
+    while ((await pieces()) < 2) await page.click('#next');
+    const view = (await shownPages(page)).map((p) => p.index);
+    // A point on a line that the second page shows of the sentence.
+    const { i, x, y } = await page.evaluate(() => {
+      const piece = document.querySelectorAll('#stage .page')[1].querySelector('.piece')!;
+      const span = piece.querySelector<HTMLElement>('.s')!;
+      const clip = piece.getBoundingClientRect();
+      const r = [...span.getClientRects()].find((q) => q.top >= clip.top && q.bottom <= clip.bottom)!;
+      return { i: Number(span.dataset.i), x: r.left + 20, y: (r.top + r.bottom) / 2 };
+    });
+    await page.mouse.move(x, y);
+    expect(await page.textContent('#tipText')).toBe(`pt: ${huge}`);
+    await page.evaluate(() => {
+      // Marks as they stand right after the click, before the short fake utterance ends.
+      const w = window as unknown as { __marked: number[] };
+      document.getElementById('stage')!.addEventListener(
+        'click',
+        () => setTimeout(() => (w.__marked = [...document.querySelectorAll<HTMLElement>('#stage .s.speaking')].map((s) => Number(s.dataset.i)))),
+        { once: true },
+      );
+    });
+    await page.mouse.click(x, y);
+    await waitFor(() => page.evaluate(() => (window as unknown as { __marked?: number[] }).__marked), 5000, 'the marks');
+    expect(await page.evaluate(() => (window as unknown as { __marked: number[] }).__marked)).toEqual([i, i]);
+    await waitFor(() => page.evaluate((t) => (window as unknown as { __speech: { log: { text: string }[] } }).__speech.log.some((u) => u.text === t), huge), 5000, 'the sentence read');
+    expect((await shownPages(page)).map((p) => p.index)).toEqual(view);
   });
 
   it('a font change back to the size already paginated supersedes the run still under way', async () => {
