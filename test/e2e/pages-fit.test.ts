@@ -24,22 +24,15 @@ const FONTS = [1.15, 1.6, 2];
 
 const whole = (page: Page): Promise<boolean> => statusText(page, 'stPage').then((t) => / de \d+$/.test(t));
 
-/** Sets the reading font with its buttons and waits for the new pages. */
+/**
+ * The reading font as stored, taken by a fresh load of the window: the font
+ * buttons, pressed in a burst on a busy machine, may draw pages of a size
+ * between, and the walk must see the pages of this one.
+ */
 async function setFont(page: Page, rem: number): Promise<void> {
-  const now = Number(await page.evaluate(() => localStorage.getItem('ondrel-fs') ?? '1.15'));
-  const steps = Math.round((rem - now) * 10);
-  if (!steps) return;
-  await page.evaluate(() => {
-    const w = window as unknown as { __drawn: boolean };
-    w.__drawn = false;
-    new MutationObserver((_, obs) => {
-      w.__drawn = true;
-      obs.disconnect();
-    }).observe(document.getElementById('stage')!, { childList: true });
-  });
-  for (let k = 0; k < Math.abs(steps); k++) await page.click(steps > 0 ? '#fontUp' : '#fontDown');
-  await waitFor(() => page.evaluate(() => (window as unknown as { __drawn: boolean }).__drawn), 20_000, 'new pages');
-  await waitFor(() => whole(page), 20_000, 'the page count');
+  await page.evaluate((v) => localStorage.setItem('ondrel-fs', String(v)), rem);
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
 }
 
 interface Walk {
@@ -112,11 +105,12 @@ describe.each(SIZES)('every built-in book at $width×$height', (size) => {
   it.each(FONTS)('at %s rem: no page hides text', async (rem) => {
     const { page } = app;
     const found: Record<string, Omit<Walk, 'views'>> = {};
+    await setFont(page, rem);
     for (const book of BOOKS) {
       if (await page.isVisible('#btnBack')) await page.click('#btnBack');
       await openFromLibrary(page, book.folder);
       await waitFor(() => whole(page), 20_000, 'the page count');
-      await setFont(page, rem);
+      expect(await page.$eval('#stage .page-body', (b) => getComputedStyle(b).fontSize)).toBe(`${rem * 16}px`);
       const walk = await walkBook(page);
       expect(walk.views).toBeGreaterThan(1);
       const { overflow, hidden, seen } = walk;
