@@ -14,7 +14,8 @@ import { readerInit } from '../test/e2e/reading-view-kit';
 const args = process.argv.slice(2);
 const arg = (name: string, def: number) => {
   const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) || def : def;
+  const v = i >= 0 ? Number(args[i + 1]) : NaN;
+  return Number.isFinite(v) ? v : def;
 };
 const words = arg('--words', 320_000);
 const reps = arg('--reps', 3);
