@@ -33,6 +33,15 @@ export interface StampedBook {
   })[];
   /** The host's stamp of the book file, when the library record carries one. */
   stamp?: unknown;
+  /** The text's address on the app's origin, which carries the file's stamp. */
+  text?: unknown;
+}
+
+/** The file stamp in the text's address (`…?s=<stamp>`), or ''. */
+function stampOfAddress(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  const q = text.indexOf('?');
+  return q < 0 ? '' : (new URLSearchParams(text.slice(q + 1)).get('s') ?? '');
 }
 
 /** 32-bit FNV-1a over a text, continuing from h. */
@@ -49,6 +58,8 @@ function fnv(text: string, h = 0x811c9dc5): number {
  */
 export function bookStamp(book: StampedBook): string {
   if (typeof book.stamp === 'string' && book.stamp) return `${book.folder}|${book.stamp}`;
+  const fromText = stampOfAddress(book.text);
+  if (fromText) return `${book.folder}|${fromText}`;
   let h = fnv(book.title + '\u0001' + book.author);
   let count = 0;
   for (const sec of book.sections) {
