@@ -230,12 +230,15 @@ describe('creator: audit of the original and translation', () => {
     await page.waitForSelector('#mR.show .srow button');
     await page.click('#mR .srow button:has-text("Abrir")');
     await page.waitForSelector('#mR', { state: 'hidden' });
-    await waitFor(async () => (await text(page, '#progTxt')) === '30 de 31 frases (97%)', 10_000, 'reopened figures');
+    // Reopened from step 1, the book goes on to step 5: nothing is left to translate.
+    await page.waitForSelector('#s5:not([hidden])');
+    expect(await text(page, '#progTxt')).toBe('30 de 31 frases (97%)');
     expect(existsSync(draftPath(t.home))).toBe(true);
   });
 
   it('manages the stored keys without ever showing them', async () => {
     await page.click('.stepper [data-go="4"]');
+    await page.waitForSelector('#s4:not([hidden]) #bChave');
     expect(await text(page, '#kChave')).toBe('2 chaves de 3');
     expect(await text(page, '#kChaveSub')).toBe('guardadas criptografadas neste computador');
     await page.click('#bChave');
