@@ -8,7 +8,7 @@ export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */
   assetsDir: string;
   /** Replacements for the translation service's defaults (tests point it at a fake server). */
-  translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout'>;
+  translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout' | 'write'>;
 }
 
 /**
