@@ -1,7 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Worker } from 'playwright-core';
+import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import { autoZoom } from './zoom';
+
+// The driver's debug log prints every bridge message (API keys among them); it stays
+// off whatever DEBUG holds, also when the host is loaded without its launcher.
+driverDebug.disable();
 
 /** The one origin every page of the application is served from; `.invalid` never resolves. */
 export const APP_ORIGIN = 'https://app.ondrel.invalid';

@@ -252,6 +252,27 @@ describe('application process', () => {
     }
   });
 
+  it.each(['p*', '*:channel', '*', 'pw:protocol,pw:api'])('with DEBUG=%s the window driver prints nothing of the bridge', async (debug) => {
+    const t = tempHome();
+    const main = path.join(DIST, 'host', 'main.js');
+    const child = spawn(process.execPath, [main], { env: { ...t.env, ONDREL_HEADLESS: '1', DEBUG: debug }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      // The library's first scan creates the books folder; its answer carries the folder's path.
+      const { existsSync } = await import('node:fs');
+      await waitFor(() => existsSync(path.join(t.home, 'Documents', 'Ondrel Books', 'books')), 20_000, 'the first scan');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      t.cleanup();
+    }
+    expect(out).not.toContain('books.scan');
+    expect(out).not.toContain(t.home);
+    expect(out).not.toMatch(/pw:/);
+  });
+
   it('a missing browser gives a clear message and a non-zero exit', async () => {
     const t = tempHome();
     const main = path.join(DIST, 'host', 'main.js');
