@@ -4,7 +4,7 @@ interface Cfg {
   f11: boolean;
   dev: boolean;
 }
-type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
+type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unknown>;
 
 (() => {
   const w = window as unknown as Record<string, unknown>;
@@ -19,10 +19,35 @@ type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
     const msg = e instanceof Error ? e.message : String(e);
     return new Error(msg.replace(/^Error: /, ''));
   };
+  // The driver turns a function, a symbol or a page element into an empty value on
+  // the way; the host is told, so that a store never takes one for data.
+  const onlyData = (v: unknown, seen: Set<object>): boolean => {
+    if (typeof v === 'function' || typeof v === 'symbol') return false;
+    if (!v || typeof v !== 'object' || seen.has(v)) return true;
+    seen.add(v);
+    if (v instanceof Node || v instanceof Window) return false;
+    for (const k of Object.keys(v)) {
+      let item: unknown;
+      try {
+        item = (v as Record<string, unknown>)[k];
+      } catch {
+        return false;
+      }
+      if (!onlyData(item, seen)) return false;
+    }
+    return true;
+  };
+  const dataOnly = (args: unknown[]): boolean => {
+    try {
+      return onlyData(args, new Set());
+    } catch {
+      return false;
+    }
+  };
   const call =
     (op: string) =>
     (...args: unknown[]): Promise<unknown> =>
-      raw({ op, args }).catch((e) => {
+      raw(dataOnly(args) ? { op, args } : { op, args, nonData: true }).catch((e) => {
         throw unwrap(e);
       });
 

@@ -153,9 +153,9 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       done();
     }
   };
-  const onRequest = async (win: HostWindow, op: string, args: unknown[]) => {
+  const onRequest = async (win: HostWindow, op: string, args: unknown[], plain: boolean) => {
     if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
-    return bridge.handle(senderOf(win), op, args);
+    return bridge.handle(senderOf(win), op, args, plain);
   };
 
   async function focus(on: boolean): Promise<boolean> {

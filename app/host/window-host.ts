@@ -41,7 +41,8 @@ export interface BrowserSetup {
   screen?: string;
 }
 
-export type RequestHandler = (win: HostWindow, op: string, args: unknown[]) => Promise<unknown>;
+/** `plain` is false when the page's arguments held values that are not data (a function, an element). */
+export type RequestHandler = (win: HostWindow, op: string, args: unknown[], plain: boolean) => Promise<unknown>;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -274,11 +275,11 @@ export class HostWindow {
     }
     if (origin !== APP_ORIGIN) throw new Error('Origem não autorizada.');
     if (!msg || typeof msg !== 'object') throw new Error('Pedido inválido.');
-    const { op, args } = msg as { op?: unknown; args?: unknown };
+    const { op, args, nonData } = msg as { op?: unknown; args?: unknown; nonData?: unknown };
     if (typeof op !== 'string') throw new Error('Pedido inválido.');
     const list = Array.isArray(args) ? args : [];
     if (op === '__win') return this.onWindowNotice(list);
-    const p = this.handler(this, op, list);
+    const p = this.handler(this, op, list, nonData !== true);
     this.inFlight.add(p);
     const done = () => this.inFlight.delete(p);
     p.then(done, done);
