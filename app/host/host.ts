@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { removeLeftoverTemps } from './atomic';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
 import { readGoogleConfig, type GoogleClientConfig } from './google-config';
@@ -84,6 +85,9 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     lock = await acquireInstanceLock(paths.appData);
     if (!lock) return { kind: 'second-start' };
   }
+
+  // Before anything writes: the temporary files of writes that a killed process left.
+  await removeLeftoverTemps([paths.appData, paths.dictionariesDir, path.dirname(paths.libraryFile), paths.draftsDir, paths.notesDir, paths.marksDir]);
 
   const bridgeScript =
     opts.browser.bridgeScript ?? (await fs.readFile(opts.browser.bridgeScriptFile ?? '', 'utf8').catch(() => ''));

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp } from './harness';
+import { startApp, tempHome } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -152,5 +152,31 @@ describe('book store through the bridge', () => {
     expect(refused).not.toBe('ok');
     const bad = await creator.page.evaluate(() => ondrel.create.drafts.put({ id: 'x' }).then(() => 'ok', (e: Error) => e.message));
     expect(bad).toBe('Rascunho inválido.');
+  });
+});
+
+describe('a start after a killed process', () => {
+  it('removes the temporary files its writes left, and keeps the files', async () => {
+    const t = tempHome();
+    const docs = path.join(t.home, 'Documents', 'Ondrel Books');
+    const left = [
+      path.join(docs, 'library.json.tmp-4242-1700000000000'),
+      path.join(docs, 'notes', 'livro-0123456789.json.tmp-4242-1700000000001'),
+      path.join(docs, 'drafts', 'rascunho.json.tmp-4242-1700000000002-1'),
+      path.join(t.home, '.config', 'Ondrel Books', 'gemini-key.dat.tmp-4242-1700000000003'),
+    ];
+    for (const f of left) {
+      mkdirSync(path.dirname(f), { recursive: true });
+      writeFileSync(f, '{"meio');
+    }
+    writeFileSync(path.join(docs, 'library.json'), '{"sections":[],"assign":{}}');
+    const app = await startApp({ env: t.env, noLock: true });
+    try {
+      expect(left.filter((f) => existsSync(f))).toEqual([]);
+      expect(existsSync(path.join(docs, 'library.json'))).toBe(true);
+    } finally {
+      await app.close();
+      t.cleanup();
+    }
   });
 });
