@@ -123,6 +123,18 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
 
   // No page may open windows or leave for another address.
   window.open = () => null;
+  // Links and scripts can load other documents that never reach the host's
+  // routes (blob:, data:, about:); the page may only move within itself or reload.
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  if (nav && location.protocol === 'https:') {
+    const home = location.href.split('#')[0];
+    nav.addEventListener('navigate', (e) => {
+      const ev = e as Event & { navigationType?: string; destination?: { url?: string } };
+      const dest = String(ev.destination?.url ?? '').split('#')[0];
+      if (ev.navigationType === 'reload' || dest === home) return;
+      e.preventDefault();
+    });
+  }
   document.addEventListener(
     'click',
     (e) => {

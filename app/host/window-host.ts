@@ -156,6 +156,16 @@ export class HostWindow {
     return this.destroyed;
   }
 
+  /** Whether an address is this window's own page (any query or hash). */
+  isOwnUrl(address: string): boolean {
+    try {
+      const u = new URL(address);
+      return u.protocol === 'https:' && u.origin === APP_ORIGIN && u.pathname === `/${this.conf.page}.html`;
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether a request's page is this window's page (and the window still exists). */
   owns(page: Page | null | undefined): boolean {
     return !this.destroyed && !!page && page === this.pg;
@@ -218,6 +228,14 @@ export class HostWindow {
     this.windowId = info.windowId;
     this.state = info.bounds.windowState ?? 'normal';
     this.pg.on('load', () => void this.zoomer.now());
+    // The page refuses to leave itself; a document that got elsewhere all the same
+    // (one the routes never see, such as blob:) is replaced by the page at once.
+    let home = false;
+    this.pg.on('framenavigated', (frame) => {
+      if (frame !== this.pg.mainFrame() || this.destroyed) return;
+      if (this.isOwnUrl(frame.url())) home = true;
+      else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch(() => {});
+    });
     await this.pg.goto(this.pageUrl, { waitUntil: 'commit' });
   }
 
@@ -267,13 +285,8 @@ export class HostWindow {
   private onBinding(page: Page, frame: import('playwright-core').Frame, msg: unknown): Promise<unknown> | unknown {
     // Only the main frame of this window's own page, on the app's origin, is served.
     if (!this.owns(page) || frame !== page.mainFrame()) throw new Error('Origem não autorizada.');
-    let origin = '';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      /* not a URL */
-    }
-    if (origin !== APP_ORIGIN) throw new Error('Origem não autorizada.');
+    // A blob: document shares the app's origin; only the page's own address is served.
+    if (!this.isOwnUrl(frame.url())) throw new Error('Origem não autorizada.');
     if (!msg || typeof msg !== 'object') throw new Error('Pedido inválido.');
     const { op, args, nonData } = msg as { op?: unknown; args?: unknown; nonData?: unknown };
     if (typeof op !== 'string') throw new Error('Pedido inválido.');

@@ -143,6 +143,36 @@ describe('window host and bridge', () => {
     expect(app.reader.page.context().pages()).toHaveLength(1);
   });
 
+  it('refuses every navigation to another document, from either page, and keeps its bridge', async () => {
+    await app.page.evaluate(() => ondrel.create.open());
+    const creator = app.host.creator()!;
+    await creator.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+    const attempts = [
+      `location.href = URL.createObjectURL(new Blob(['<p>fora</p>'], { type: 'text/html' }))`,
+      `location.assign('data:text/html,<p>fora</p>')`,
+      `location.href = 'javascript:window.name = "pwned"'`,
+      `location.replace('about:blank')`,
+      `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['x'], { type: 'text/html' })); document.body.append(a); a.click(); })()`,
+      `(() => { const f = document.createElement('form'); f.action = 'data:text/html,x'; f.method = 'get'; document.body.append(f); HTMLFormElement.prototype.submit.call(f); })()`,
+    ];
+    for (const page of [app.page, creator.page]) {
+      const home = page.url();
+      for (const attempt of attempts) {
+        await page.evaluate((code) => {
+          (window as unknown as { stay: number }).stay = 1;
+          new Function(code)();
+        }, attempt);
+        // A document that stayed keeps what was set on it; wait for any navigation to settle.
+        await page.waitForLoadState('load');
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+        expect(page.url(), attempt).toBe(home);
+        expect(await page.evaluate(() => (window as unknown as { stay?: number }).stay), attempt).toBe(1);
+        expect(await page.evaluate(() => window.name)).not.toBe('pwned');
+        await expect(page.evaluate(() => ondrel.app.version())).resolves.toBe('1.0.0');
+      }
+    }
+  });
+
   it('applies a real page zoom that follows the window width', async () => {
     // 1600 px of content gives 1.
     await waitFor(() => app.page.evaluate(() => Math.abs(window.devicePixelRatio - 1) < 0.01), 20_000, 'zoom 1');
