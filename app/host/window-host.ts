@@ -125,7 +125,12 @@ export class HostWindow {
   private browserPid = 0;
 
   onReady: () => void = () => {};
-  onClosed: () => void = () => {};
+  /** `crashed`: the page's renderer crashed; the window is gone all the same. */
+  onClosed: (how: 'closed' | 'crashed') => void = () => {};
+  private crashed = false;
+  /** The window shows a notice in place of its page. */
+  showsNotice = false;
+  private closing: Promise<void> | null = null;
   onFullscreenLeft: () => void = () => {};
 
   private constructor(
@@ -142,9 +147,11 @@ export class HostWindow {
     });
   }
 
-  static async open(conf: WindowConfig, setup: BrowserSetup, profileDir: string, handler: RequestHandler): Promise<HostWindow> {
+  /** `notice`: a text shown in place of the page (a window whose page kept crashing). */
+  static async open(conf: WindowConfig, setup: BrowserSetup, profileDir: string, handler: RequestHandler, notice?: string): Promise<HostWindow> {
     const win = new HostWindow(conf, setup, handler);
-    await win.launch(profileDir);
+    win.showsNotice = notice !== undefined;
+    await win.launch(profileDir, notice);
     return win;
   }
 
@@ -171,7 +178,7 @@ export class HostWindow {
     return !this.destroyed && !!page && page === this.pg;
   }
 
-  private async launch(profileDir: string): Promise<void> {
+  private async launch(profileDir: string, notice?: string): Promise<void> {
     const { setup, conf } = this;
     await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
     const bg = encodeURIComponent(`<html style="background:${conf.background}"><title>${conf.title}</title></html>`);
@@ -222,7 +229,16 @@ export class HostWindow {
     await this.ctx.route('**/*', (route) => this.serve(route));
 
     this.pg = this.ctx.pages()[0] ?? (await this.ctx.newPage());
-    this.pg.on('close', () => this.markClosed());
+    // A page that went away (closed from outside, or crashed) leaves its browser
+    // running on the profile, where no new window could start: it is ended.
+    this.pg.on('crash', () => {
+      this.crashed = true;
+      void this.close();
+    });
+    this.pg.on('close', () => {
+      this.markClosed();
+      void this.close();
+    });
     this.cdp = await this.ctx.newCDPSession(this.pg);
     const info = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: WindowState } };
     this.windowId = info.windowId;
@@ -236,6 +252,11 @@ export class HostWindow {
       if (this.isOwnUrl(frame.url())) home = true;
       else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch(() => {});
     });
+    if (notice !== undefined) {
+      await this.pg.setContent(noticePage(conf, notice));
+      await this.onWindowNotice(['ready', 0]);
+      return;
+    }
     await this.pg.goto(this.pageUrl, { waitUntil: 'commit' });
   }
 
@@ -243,7 +264,7 @@ export class HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.zoomer.dispose();
-    this.onClosed();
+    this.onClosed(this.crashed ? 'crashed' : 'closed');
   }
 
   private async serve(route: Route): Promise<void> {
@@ -475,7 +496,17 @@ export class HostWindow {
   }
 
   /** Closes the window's browser; one that does not end within a few seconds is stopped. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.endBrowser();
+    return this.closing;
+  }
+
+  /** Resolves once the window's browser has ended (at once for a window still open). */
+  ended(): Promise<void> {
+    return this.closing ?? Promise.resolve();
+  }
+
+  private async endBrowser(): Promise<void> {
     if (!this.ctx) return;
     const closed = this.ctx.close().then(
       () => true,
@@ -492,4 +523,13 @@ export class HostWindow {
     }
     this.markClosed();
   }
+}
+
+const escapeHtml = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
+/** A plain page that only says something, in the window's colours. */
+function noticePage(conf: WindowConfig, text: string): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${escapeHtml(conf.title)}</title></head>
+<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${conf.background};color:#f1e9dc;font:18px/1.5 system-ui,sans-serif">
+<p style="max-width:36em;padding:2em;text-align:center">${escapeHtml(text)}</p></body></html>`;
 }
