@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Worker } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import { autoZoom } from './zoom';
 
@@ -33,8 +33,6 @@ export interface BrowserSetup {
   pagesDir: string;
   /** The application's resources (`assets`), served under /assets/. */
   resourcesDir: string;
-  /** The app's own zoom extension. */
-  extensionDir: string;
   /** The bridge script injected into every page before its own scripts. */
   bridgeScript: string;
   /** Screen size used in headless runs, such as "1600x1000". */
@@ -120,7 +118,9 @@ export class HostWindow {
   private zoomer: ReturnType<typeof autoZoom>;
   private stateChain: Promise<void> = Promise.resolve();
   private readyOnce = false;
-  private zoomWorker: Worker | null = null;
+  /** The display's own scaling, read before any zoom is applied. */
+  private baseScale = 0;
+  private zoomFailed = false;
   private inFlight = new Set<Promise<unknown>>();
   private browserPid = 0;
 
@@ -185,8 +185,6 @@ export class HostWindow {
     const args = [
       `--app=data:text/html,${bg}`,
       `--window-size=${conf.width},${conf.height}`,
-      `--disable-extensions-except=${setup.extensionDir}`,
-      `--load-extension=${setup.extensionDir}`,
       '--disable-quic',
       '--no-default-browser-check',
       '--autoplay-policy=no-user-gesture-required',
@@ -200,8 +198,8 @@ export class HostWindow {
       headless: setup.headless,
       viewport: null,
       chromiumSandbox: !isRoot(),
-      // Playwright's defaults that would show the automation banner, turn off
-      // our extension, mute speech, or add a blank tab beside the app window.
+      // Playwright's defaults that would show the automation banner, mute
+      // speech, or add a blank tab beside the app window.
       ignoreDefaultArgs: [
         '--enable-automation',
         '--disable-extensions',
@@ -447,26 +445,37 @@ export class HostWindow {
     return this.zoomFactor;
   }
 
+  /**
+   * A real page zoom through the DevTools protocol, as the browser's own zoom
+   * does: the layout width is the window's divided by the factor (media queries
+   * and innerWidth follow it, also across resizes and reloads) and the device
+   * pixel ratio is multiplied by it. A failure is told once.
+   */
   private async setZoom(factor: number): Promise<void> {
     if (this.destroyed || factor === this.zoomFactor) return;
-    const worker = await this.zoomServiceWorker();
-    if (!worker) return;
-    await worker.evaluate((f) => (self as unknown as { ondrelZoom(f: number): Promise<void> }).ondrelZoom(f), factor);
-    this.zoomFactor = factor;
-  }
-
-  private async zoomServiceWorker(): Promise<Worker | null> {
-    if (this.zoomWorker) return this.zoomWorker;
-    const found = this.ctx.serviceWorkers().find((w) => w.url().endsWith('/zoom-worker.js'));
-    this.zoomWorker =
-      found ??
-      (await this.ctx
-        .waitForEvent('serviceworker', { timeout: 20_000, predicate: (w) => w.url().endsWith('/zoom-worker.js') })
-        .catch(() => null));
-    this.zoomWorker?.on('close', () => {
-      this.zoomWorker = null;
-    });
-    return this.zoomWorker;
+    try {
+      if (!this.baseScale) {
+        const dpr = await this.pg.evaluate(() => window.devicePixelRatio).catch(() => 1);
+        this.baseScale = dpr / this.zoomFactor || 1;
+      }
+      if (factor === 1) await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+      else {
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: 0,
+          height: 0,
+          deviceScaleFactor: factor * this.baseScale,
+          mobile: false,
+          scale: factor,
+        });
+      }
+      this.zoomFactor = factor;
+    } catch (e) {
+      if (this.destroyed) return;
+      if (!this.zoomFailed) {
+        this.zoomFailed = true;
+        process.stderr.write(`Ondrel Books: o zoom automático da janela não pôde ser aplicado (${e instanceof Error ? e.message : String(e)}).\n`);
+      }
+    }
   }
 
   /** Sends a one-way event to the page; dropped when the window is gone. */

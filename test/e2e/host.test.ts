@@ -173,16 +173,23 @@ describe('window host and bridge', () => {
     }
   });
 
-  it('applies a real page zoom that follows the window width', async () => {
+  it('applies a real page zoom that follows the window width, with no browser extension', async () => {
     // 1600 px of content gives 1.
     await waitFor(() => app.page.evaluate(() => Math.abs(window.devicePixelRatio - 1) < 0.01), 20_000, 'zoom 1');
-    const narrow = await startApp({ noLock: true, screen: '1050x800' });
-    try {
-      await waitFor(() => narrow.page.evaluate(() => Math.abs(window.devicePixelRatio - 0.92) < 0.01), 20_000, 'zoom 0.92');
-      // Layout follows the zoom, as with the browser's own zoom.
-      expect(await narrow.page.evaluate(() => window.innerWidth)).toBe(Math.round(1050 / 0.92));
-    } finally {
-      await narrow.close();
+    for (const [width, factor] of [
+      [1050, 0.92],
+      [2400, 1.3],
+    ]) {
+      const other = await startApp({ noLock: true, screen: `${width}x1000` });
+      try {
+        await waitFor(() => other.page.evaluate((f) => Math.abs(window.devicePixelRatio - f) < 0.01, factor), 20_000, `zoom ${factor}`);
+        // Layout follows the zoom, as with the browser's own zoom.
+        expect(await other.page.evaluate(() => window.innerWidth)).toBe(Math.round(width / factor));
+        await other.page.reload();
+        await other.page.waitForFunction((f) => Math.abs(window.devicePixelRatio - f) < 0.01, factor);
+      } finally {
+        await other.close();
+      }
     }
   });
 
