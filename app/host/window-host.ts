@@ -121,6 +121,8 @@ export class HostWindow {
   /** The display's own scaling, read before any zoom is applied. */
   private baseScale = 0;
   private zoomFailed = false;
+  /** The factor, and the emulated size, the zoom was last applied for. */
+  private zoomApplied = '1';
   private inFlight = new Set<Promise<unknown>>();
   private browserPid = 0;
 
@@ -142,7 +144,12 @@ export class HostWindow {
     this.pageUrl = `${APP_ORIGIN}/${conf.page}.html`;
     this.zoomer = autoZoom({
       isDestroyed: () => this.destroyed,
-      contentWidth: () => (this.lastInnerWidth ? Math.round(this.lastInnerWidth * this.zoomFactor) : null),
+      contentWidth: () => {
+        // A size the driver emulates (tests) is the content's own; the page's width is the zoomed one.
+        const emulated = this.pg?.viewportSize();
+        if (emulated) return emulated.width;
+        return this.lastInnerWidth ? Math.round(this.lastInnerWidth * this.zoomFactor) : null;
+      },
       setZoom: (f) => this.setZoom(f),
     });
   }
@@ -452,14 +459,26 @@ export class HostWindow {
    * pixel ratio is multiplied by it. A failure is told once.
    */
   private async setZoom(factor: number): Promise<void> {
-    if (this.destroyed || factor === this.zoomFactor) return;
+    const emulated = this.pg.viewportSize();
+    const key = emulated ? `${factor}@${emulated.width}x${emulated.height}` : String(factor);
+    if (this.destroyed || key === this.zoomApplied) return;
     try {
       if (!this.baseScale) {
         const dpr = await this.pg.evaluate(() => window.devicePixelRatio).catch(() => 1);
         this.baseScale = dpr / this.zoomFactor || 1;
       }
-      if (factor === 1) await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+      if (emulated) {
+        // A page size that the driver emulates (tests) is zoomed the same way but
+        // unscaled on screen: the driver places its clicks in page pixels.
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: Math.round(emulated.width / factor),
+          height: Math.round(emulated.height / factor),
+          deviceScaleFactor: factor * this.baseScale,
+          mobile: false,
+        });
+      } else if (factor === 1) await this.cdp.send('Emulation.clearDeviceMetricsOverride');
       else {
+        // Width 0: the window's own size, divided by the scale.
         await this.cdp.send('Emulation.setDeviceMetricsOverride', {
           width: 0,
           height: 0,
@@ -469,6 +488,7 @@ export class HostWindow {
         });
       }
       this.zoomFactor = factor;
+      this.zoomApplied = key;
     } catch (e) {
       if (this.destroyed) return;
       if (!this.zoomFailed) {
