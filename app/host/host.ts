@@ -3,7 +3,7 @@ import path from 'node:path';
 import { removeLeftoverTemps } from './atomic';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
-import { readGoogleConfig, type GoogleClientConfig } from './google-config';
+import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
 import { HostWindow, type BrowserSetup, type WindowConfig } from './window-host';
@@ -81,8 +81,8 @@ const CRASH_NOTICE: Record<WindowConfig['kind'], string> = {
 export async function startHost(opts: HostOptions): Promise<StartResult> {
   const env = opts.env ?? process.env;
   const paths = appPaths(env);
-  // 1. The optional Google client configuration, read once.
-  const googleConfig = await readGoogleConfig(env);
+  // 1. The optional Google client configuration, read once; the environment variables take priority.
+  const googleConfig = googleClient(await readGoogleConfig(env), env);
   // 2. The application's name.
   process.title = 'Ondrel Books';
   // 3. The single-instance lock.
@@ -279,6 +279,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   }
 
   // 5. The reader window (app windows have no application menu).
-  await openReader();
+  const reader = await openReader();
+  // A reader that went away while it was still opening.
+  if (reader.isDestroyed()) void quit();
   return { kind: 'started', host };
 }
