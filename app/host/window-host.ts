@@ -486,6 +486,11 @@ export class HostWindow {
     const emulated = this.pg.viewportSize();
     const key = emulated ? `${factor}@${emulated.width}x${emulated.height}` : String(factor);
     if (this.destroyed || key === this.zoomApplied) return;
+    if (emulated && factor === 1 && this.zoomFactor === 1) {
+      // the driver's own size stands as it is: nothing to send, no relayout
+      this.zoomApplied = key;
+      return;
+    }
     try {
       if (!this.baseScale) {
         const dpr = await this.pg.evaluate(() => window.devicePixelRatio).catch(() => 1);
