@@ -1,7 +1,10 @@
 // The host's translation service: the user's Gemini API keys (kept only here,
 // encrypted on disk when the system allows) and the requests to the API with
-// key rotation, rests, waits and retries. Keys never leave this module: every
-// text that could hold one is masked as "[chave]".
+// key rotation, rests, waits and retries. Keys never leave this module: a
+// message made from outside text shows each whole key that was sent as
+// "[chave]"; translations and summaries come back as the API gave them. What
+// is stored is always what the user is shown: a keyring that fails changes
+// nothing, and a failed write leaves no older key file behind.
 import { promises as fs } from 'node:fs';
 import { writeAtomic } from './atomic';
 import { checkCipher, type StringCipher } from './cipher-types';
