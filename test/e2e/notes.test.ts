@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookKey } from '../../app/host/library';
 import { putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';
 
@@ -9,6 +10,7 @@ type App = Awaited<ReturnType<typeof startApp>>;
 type Stored = { id: string; s: number; a: number; b: number; q: string; t: string; dx: number | null; dy: number | null; z?: number; g?: number };
 
 const FOLDER = 'Notas Livro';
+const FULL = 'Livro Cheio';
 const text = sentences(60, 14, 3);
 // Sentence 2 carries the accented word the search must find without its accents.
 text[2] = 'The captain spoke of Ação and other strange words while the grey gulls circled above the harbour.';
@@ -17,29 +19,27 @@ function notesDir(home: string): string {
   return path.join(home, 'Documents', 'Ondrel Books', 'notes');
 }
 
-function stored(home: string): Stored[] {
-  const dir = notesDir(home);
-  if (!existsSync(dir)) return [];
-  const file = readdirSync(dir).find((f) => f.endsWith('.json'));
-  return file ? (JSON.parse(readFileSync(path.join(dir, file), 'utf8')).notes as Stored[]) : [];
+function stored(home: string, folder = FOLDER): Stored[] {
+  const file = path.join(notesDir(home), `${bookKey(folder)}.json`);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).notes as Stored[]) : [];
 }
 
-/** Drags the mouse across the characters a..b of sentence i, as a user selects them. */
-async function selectIn(page: Page, i: number, a: number, b: number): Promise<void> {
+/** Drags the mouse from character a of sentence i to character b of sentence j, as a user selects them. */
+async function selectIn(page: Page, i: number, a: number, b: number, j = i): Promise<void> {
   const pts = await page.evaluate(
-    ([i, a, b]) => {
-      const span = document.querySelector(`#stage .s[data-i="${i}"]`)!;
-      const run = span.firstChild!;
+    ([i, a, b, j]) => {
+      const run = (k: number) => document.querySelector(`#stage .s[data-i="${k}"]`)!.firstChild!;
       const r = document.createRange();
-      r.setStart(run, a);
-      r.setEnd(run, a + 1);
+      r.setStart(run(i), a);
+      r.setEnd(run(i), a + 1);
       const first = r.getBoundingClientRect();
-      r.setStart(run, b - 1);
-      r.setEnd(run, b);
+      r.setStart(run(j), b - 1);
+      r.setEnd(run(j), b);
       const last = r.getBoundingClientRect();
-      return { x0: first.left + 1, y0: first.top + first.height / 2, x1: last.right - 1, y1: last.top + last.height / 2 };
+      // A quarter into the first and last characters: the caret goes to their outer edges.
+      return { x0: first.left + first.width / 4, y0: first.top + first.height / 2, x1: last.right - last.width / 4, y1: last.top + last.height / 2 };
     },
-    [i, a, b] as const,
+    [i, a, b, j] as const,
   );
   await page.mouse.move(pts.x0, pts.y0);
   await page.mouse.down();
@@ -63,7 +63,10 @@ describe('notes in the reading view', () => {
 
   beforeAll(async () => {
     home = tempHome();
-    putBook(home.home, FOLDER, bookFile('Notes Book', [{ title: 'One', sentences: paras([text.slice(0, 6), text.slice(6, 30), text.slice(30)]) }]));
+    const chapter = [{ title: 'One', sentences: paras([text.slice(0, 6), text.slice(6, 30), text.slice(30)]) }];
+    putBook(home.home, FOLDER, bookFile('Notes Book', chapter));
+    putBook(home.home, FULL, bookFile('Full Book', chapter));
+
     app = await startApp({ env: home.env, init: readerInit() });
     page = app.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
@@ -87,14 +90,16 @@ describe('notes in the reading view', () => {
     const note = page.locator('#stage .note');
     await note.waitFor();
     expect(await note.evaluate((n) => n.firstChild?.textContent)).toBe('Palavra estranha');
+    // The pen face comes from the app's own files.
+    await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'OndrelHand' && f.status === 'loaded'));
     const look = await note.evaluate((n) => ({
       family: getComputedStyle(n).fontFamily,
-      loaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'OndrelHand' && f.status === 'loaded'),
+      used: document.fonts.check('16px OndrelHand', n.firstChild!.textContent!),
       underline: document.querySelectorAll('#stage .note-ul').length,
       lines: document.querySelectorAll('#stage .note-line').length,
     }));
     expect(look.family.startsWith('OndrelHand')).toBe(true);
-    expect(look.loaded).toBe(true);
+    expect(look.used).toBe(true);
     expect(look.underline).toBe(1);
     expect(look.lines).toBe(1);
 
@@ -102,6 +107,19 @@ describe('notes in the reading view', () => {
     expect(n).toMatchObject({ s: 2, a: at, b: at + 4, q: 'Ação', t: 'Palavra estranha' });
     expect(n.dx).toBe(0);
     expect(n.dy).toBeLessThan(0);
+  });
+
+  it('a selection across two sentences only shows the hint, and its button adds nothing', async () => {
+    await selectIn(page, 0, 3, 6, 1);
+    await page.waitForSelector('#noteFab:not([hidden])');
+    expect(await page.textContent('#noteFabLabel')).toBe('Selecione dentro de uma só frase');
+    await page.click('#noteFab');
+    await waitFor(() => page.textContent('#toast').then((t) => t === 'Selecione um trecho dentro de uma única frase.'), 5000, 'the message');
+    expect(await page.isVisible('#noteDlg')).toBe(false);
+    expect(await noteCount(page)).toBe(1);
+    await page.mouse.click(5, 500);
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await page.waitForSelector('#noteFab', { state: 'hidden' });
   });
 
   it('drags, turns and scales the note; the file holds the new dx, dy, g and z, and a reload brings it back there', async () => {
@@ -198,6 +216,23 @@ describe('notes in the reading view', () => {
     await page.click('#stage .note');
     await writeNote(page, 'Depois da falha');
     await waitFor(() => stored(home.home).length === 1 && stored(home.home)[0].t === 'Depois da falha', 5000, 'the later save');
+  });
+
+  it('refuses a note beyond the 3000 a book keeps, with a message, before anything is typed', async () => {
+    // A book whose notes file is full; its notes are unlinked (their sentence is gone), so none is drawn.
+    const full = Array.from({ length: 3000 }, (_, k) => ({ id: `f${k}`, s: 0, c: 'A sentence no longer here.', a: 0, b: 3, q: 'A s', t: `n${k}`, dx: 0, dy: -40, at: 0 }));
+    mkdirSync(notesDir(home.home), { recursive: true });
+    writeFileSync(path.join(notesDir(home.home), `${bookKey(FULL)}.json`), JSON.stringify({ v: 1, folder: FULL, notes: full }));
+    await page.click('#btnBack');
+    await openFromLibrary(page, FULL);
+    expect(await page.textContent('#notesCount')).toBe('3000');
+    await selectIn(page, 1, 1, 8);
+    await page.click('#noteFab');
+    await waitFor(() => page.textContent('#toast').then((t) => t?.startsWith('Este livro já tem o máximo de notas')), 5000, 'the message');
+    expect(await page.isVisible('#noteDlg')).toBe(false);
+    expect(stored(home.home, FULL)).toHaveLength(3000);
+    await page.click('#btnBack');
+    await openFromLibrary(page, FOLDER);
   });
 
   it('writes the last edit when the window closes within the debounce', async () => {

@@ -91,6 +91,11 @@ export function fillNoteDlg(title: string, quote: string, text: string, canDelet
 }
 
 export function openNoteNew(anchor: ExcerptAnchor): void {
+  // Said before anything is typed, so that no written text is lost.
+  if (notes().length >= NotesLib.MAX_NOTES) {
+    toast(NOTES_FULL);
+    return;
+  }
   noteEditing = { anchor };
   const sentence = state.flat[anchor.s]?.original ?? '';
   fillNoteDlg('Nova nota', anchor.q || sentence.slice(anchor.a, anchor.b), '', false, false, 100, 0);

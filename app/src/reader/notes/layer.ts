@@ -41,11 +41,6 @@ function visibleRects(span: HTMLElement, n: Note): Rect[] {
   return rects.filter((r) => r.y + r.h > c.top + 0.5 && r.y < c.bottom - 0.5);
 }
 
-function pageOrigin(page: HTMLElement): Point {
-  const r = page.getBoundingClientRect();
-  return { x: r.left + page.clientLeft, y: r.top + page.clientTop };
-}
-
 function setLook(box: HTMLElement, z: number, deg: number): void {
   box.style.transform = `rotate(${deg}deg) scale(${z})`;
   box.style.setProperty('--nz', String(1 / z));
@@ -103,54 +98,101 @@ function handle(kind: string, tip: string): HTMLElement {
   return h;
 }
 
+interface Job {
+  page: HTMLElement;
+  layer: HTMLElement;
+  span: HTMLElement;
+  n: Note;
+  /** The excerpt's window rectangles, when already measured. */
+  found?: Rect[];
+}
+
+interface PageGeo {
+  origin: Point;
+  bounds: { w: number; h: number };
+}
+
+function pageGeo(page: HTMLElement): PageGeo {
+  const r = page.getBoundingClientRect();
+  const bounds = page.clientWidth && page.clientHeight ? { w: page.clientWidth, h: page.clientHeight } : { w: r.width, h: r.height };
+  return { origin: { x: r.left + page.clientLeft, y: r.top + page.clientTop }, bounds };
+}
+
+/**
+ * Draws notes on their pages and binds their gestures. The work goes in
+ * rounds of reads and writes, so that a hundred notes cost a few layouts,
+ * not one each.
+ */
+function drawNotes(jobs: Job[]): void {
+  // Read: pages and excerpts.
+  const geos = new Map<HTMLElement, PageGeo>();
+  const measured = jobs.map((j) => {
+    let geo = geos.get(j.page);
+    if (!geo) geos.set(j.page, (geo = pageGeo(j.page)));
+    let win = j.found ?? visibleRects(j.span, j.n);
+    if (!win.length) {
+      const r = j.span.getBoundingClientRect();
+      win = [{ x: r.left, y: r.top, w: r.width, h: r.height }];
+    }
+    const o = geo.origin;
+    return { ...j, geo, rects: win.map((r) => ({ x: r.x - o.x, y: r.y - o.y, w: r.w, h: r.h })) };
+  });
+
+  // Write: the boxes at their own width, chosen or automatic.
+  const built = measured.map((m) => {
+    const { n } = m;
+    const box = el('div', 'note', n.t);
+    box.tabIndex = 0;
+    box.setAttribute('role', 'button');
+    box.setAttribute('aria-label', `Nota: ${n.t}. Pressione Enter para editar; arraste para mover.`);
+    box.dataset.id = n.id;
+    const rot = handle('nh-rot', 'Arraste para girar (clique duplo: gira 180°)');
+    const grow = handle('nh-size', 'Arraste para aumentar ou diminuir (clique duplo: tamanho normal)');
+    const wide = handle('nh-wide', 'Arraste para alongar a nota (clique duplo: uma linha só; de novo: largura automática)');
+    box.append(rot, grow, wide);
+    const w = NotesLib.wOf(n);
+    if (w !== null) lockNoteWidth(box, w);
+    m.layer.append(box);
+    return { ...m, box, rot, grow, wide, auto: w === null };
+  });
+
+  // Read: the sizes they took.
+  const sizes = built.map((b) => ({ w: b.box.offsetWidth, h: b.box.offsetHeight }));
+
+  // Write: hold automatic widths, place, turn, scale, draw the lines, bind.
+  built.forEach((b, k) => {
+    const { n, box, rects, geo } = b;
+    const size = sizes[k].w && sizes[k].h ? sizes[k] : { ...FALLBACK_SIZE };
+    // As lockNoteWidth does for the automatic width: held at the width it took, so it does not narrow near the edge.
+    if (b.auto && sizes[k].w) box.style.width = `${Math.ceil(sizes[k].w)}px`;
+    if (n.dx === null || n.dy === null) {
+      Object.assign(n, NotesLib.defaultOffset(rects[0], size));
+      ops.saveNotesSoon?.();
+    }
+    const p = NotesLib.placeNote(rects[0], n, size, geo.bounds);
+    setLook(box, NotesLib.zOf(n), NotesLib.totalDeg(n));
+    moveBox(box, p);
+
+    const svg = b.layer.querySelector('.notes-svg')!;
+    const line = svgPath('note-line');
+    svg.append(line);
+    let ul: SVGPathElement | null = null;
+    if (!n.pos?.whole) {
+      ul = svgPath('note-ul');
+      ul.setAttribute('d', NotesLib.underline(rects, n.id));
+      svg.append(ul);
+    }
+    n.ui = { box, line, ul, rects, size, bounds: geo.bounds, corner: p } satisfies NoteUi;
+    drawConnector(n, p);
+    bindNoteDrag(n);
+    bindNoteHandles(n, b.rot, b.grow);
+    bindNoteWidth(n, b.wide);
+  });
+}
+
 /** Draws one note on its page and binds its gestures. */
-export function drawNote(page: HTMLElement, layer: HTMLElement, span: HTMLElement, n: Note, found?: Rect[]): void {
-  const origin = pageOrigin(page);
-  let win = found ?? visibleRects(span, n);
-  if (!win.length) {
-    const r = span.getBoundingClientRect();
-    win = [{ x: r.left, y: r.top, w: r.width, h: r.height }];
-  }
-  const rects = win.map((r) => ({ x: r.x - origin.x, y: r.y - origin.y, w: r.w, h: r.h }));
-
-  const box = el('div', 'note', n.t);
-  box.tabIndex = 0;
-  box.setAttribute('role', 'button');
-  box.setAttribute('aria-label', `Nota: ${n.t}. Pressione Enter para editar; arraste para mover.`);
-  box.dataset.id = n.id;
-  const rot = handle('nh-rot', 'Arraste para girar (clique duplo: gira 180°)');
-  const grow = handle('nh-size', 'Arraste para aumentar ou diminuir (clique duplo: tamanho normal)');
-  const wide = handle('nh-wide', 'Arraste para alongar a nota (clique duplo: uma linha só; de novo: largura automática)');
-  box.append(rot, grow, wide);
-  layer.append(box);
-  lockNoteWidth(box, NotesLib.wOf(n));
-
-  const size = box.offsetWidth && box.offsetHeight ? { w: box.offsetWidth, h: box.offsetHeight } : { ...FALLBACK_SIZE };
-  const pr = page.getBoundingClientRect();
-  const bounds = page.clientWidth && page.clientHeight ? { w: page.clientWidth, h: page.clientHeight } : { w: pr.width, h: pr.height };
-
-  if (n.dx === null || n.dy === null) {
-    Object.assign(n, NotesLib.defaultOffset(rects[0], size));
-    ops.saveNotesSoon?.();
-  }
-  const p = NotesLib.placeNote(rects[0], n, size, bounds);
-  setLook(box, NotesLib.zOf(n), NotesLib.totalDeg(n));
-  moveBox(box, p);
-
-  const svg = layer.querySelector('.notes-svg')!;
-  const line = svgPath('note-line');
-  svg.append(line);
-  let ul: SVGPathElement | null = null;
-  if (!n.pos?.whole) {
-    ul = svgPath('note-ul');
-    ul.setAttribute('d', NotesLib.underline(rects, n.id));
-    svg.append(ul);
-  }
-  n.ui = { box, line, ul, rects, size, bounds, corner: p } satisfies NoteUi;
-  drawConnector(n, p);
-  bindNoteDrag(n);
-  bindNoteHandles(n, rot, grow);
-  bindNoteWidth(n, wide);
+export function drawNote(page: HTMLElement, layer: HTMLElement, span: HTMLElement, n: Note): void {
+  drawNotes([{ page, layer, span, n }]);
 }
 
 /** Redraws the notes of the shown pages, the sidebar list and the eye button. */
@@ -185,6 +227,7 @@ export function renderNotes(): void {
     return layer;
   };
   // Pages in order, sentences in order within each page.
+  const jobs: Job[] = [];
   for (const [i, found] of spans) {
     for (const n of groups.get(i)!) {
       // A sentence cut across pages: the piece that shows the excerpt holds the note.
@@ -201,9 +244,10 @@ export function renderNotes(): void {
         }
       }
       const page = span.closest<HTMLElement>('.page');
-      if (page) drawNote(page, layerOf(page), span, n, rects);
+      if (page) jobs.push({ page, layer: layerOf(page), span, n, found: rects });
     }
   }
+  drawNotes(jobs);
 }
 
 // ---------------------------------------------------------------- gestures
@@ -426,10 +470,25 @@ function toggleNotes(): void {
   renderNotes();
 }
 
+/** Loads the pen face early; notes drawn before it came are measured again in it. */
+function loadPenFace(): void {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  fonts.load('400 16px OndrelHand').then(
+    () => {
+      if (notes().some((n) => n.ui)) renderNotes();
+    },
+    () => {
+      /* the system's handwriting faces stand in */
+    },
+  );
+}
+
 export function initNotesLayer(): void {
   notesShow = store.get(K.notesShow, '1') !== '0';
   updateEye();
   $('btnNotesToggle')?.addEventListener('click', toggleNotes);
+  loadPenFace();
 }
 
 ops.renderNotes = renderNotes;

@@ -40,12 +40,25 @@ export function listOrder(list: readonly Note[]): Note[] {
     .map((e) => e.n);
 }
 
+// What the list last showed; a redraw of the pages that changes none of it
+// leaves the list as it is (a hundred items cost a layout of their own).
+let shownKey = '';
+
+function listKey(all: readonly Note[]): string {
+  const parts = [noteQuery];
+  for (const n of all) parts.push(n.id, n.t, n.q, n.pos ? `${n.pos.s}:${n.pos.a}` : '-');
+  return parts.join('\u0000');
+}
+
 export function renderNotesList(): void {
+  const all = notes();
+  const key = listKey(all);
+  if (key === shownKey && $('notesList')?.isConnected) return;
+  shownKey = key;
   const box = $('notesBox');
   const list = $('notesList');
   const none = $('notesNone');
   const count = $('notesCount');
-  const all = notes();
   if (box) box.hidden = !all.length;
   list?.replaceChildren();
   if (none) none.hidden = true;
