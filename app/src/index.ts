@@ -10,6 +10,8 @@ import './styles/reader/settings.css';
 import './styles/reader/reader.css';
 import './styles/reader/reader-tools.css';
 import './styles/reader/notes.css';
+import './styles/reader/dictionary.css';
+import './styles/reader/rewards.css';
 import './styles/tour.css';
 
 // 1. The loading screen starts as soon as the page is ready.
@@ -32,16 +34,21 @@ import './reader/core/screens';
 // 8. Book loading; the study data of the library.
 import './reader/library/load';
 import './reader/academy/study-data';
+import './reader/academy/study-store';
+import './reader/academy/rewards';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';
 // 12. Library sections; 14. the settings dialog.
 import './reader/library/sections';
 import './reader/settings/settings';
+import './reader/settings/google-backup';
 // 16. The reading view.
 import './reader/reader/init';
 // 17. Notes.
 import './reader/notes/init';
+// The word dictionary.
+import './reader/dictionary/init';
 // 18. The start sequence.
 import { initReader, startSequence } from './reader/boot/start';
 

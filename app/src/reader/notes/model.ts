@@ -32,10 +32,10 @@ export interface ExcerptAnchor {
 
 export type SelectionInfo = ({ ok: true; span: HTMLElement } & ExcerptAnchor) | { ok: false; reason: 'empty' | 'outside' | 'multi' };
 
+// `selectionInfo` on `ops` (declared with the word card, its other user)
+// answers the excerpt, or null when the selection is none, or not in one sentence.
 declare module '../core/ops' {
   interface ReaderOps {
-    /** The window's selection as an excerpt of one sentence of the stage. */
-    selectionInfo?(): SelectionInfo;
     /** Shows, words and places the floating note button for the selection. */
     updateNoteFab?(): void;
     /** Places the colour bar beside the floating note button. */

@@ -151,6 +151,9 @@ declare module '../core/ops' {
   }
 }
 
-ops.selectionInfo = selectionInfo;
+ops.selectionInfo = () => {
+  const info = selectionInfo();
+  return info.ok ? info : null;
+};
 ops.updateNoteFab = updateNoteFab;
 ops.hideNoteFab = hideNoteFab;
