@@ -1,11 +1,13 @@
 // The notes layer over a two-page view holding 100 notes (placed, some turned,
 // scaled or widened): the time of one redraw of the notes (layers, boxes,
-// connectors, underlines, gesture bindings), measured around the eye button's
-// handler, which redraws them; median and worst of the runs. Goal: under 16 ms.
+// connectors, underlines, gesture bindings, and the layout they leave for the
+// frame), measured around the eye button's handler, which redraws them; median
+// and worst of the runs, with the machine's load beside them. Goal: under 16 ms.
 //
 //   node scripts/build.mjs && npx vite-node bench/notes-render.ts [--notes N] [--reps N]
 
 import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { bookKey } from '../app/host/library';
 import { NotesLib } from '../app/src/notes';
@@ -66,8 +68,11 @@ try {
     let t0 = 0;
     const before = () => (t0 = performance.now());
     const after = () => {
-      // Only the redraws that draw the notes (every second click shows them again).
-      if (document.querySelector('#stage .note')) out.push(performance.now() - t0);
+      // Only the redraws that draw the notes (every second click shows them again),
+      // with the layout that they leave for the frame included.
+      if (!document.querySelector('#stage .note')) return;
+      void document.getElementById('stage')!.offsetHeight;
+      out.push(performance.now() - t0);
     };
     window.addEventListener('click', before, true);
     window.addEventListener('click', after);
@@ -82,7 +87,7 @@ try {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   const worst = times[times.length - 1];
-  console.log(`notes layer, ${nNotes} notes on two pages, ${times.length} redraws`);
+  console.log(`notes layer, ${nNotes} notes on two pages, ${times.length} redraws (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
   console.log(`  median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms   (goal: under ${GOAL_MS} ms) ${median < GOAL_MS ? 'ok' : 'OVER'}`);
 } finally {
   await app.close();

@@ -4,7 +4,7 @@
 // the excerpt's first line, so notes follow the text through any relayout;
 // every drawing keeps them inside their page. The user drags, scales, turns
 // and widens a note on the page; only those gestures change what is stored.
-import { NotesLib, type Point, type Rect } from '../../notes';
+import { NotesLib, type Point, type Rect, type Size } from '../../notes';
 import { $, el, lockNoteWidth, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
@@ -100,7 +100,6 @@ function handle(kind: string, tip: string): HTMLElement {
 
 interface Job {
   page: HTMLElement;
-  layer: HTMLElement;
   span: HTMLElement;
   n: Note;
   /** The excerpt's window rectangles, when already measured. */
@@ -112,21 +111,31 @@ interface PageGeo {
   bounds: { w: number; h: number };
 }
 
+interface Measured extends Job {
+  geo: PageGeo;
+  rects: Rect[];
+}
+
 function pageGeo(page: HTMLElement): PageGeo {
   const r = page.getBoundingClientRect();
   const bounds = page.clientWidth && page.clientHeight ? { w: page.clientWidth, h: page.clientHeight } : { w: r.width, h: r.height };
   return { origin: { x: r.left + page.clientLeft, y: r.top + page.clientTop }, bounds };
 }
 
-/**
- * Draws notes on their pages and binds their gestures. The work goes in
- * rounds of reads and writes, so that a hundred notes cost a few layouts,
- * not one each.
- */
-function drawNotes(jobs: Job[]): void {
-  // Read: pages and excerpts.
+// The laid-out size of each note's box, kept while what decides it (its text,
+// its chosen width, the root font size and the pen face) is unchanged, so a
+// redraw of the same notes lays them out once instead of twice.
+const sizeCache = new Map<string, { key: string; size: Size }>();
+let penReady = false;
+
+function sizeKey(n: Note, rootFont: string): string {
+  return `${n.t}\u0000${NotesLib.wOf(n) ?? ''}\u0000${rootFont}\u0000${penReady}`;
+}
+
+/** Reads where the notes go: their pages and their excerpts' line rectangles. */
+function measureJobs(jobs: Job[]): Measured[] {
   const geos = new Map<HTMLElement, PageGeo>();
-  const measured = jobs.map((j) => {
+  return jobs.map((j) => {
     let geo = geos.get(j.page);
     if (!geo) geos.set(j.page, (geo = pageGeo(j.page)));
     let win = j.found ?? visibleRects(j.span, j.n);
@@ -137,8 +146,16 @@ function drawNotes(jobs: Job[]): void {
     const o = geo.origin;
     return { ...j, geo, rects: win.map((r) => ({ x: r.x - o.x, y: r.y - o.y, w: r.w, h: r.h })) };
   });
+}
 
-  // Write: the boxes at their own width, chosen or automatic.
+/**
+ * Draws measured notes on their pages and binds their gestures. Reads and
+ * writes go in rounds, so that a hundred notes cost a layout or two, not one
+ * each.
+ */
+function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLElement): void {
+  const rootFont = getComputedStyle(document.documentElement).fontSize;
+  // Write: the boxes at their own width, chosen, automatic or known from before.
   const built = measured.map((m) => {
     const { n } = m;
     const box = el('div', 'note', n.t);
@@ -151,20 +168,29 @@ function drawNotes(jobs: Job[]): void {
     const wide = handle('nh-wide', 'Arraste para alongar a nota (clique duplo: uma linha só; de novo: largura automática)');
     box.append(rot, grow, wide);
     const w = NotesLib.wOf(n);
+    const key = sizeKey(n, rootFont);
+    const known = sizeCache.get(n.id);
+    const size = known && known.key === key ? known.size : null;
     if (w !== null) lockNoteWidth(box, w);
-    m.layer.append(box);
-    return { ...m, box, rot, grow, wide, auto: w === null };
+    // As lockNoteWidth does for the automatic width: held at the width it took, so it does not narrow near the edge.
+    else if (size) box.style.width = `${size.w}px`;
+    layerOf(m.page).append(box);
+    return { ...m, box, rot, grow, wide, key, size, auto: w === null };
   });
 
-  // Read: the sizes they took.
-  const sizes = built.map((b) => ({ w: b.box.offsetWidth, h: b.box.offsetHeight }));
+  // Read: the sizes of the boxes not known yet.
+  const sizes = built.map((b) => b.size ?? { w: b.box.offsetWidth, h: b.box.offsetHeight });
 
   // Write: hold automatic widths, place, turn, scale, draw the lines, bind.
   built.forEach((b, k) => {
     const { n, box, rects, geo } = b;
-    const size = sizes[k].w && sizes[k].h ? sizes[k] : { ...FALLBACK_SIZE };
-    // As lockNoteWidth does for the automatic width: held at the width it took, so it does not narrow near the edge.
-    if (b.auto && sizes[k].w) box.style.width = `${Math.ceil(sizes[k].w)}px`;
+    let size = sizes[k];
+    if (!b.size && b.auto && size.w) {
+      size = { w: Math.ceil(size.w), h: size.h };
+      box.style.width = `${size.w}px`;
+    }
+    if (size.w && size.h) sizeCache.set(n.id, { key: b.key, size });
+    else size = { ...FALLBACK_SIZE };
     if (n.dx === null || n.dy === null) {
       Object.assign(n, NotesLib.defaultOffset(rects[0], size));
       ops.saveNotesSoon?.();
@@ -173,7 +199,7 @@ function drawNotes(jobs: Job[]): void {
     setLook(box, NotesLib.zOf(n), NotesLib.totalDeg(n));
     moveBox(box, p);
 
-    const svg = b.layer.querySelector('.notes-svg')!;
+    const svg = box.parentElement!.querySelector('.notes-svg')!;
     const line = svgPath('note-line');
     svg.append(line);
     let ul: SVGPathElement | null = null;
@@ -192,19 +218,11 @@ function drawNotes(jobs: Job[]): void {
 
 /** Draws one note on its page and binds its gestures. */
 export function drawNote(page: HTMLElement, layer: HTMLElement, span: HTMLElement, n: Note): void {
-  drawNotes([{ page, layer, span, n }]);
+  buildNotes(measureJobs([{ page, span, n }]), () => layer);
 }
 
-/** Redraws the notes of the shown pages, the sidebar list and the eye button. */
-export function renderNotes(): void {
-  const stage = $('stage');
-  stage?.querySelectorAll('.notes-layer').forEach((l) => l.remove());
-  ops.renderNotesList?.();
-  updateEye();
-  const list = notes();
-  for (const n of list) n.ui = null;
-  if (!notesShow || !list.length || !stage) return;
-
+/** Where each note of the shown pages goes: pages in order, sentences in order within each page. */
+function notesOnStage(stage: HTMLElement, list: readonly Note[]): Job[] {
   const groups = new Map<number, Note[]>();
   for (const n of list) {
     if (!n.pos) continue;
@@ -220,13 +238,6 @@ export function renderNotes(): void {
     if (all) all.push(span);
     else spans.set(i, [span]);
   }
-  const layers = new Map<HTMLElement, HTMLElement>();
-  const layerOf = (page: HTMLElement): HTMLElement => {
-    let layer = layers.get(page);
-    if (!layer) layers.set(page, (layer = noteLayer(page)));
-    return layer;
-  };
-  // Pages in order, sentences in order within each page.
   const jobs: Job[] = [];
   for (const [i, found] of spans) {
     for (const n of groups.get(i)!) {
@@ -244,10 +255,29 @@ export function renderNotes(): void {
         }
       }
       const page = span.closest<HTMLElement>('.page');
-      if (page) jobs.push({ page, layer: layerOf(page), span, n, found: rects });
+      if (page) jobs.push({ page, span, n, found: rects });
     }
   }
-  drawNotes(jobs);
+  return jobs;
+}
+
+/** Redraws the notes of the shown pages, the sidebar list and the eye button. */
+export function renderNotes(): void {
+  const stage = $('stage');
+  const list = notes();
+  for (const n of list) n.ui = null;
+  // Everything is measured before anything is written.
+  const measured = notesShow && list.length && stage ? measureJobs(notesOnStage(stage, list)) : [];
+  stage?.querySelectorAll('.notes-layer').forEach((l) => l.remove());
+  ops.renderNotesList?.();
+  updateEye();
+  if (!measured.length) return;
+  const layers = new Map<HTMLElement, HTMLElement>();
+  buildNotes(measured, (page) => {
+    let layer = layers.get(page);
+    if (!layer) layers.set(page, (layer = noteLayer(page)));
+    return layer;
+  });
 }
 
 // ---------------------------------------------------------------- gestures
@@ -476,6 +506,7 @@ function loadPenFace(): void {
   if (!fonts || typeof fonts.load !== 'function') return;
   fonts.load('400 16px OndrelHand').then(
     () => {
+      penReady = true;
       if (notes().some((n) => n.ui)) renderNotes();
     },
     () => {
