@@ -188,6 +188,35 @@ describe('notes in the reading view', () => {
     expect(await page.locator('#notesList .nt-item').count()).toBe(2);
   });
 
+  it('widens a note to one line with a double click on its width handle, and gives it back its automatic width', async () => {
+    const note = page.locator('#stage .note').first();
+    const id = await note.getAttribute('data-id');
+    const of = () => stored(home.home).find((n) => n.id === id) as Stored & { w?: number };
+    await note.focus();
+    await page.dblclick('#stage .note >> nth=0 >> .nh-wide');
+    await waitFor(() => (of().w ?? 0) > 0, 5000, 'a chosen width');
+    expect(await note.evaluate((n) => n.getClientRects().length)).toBe(1);
+    await note.focus();
+    await page.dblclick('#stage .note >> nth=0 >> .nh-wide');
+    await waitFor(() => of().w === undefined, 5000, 'the automatic width again');
+  });
+
+  it('a note in the list whose page is not shown turns to its page and flashes there', async () => {
+    await page.click('#next');
+    const first = (await page.locator('#stage .page .s').first().getAttribute('data-i'))!;
+    await selectIn(page, Number(first), 1, 9);
+    await page.click('#noteFab');
+    await writeNote(page, 'Mais adiante');
+    await page.click('#prev');
+    expect(await page.locator('#stage .note', { hasText: 'Mais adiante' }).count()).toBe(0);
+    await page.click('#notesList .nt-item:has-text("Mais adiante")');
+    const drawn = page.locator('#stage .note', { hasText: 'Mais adiante' });
+    await drawn.waitFor();
+    expect(await drawn.evaluate((n) => n.classList.contains('flash'))).toBe(true);
+    expect(await page.locator('#stage .page').first().locator(`.s[data-i="${first}"]`).count()).toBe(1);
+    await page.click('#prev');
+  });
+
   it('hides every note with the eye button, remembered across a reload', async () => {
     await page.click('#btnNotesToggle');
     expect(await noteCount(page)).toBe(0);
@@ -196,7 +225,7 @@ describe('notes in the reading view', () => {
     await page.waitForSelector('#library.active');
     await openFromLibrary(page, FOLDER);
     expect(await noteCount(page)).toBe(0);
-    expect(await page.locator('#notesList .nt-item').count()).toBe(2);
+    expect(await page.locator('#notesList .nt-item').count()).toBe(3);
     await page.click('#btnNotesToggle');
     expect(await noteCount(page)).toBe(2);
   });
@@ -215,7 +244,7 @@ describe('notes in the reading view', () => {
     rmSync(dir, { force: true });
     await page.click('#stage .note');
     await writeNote(page, 'Depois da falha');
-    await waitFor(() => stored(home.home).length === 1 && stored(home.home)[0].t === 'Depois da falha', 5000, 'the later save');
+    await waitFor(() => stored(home.home).length === 2 && stored(home.home)[0].t === 'Depois da falha', 5000, 'the later save');
   });
 
   it('refuses a note beyond the 3000 a book keeps, with a message, before anything is typed', async () => {
