@@ -16,10 +16,6 @@ const FALLBACK_SIZE = { w: 160, h: 36 };
 
 let notesShow = true;
 
-export function notesShown(): boolean {
-  return notesShow;
-}
-
 function updateEye(): void {
   $('btnNotesToggle')?.setAttribute('aria-pressed', String(notesShow));
   const icon = $('notesEye');
