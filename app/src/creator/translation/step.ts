@@ -379,6 +379,10 @@ export function dlgChave(notice?: { erro?: string } | null): Promise<boolean> {
         ops.pintarTr();
         return end(true);
       }
+      if (isObj(r) && r.key) {
+        tomarChave(r.key);
+        ops.pintarTr();
+      }
       msg.textContent = isObj(r) && typeof r.error === 'string' && r.error ? r.error : 'Não foi possível guardar as chaves.';
       msg.classList.add('err');
       ok.disabled = false;
@@ -413,6 +417,8 @@ async function removerChaves(): Promise<void> {
   try {
     const r: unknown = await tr()?.clearKey();
     if (isObj(r)) tomarChave(r.key);
+    // The host could not remove the key file: the keys are still there, and the user is told.
+    if (isObj(r) && r.ok === false && typeof r.error === 'string') avisar('erro', r.error);
   } catch {
     /* the refresh below shows what the host holds */
   }
