@@ -19,7 +19,8 @@ export function browserPath(): string {
 export function tempHome(): { home: string; env: NodeJS.ProcessEnv; cleanup(): void } {
   const home = mkdtempSync(path.join(os.tmpdir(), 'ondrel-e2e-'));
   const env: NodeJS.ProcessEnv = { HOME: home, PATH: process.env.PATH, LANG: 'pt_BR.UTF-8' };
-  return { home, env, cleanup: () => rmSync(home, { recursive: true, force: true }) };
+  // A browser that is still ending may write into its profile while the folder goes: retry.
+  return { home, env, cleanup: () => rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 export interface AppOptions {
