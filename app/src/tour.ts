@@ -132,6 +132,8 @@ interface Current {
   onKey: (e: KeyboardEvent) => void;
   onRelayout: () => void;
   frame: { id: number; kind: 'raf' | 'timer' } | null;
+  /** Whether the spotlight stands on a target now (it glides only from one target to the next). */
+  lit: boolean;
 }
 
 const config: TourConfig = { isBlocked: defaultIsBlocked };
@@ -388,11 +390,20 @@ function layout(): void {
   if (rect) {
     grown = { x: rect.x - PAD, y: rect.y - PAD, w: rect.w + 2 * PAD, h: rect.h + 2 * PAD };
     const s = ui.hl.style;
+    // Coming from no target the spotlight appears in place: gliding in from
+    // where it last stood (the window's corner at the start) would draw it
+    // where nothing is.
+    if (!cur.lit) s.transition = 'none';
     s.left = `${grown.x}px`;
     s.top = `${grown.y}px`;
     s.width = `${grown.w}px`;
     s.height = `${grown.h}px`;
+    if (!cur.lit) {
+      void ui.hl.offsetWidth;
+      s.transition = '';
+    }
   }
+  cur.lit = !!rect;
   const br = ui.pop.getBoundingClientRect();
   const box: TourSize = { w: br.width || BOX_FALLBACK.w, h: br.height || BOX_FALLBACK.h };
   const p = place(grown, box, viewportSize(), step?.placement);
@@ -546,6 +557,7 @@ function run(steps: readonly (TourStep | null | undefined)[], options?: TourOpti
           : { id: setTimeout(tick, 0) as unknown as number, kind: 'timer' };
     },
     frame: null,
+    lit: false,
   };
   ui.next.addEventListener('click', () => go(1));
   ui.back.addEventListener('click', () => go(-1));

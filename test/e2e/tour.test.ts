@@ -414,6 +414,35 @@ describe('run', () => {
     }
   });
 
+  it('never shows the spotlight gliding in from the corner: it appears on the target, then glides between targets', async () => {
+    const { page, close } = await open();
+    try {
+      // Sampled in the same frame as the start: a transition from 0,0 would still stand near the corner.
+      const onTarget = () =>
+        page.evaluate(() => {
+          const w = window as unknown as PageWin;
+          const r = document.querySelector('.ndtour-hl')!.getBoundingClientRect();
+          return { x: Math.round(r.x), y: Math.round(r.y), want: w.rect('#b') };
+        });
+      let got = await page.evaluate(() => {
+        const w = window as unknown as PageWin;
+        w.Tour.run([{ target: '#b' }, { title: 'sem alvo' }, { target: '#b' }, { target: '#a' }]);
+        const r = document.querySelector('.ndtour-hl')!.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), want: w.rect('#b') };
+      });
+      expect([got.x, got.y]).toEqual([got.want!.x - 8, got.want!.y - 8]);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      got = await onTarget();
+      expect([got.x, got.y]).toEqual([got.want!.x - 8, got.want!.y - 8]);
+      await page.keyboard.press('ArrowRight');
+      const d = await page.evaluate(() => getComputedStyle(document.querySelector('.ndtour-hl')!).transitionDuration);
+      expect(d.split(', ')[0]).toBe('0.22s');
+    } finally {
+      await close();
+    }
+  });
+
   it.each<['reduce' | 'no-preference', string]>([
     ['no-preference', '0.22s'],
     ['reduce', '0s'],
