@@ -39,6 +39,7 @@ import './reader/academy/rewards';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';
+import './reader/core/reader-tours';
 // 12. Library sections; 14. the settings dialog.
 import './reader/library/sections';
 import './reader/settings/settings';

@@ -7,6 +7,7 @@ import { ops } from '../core/ops';
 import { $, msg } from '../core/page';
 import { api } from '../core/state';
 import { irPara, ligarNavegacao, proximoPasso, refreshStepper, soJson, tourCreate } from '../core/steps';
+import { passosTour } from '../core/tours';
 import { mostrarEspera } from '../core/wait';
 
 /** The shell's own operations. */
@@ -17,6 +18,7 @@ export function instalarShell(): void {
     proximoPasso,
     soJson,
     tourCreate,
+    passosTour,
     salvar,
     progresso,
     definirFinal,

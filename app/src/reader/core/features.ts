@@ -21,7 +21,7 @@ export const FEATURES: Record<Feature, boolean> = {
   /** Saved sentences and the Academy: "Guardar frase" (and S), "Academy", "Revisar agora". */
   study: false,
   /** The reading view's tour, which the settings' tutorial section announces. */
-  readerTour: false,
+  readerTour: true,
 };
 
 export const SOON = 'Em breve';
