@@ -69,7 +69,7 @@ describe('the library on first use', () => {
     home?.cleanup();
   });
 
-  it('shows what is not built yet as disabled, saying so, and promises no reading tour', async () => {
+  it('shows what is not built yet as disabled, saying so, and promises the reading tour', async () => {
     // The Academy's count, drawn at every redraw, leaves the button as it is.
     const academy = () => page.$eval('#btnStudy', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')]);
     expect(await academy()).toEqual([true, true]);
@@ -77,7 +77,7 @@ describe('the library on first use', () => {
     await page.click('#btnSettings');
     await page.waitForSelector('#settings[open]');
     const hint = await page.$eval('#setTourHead + .set-hint', (p) => (p as HTMLElement).innerText);
-    expect(hint).toBe('Reveja as explicações da biblioteca.');
+    expect(hint).toBe('Reveja as explicações da biblioteca. O tutorial da leitura aparece de novo na próxima vez que você abrir um livro.');
     await page.click('#settingsClose');
   });
 

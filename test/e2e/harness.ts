@@ -38,7 +38,15 @@ export interface AppOptions {
   /** Replacements for the Google account service's defaults, and the Drive origin. */
   google?: import('../../app/host/services').ServiceOptions['google'];
   driveOrigin?: string;
+  /** Leaves the tours of the reading view, the Academy and the creator to come as for a new user. */
+  tours?: boolean;
 }
+
+/**
+ * Marks as seen every tour but the library's, whose seen flag each test sets
+ * itself; a tour would otherwise take the pointer from the test.
+ */
+export const TOURS_SEEN = `for (const k of ['reader', 'reader-notes', 'reader-marks', 'reader-focus', 'reader-dict', 'study', 'create-1', 'create-2', 'create-3', 'create-4', 'create-5']) localStorage.setItem('ondrel-tour:' + k, '1');`;
 
 /** Starts the real host in this process, with headless Chromium. */
 export async function startApp(opts: AppOptions = {}) {
@@ -65,6 +73,7 @@ export async function startApp(opts: AppOptions = {}) {
   const host = result.host;
   const reader = host.reader()!;
   await reader.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+  if (!opts.tours) await reader.page.context().addInitScript({ content: TOURS_SEEN });
   if (opts.init) {
     await reader.page.context().addInitScript({ content: opts.init });
     await reader.page.reload();

@@ -1,0 +1,141 @@
+// The reader window's tours as a new user meets them: the library tour once,
+// across a restart; the reading view's tour on the first book opened, every
+// step on something visible; the short tour of news; "Rever tutorial".
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeSpeech } from './fake-speech';
+import { putBook, startApp, tempHome, waitFor } from './harness';
+import { bookFile, openFromLibrary, paras, sentences } from './reading-view-kit';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+const INIT = 'window.ONDREL_SPLASH_MS = 0;' + fakeSpeech({ kind: 'every', autoEndMs: 20 });
+const FOLDER = 'Um Livro';
+const MARKS = 'Marca-texto e marca-página';
+
+const tourShown = (page: Page) => page.waitForSelector('.ndtour-pop .ndtour-count');
+const tourGone = (page: Page) => page.waitForSelector('.ndtour', { state: 'detached' });
+const count = (page: Page) => page.textContent('.ndtour-count');
+
+/** What the current step shows: its title, and where the spotlight stands against the window. */
+const stepView = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector('.ndtour')!;
+    const hl = (document.querySelector('.ndtour-hl') as HTMLElement).style;
+    const r = { x: parseFloat(hl.left), y: parseFloat(hl.top), w: parseFloat(hl.width), h: parseFloat(hl.height) };
+    const inWindow = r.w > 16 && r.h > 16 && r.x + r.w > 0 && r.y + r.h > 0 && r.x < innerWidth && r.y < innerHeight;
+    return {
+      title: document.querySelector('.ndtour-title')!.textContent,
+      count: document.querySelector('.ndtour-count')!.textContent,
+      target: !root.classList.contains('no-target') && inWindow,
+    };
+  });
+
+/** Walks the tour shown to its end, answering every step's view. */
+async function walk(page: Page): Promise<Awaited<ReturnType<typeof stepView>>[]> {
+  const seen: Awaited<ReturnType<typeof stepView>>[] = [];
+  for (;;) {
+    const v = await stepView(page);
+    seen.push(v);
+    const [i, n] = v.count!.split(' de ').map(Number);
+    await page.click('.ndtour-next');
+    if (i === n) break;
+    await page.waitForFunction((next) => document.querySelector('.ndtour-count')?.textContent?.startsWith(next + ' de '), i + 1);
+  }
+  await tourGone(page);
+  return seen;
+}
+
+async function backToLibrary(page: Page): Promise<void> {
+  await page.click('#btnBack');
+  await page.waitForSelector('#library.active');
+}
+
+describe('reader tours', () => {
+  let home: ReturnType<typeof tempHome>;
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    home = tempHome();
+    putBook(home.home, FOLDER, bookFile(FOLDER, [{ title: 'Um', sentences: paras([sentences(60, 12, 3)]) }], { language: 'en' }));
+    app = await startApp({ env: home.env, init: INIT, tours: true });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+    home?.cleanup();
+  });
+
+  it('shows the library tour at the first start; Escape marks it seen and it stays away after a restart', async () => {
+    await tourShown(page);
+    expect(await count(page)).toBe('1 de 8');
+    await page.keyboard.press('Escape');
+    await tourGone(page);
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:library'))).toBe('1');
+
+    await app.close();
+    app = await startApp({ env: home.env, init: INIT, tours: true });
+    page = app.page;
+    // Opening a book needs the pointer: a library tour on screen would take it.
+    await openFromLibrary(page, FOLDER);
+    await tourShown(page);
+    expect(await page.textContent('.ndtour-title')).toBe('Área de leitura');
+  });
+
+  it('walks the reading view with every step after the first on something visible, once', async () => {
+    const steps = await walk(page);
+    expect(steps[0]).toMatchObject({ title: 'Área de leitura', target: false });
+    expect(steps.slice(1).filter((s) => !s.target)).toEqual([]);
+    expect(steps.map((s) => s.title)).toEqual(expect.arrayContaining(['Tradução e áudio por frase', 'Notas manuscritas', 'Dicionário por palavra', 'Modo Foco', 'Voltar à biblioteca']));
+    expect(steps.at(-1)!.title).toBe('Voltar à biblioteca');
+    expect(
+      await page.evaluate(() => ['reader', 'reader-notes', 'reader-marks', 'reader-focus', 'reader-dict'].map((k) => localStorage.getItem('ondrel-tour:' + k))),
+    ).toEqual(['1', '1', '1', '1', '1']);
+
+    await backToLibrary(page);
+    await openFromLibrary(page, FOLDER);
+    // Nothing new to show: the page takes the pointer at once.
+    await page.click('#btnSide');
+    expect(await page.$('.ndtour')).toBeNull();
+    await backToLibrary(page);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['only the dictionary is new', ['reader-notes', 'reader-marks', 'reader-focus'], ['Dicionário por palavra']],
+    ['notes seen before their news', ['reader-notes'], ['Notas: busca, tamanho e giro', MARKS, 'Modo Foco', 'Dicionário por palavra']],
+    ['no news seen', [], ['Notas manuscritas', MARKS, 'Modo Foco', 'Dicionário por palavra']],
+  ])('after the full tour, shows only the news: %s', async (_name, seenKeys, titles) => {
+    await page.evaluate((keys) => {
+      for (const k of ['reader-notes', 'reader-marks', 'reader-focus', 'reader-dict']) localStorage.removeItem('ondrel-tour:' + k);
+      for (const k of keys) localStorage.setItem('ondrel-tour:' + k, '1');
+    }, seenKeys);
+    await openFromLibrary(page, FOLDER);
+    await tourShown(page);
+    const steps = await walk(page);
+    // The highlighter's step comes only once the highlighter is built.
+    const marksBuilt = await page.$eval('#btnMark', (b) => !b.classList.contains('soon'));
+    expect(steps.map((s) => s.title)).toEqual(titles.filter((t) => t !== MARKS || marksBuilt));
+    expect(steps.every((s) => s.target)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:reader-dict'))).toBe('1');
+    await backToLibrary(page);
+  });
+
+  it('"Rever tutorial" replays the library tour at once and the reading tour at the next book', async () => {
+    await page.click('#btnSettings');
+    await page.waitForSelector('#settings[open]');
+    expect(await page.$eval('#setTourHead + .set-hint', (p) => (p as HTMLElement).innerText)).toBe(
+      'Reveja as explicações da biblioteca. O tutorial da leitura aparece de novo na próxima vez que você abrir um livro.',
+    );
+    await page.click('#btnTour');
+    await tourShown(page);
+    expect(await count(page)).toBe('1 de 8');
+    await page.keyboard.press('Escape');
+    await tourGone(page);
+    await openFromLibrary(page, FOLDER);
+    await tourShown(page);
+    expect(await page.textContent('.ndtour-title')).toBe('Área de leitura');
+    await page.keyboard.press('Escape');
+    await tourGone(page);
+  });
+});
