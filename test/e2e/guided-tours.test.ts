@@ -139,3 +139,66 @@ describe('reader tours', () => {
     await tourGone(page);
   });
 });
+
+const BOOK = {
+  title: 'The Lamp',
+  author: 'Ada Field',
+  language: 'en',
+  summary: { original: 'A short tale.', pt: 'Um conto curto.' },
+  preface: [],
+  chapters: [{ chapter: 1, title: 'Light', sentences: [{ original: 'It was dark.', pt: 'Estava escuro.' }, { original: 'She lit it.', pt: 'Ela a acendeu.' }] }],
+};
+
+const creatorStep = (page: Page) => page.evaluate(() => Number((document.querySelector('.stepper .current') as HTMLElement | null)?.dataset.go ?? 0));
+
+describe('creator tours', () => {
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");', tours: true });
+    await app.page.evaluate(() => ondrel.create.open());
+    page = app.host.creator()!.page;
+    await page.waitForSelector('#crVersion:has-text("Versão")');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the tour of step 1 at the first start, each step after the first on its element', async () => {
+    await tourShown(page);
+    const steps = await walk(page);
+    expect(steps.map((s) => s.title)).toEqual(['Ondrel Books Create', 'As 5 etapas', 'Escolha o livro', 'Continuar ou abrir', 'Ajuda']);
+    expect(steps.map((s) => s.target)).toEqual([false, true, true, true, true]);
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:create-1'))).toBe('1');
+  });
+
+  it('shows each step’s own tour on arrival, and "Ajuda" replays the current one without touching its key', async () => {
+    await page.setInputFiles('#fJson', { name: 'lamp.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(BOOK)) });
+    await waitFor(async () => (await creatorStep(page)) === 3, 10_000, 'step 3');
+    await tourShown(page);
+    // The continue button waits for the verification: its step is then told over the dimmed window.
+    expect(await page.isHidden('#s3Next')).toBe(true);
+    const steps = await walk(page);
+    expect(steps.map((s) => [s.title, s.target])).toEqual([['Verificar o texto', true], ['Capítulos', true], ['Continuar', false]]);
+
+    await page.evaluate(() => localStorage.removeItem('ondrel-tour:create-3'));
+    await page.click('#bTutorial');
+    await tourShown(page);
+    expect([await count(page), await page.textContent('.ndtour-title')]).toEqual(['1 de 3', 'Verificar o texto']);
+    await page.keyboard.press('Escape');
+    await tourGone(page);
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:create-3'))).toBeNull();
+  });
+
+  it('on the publishing step points only at what the page has', async () => {
+    await page.click('.stepper [data-go="5"]');
+    await waitFor(async () => (await creatorStep(page)) === 5, 5000, 'step 5');
+    await tourShown(page);
+    const present = await page.evaluate(() => ['ckBox', 'tituloBox', 'sumBox', 'publicar'].filter((id) => document.getElementById(id)?.getClientRects().length).length);
+    const steps = await walk(page);
+    expect(steps.length).toBe(present);
+    expect(steps[0].title).toBe('Antes de enviar');
+    expect(steps.every((s) => s.target)).toBe(true);
+  });
+});
