@@ -13,6 +13,7 @@ import './styles/reader/notes.css';
 import './styles/reader/dictionary.css';
 import './styles/reader/rewards.css';
 import './styles/tour.css';
+import './styles/reader/motion.css';
 
 // 1. The loading screen starts as soon as the page is ready.
 import './splash';
@@ -50,6 +51,8 @@ import './reader/reader/init';
 import './reader/notes/init';
 // The word dictionary.
 import './reader/dictionary/init';
+// The motion layer, last before the start, so its wrappers are in place before anything is drawn.
+import './reader/motion/motion';
 // 18. The start sequence.
 import { initReader, startSequence } from './reader/boot/start';
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../../app/host/browser';
@@ -46,7 +46,8 @@ export interface AppOptions {
  * Marks as seen every tour but the library's, whose seen flag each test sets
  * itself; a tour would otherwise take the pointer from the test.
  */
-export const TOURS_SEEN = `for (const k of ['reader', 'reader-notes', 'reader-marks', 'reader-focus', 'reader-dict', 'study', 'create-1', 'create-2', 'create-3', 'create-4', 'create-5']) localStorage.setItem('ondrel-tour:' + k, '1');`;
+export const TOURS_SEEN = `try { for (const k of ['reader', 'reader-notes', 'reader-marks', 'reader-focus', 'reader-dict', 'study', 'create-1', 'create-2', 'create-3', 'create-4', 'create-5']) localStorage.setItem('ondrel-tour:' + k, '1'); } catch {}`;
+
 
 /** Starts the real host in this process, with headless Chromium. */
 export async function startApp(opts: AppOptions = {}) {
@@ -65,6 +66,8 @@ export async function startApp(opts: AppOptions = {}) {
       pagesDir: path.join(DIST, 'app'),
       resourcesDir: path.join(ROOT, 'app', 'assets'),
       bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
+      // Every window of the app, the creator's too, starts with those tours seen.
+      bridgeScript: opts.tours ? undefined : readFileSync(path.join(DIST, 'host', 'bridge-page.js'), 'utf8') + '\n;' + TOURS_SEEN + '\n',
       screen: opts.screen ?? '1600x1000',
     },
     work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator, dictionary: opts.dictionary, google: opts.google, driveOrigin: opts.driveOrigin }), ...(opts.work ? opts.work(host) : {}) }),
@@ -73,7 +76,6 @@ export async function startApp(opts: AppOptions = {}) {
   const host = result.host;
   const reader = host.reader()!;
   await reader.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
-  if (!opts.tours) await reader.page.context().addInitScript({ content: TOURS_SEEN });
   if (opts.init) {
     await reader.page.context().addInitScript({ content: opts.init });
     await reader.page.reload();

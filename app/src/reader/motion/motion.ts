@@ -1,0 +1,98 @@
+// The motion layer: animates screen changes, page turns and the Academy's
+// cards and trainers on top of the replaceable operations. Decoration only:
+// each wrapper runs the operation first, returns its result unchanged, and
+// only then starts animations; under the system's reduced-motion preference
+// every wrapper passes straight through.
+import { ops, type ReaderOps } from '../core/ops';
+import { state } from '../core/state';
+import type { ScreenName } from '../core/types';
+import { installStudyMotion } from './study-motion';
+
+export const OUT = 'cubic-bezier(.16, 1, .3, 1)';
+export const SPRING = 'cubic-bezier(.34, 1.5, .5, 1)';
+export const IN = 'cubic-bezier(.5, 0, .85, .4)';
+
+const DEPTH: Partial<Record<string, number>> = { library: 0, study: 1, flash: 2, dictation: 2, reader: 3 };
+
+const query = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+
+/** Read at every call, so a change of the preference counts at once. */
+export function motionAllowed(): boolean {
+  return !query?.matches;
+}
+
+/**
+ * One animation of the layer: 420 ms with `OUT` unless told otherwise,
+ * holding its first frame during its delay and leaving nothing behind.
+ */
+export function anim(node: Element | null | undefined, frames: Keyframe[], options: KeyframeAnimationOptions = {}): Animation | null {
+  if (!node || !motionAllowed()) return null;
+  try {
+    return node.animate(frames, { duration: 420, easing: OUT, fill: 'backwards', ...options });
+  } catch {
+    return null;
+  }
+}
+
+/** From the given first frame to the element's own look. */
+export const from = (node: Element | null | undefined, first: Keyframe, options?: KeyframeAnimationOptions) => anim(node, [first, {}], options);
+
+/** Puts a wrapper in place of an operation: the wrapper gets the original, which it must call. */
+export function wrap<K extends keyof ReaderOps>(name: K, make: (original: NonNullable<ReaderOps[K]>) => NonNullable<ReaderOps[K]>): void {
+  const original = ops[name];
+  if (typeof original !== 'function') return;
+  ops[name] = make(original as NonNullable<ReaderOps[K]>);
+}
+
+function screenIn(previous: string, name: ScreenName): void {
+  const host = document.getElementById(name);
+  if (!host) return;
+  if (name === 'reader') {
+    from(host, { opacity: 0 }, { duration: 320 });
+    return;
+  }
+  const dir = (DEPTH[name] ?? 0) > (DEPTH[previous] ?? 0) ? 1 : -1;
+  from(host.querySelector('.lib-body'), { opacity: 0, transform: `translateX(${dir * 42}px)` }, { duration: 440 });
+  from(host.querySelector('.page-title'), { opacity: 0, transform: `translateX(${dir * 18}px)` }, { delay: 60 });
+}
+
+let lastPos: number | null = null;
+let lastBook: unknown = null;
+
+function pageTurn(): void {
+  if (!motionAllowed() || state.screen !== 'reader' || state.pages.length === 0) return;
+  if (state.book === lastBook && lastPos !== null && state.pos !== lastPos) {
+    const cls = state.pos > lastPos ? 'mo-next' : 'mo-prev';
+    for (const page of document.querySelectorAll('#stage .page')) {
+      page.classList.remove('mo-next', 'mo-prev');
+      // A new class on the same element restarts the sweep.
+      void (page as HTMLElement).offsetWidth;
+      page.classList.add(cls);
+    }
+  }
+  lastPos = state.pos;
+  lastBook = state.book;
+}
+
+export function installMotion(): void {
+  if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return;
+  const root = document.documentElement;
+  const follow = () => root.classList.toggle('mo', motionAllowed());
+  follow();
+  query?.addEventListener?.('change', follow);
+
+  wrap('showScreen', (original) => (name) => {
+    const previous = state.screen;
+    const result = original(name);
+    if (previous !== name && previous !== 'boot' && motionAllowed() && name in DEPTH) screenIn(previous, name);
+    return result;
+  });
+  wrap('render', (original) => () => {
+    const result = original();
+    pageTurn();
+    return result;
+  });
+  installStudyMotion();
+}
+
+installMotion();

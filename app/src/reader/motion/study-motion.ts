@@ -1,0 +1,91 @@
+// The Academy's part of the motion layer. Its operations may be installed on
+// `ops` after this layer loads, so each name is wrapped whenever a value is
+// put there: the wrapper is always the entry every caller reaches.
+import { ops } from '../core/ops';
+import { anim, from, motionAllowed, SPRING } from './motion';
+
+type Fn = (...args: unknown[]) => unknown;
+type After = (run: () => unknown) => unknown;
+
+/** Wraps the entry `name` of `ops`, now and whenever it is replaced. */
+function around(name: string, wrapper: (original: Fn, args: unknown[]) => unknown): void {
+  const table = ops as unknown as Record<string, unknown>;
+  let inner = table[name];
+  const outer: Fn = function (this: unknown, ...args: unknown[]) {
+    const original = inner as Fn;
+    if (!motionAllowed()) return original.apply(this, args);
+    return wrapper((...a: unknown[]) => original.apply(this, a), args);
+  };
+  Object.defineProperty(table, name, {
+    configurable: true,
+    enumerable: true,
+    get: () => (typeof inner === 'function' ? outer : inner),
+    set: (value: unknown) => {
+      inner = value;
+    },
+  });
+}
+
+const inside = (id: string, sel: string): HTMLElement[] => Array.from(document.getElementById(id)?.querySelectorAll<HTMLElement>(sel) ?? []);
+
+function visible(r: DOMRect): boolean {
+  return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+}
+
+const ITEMS = '.st-ghead, .study-card, .st-top, .st-help';
+
+/** The key that recognises an Academy list element across a redrawing. */
+function keyOf(node: HTMLElement): string {
+  const group = (node.closest('.st-group') as HTMLElement | null)?.dataset.key ?? '';
+  if (node.dataset.id) return group + '/' + node.dataset.id;
+  if (node.classList.contains('st-ghead')) return 'head/' + group;
+  return 'x/' + node.className;
+}
+
+/** The list's elements slide from where they were; new ones come in, at most 9. */
+function studyMoves(run: () => unknown): unknown {
+  const before = new Map<string, DOMRect>();
+  for (const node of inside('studyInner', ITEMS)) before.set(keyOf(node), node.getBoundingClientRect());
+  const result = run();
+  let fresh = 0;
+  for (const node of inside('studyInner', ITEMS)) {
+    const now = node.getBoundingClientRect();
+    const was = before.get(keyOf(node));
+    if (was) {
+      const dx = was.left - now.left;
+      const dy = was.top - now.top;
+      if ((dx || dy) && (visible(now) || visible(was))) from(node, { transform: `translate(${dx}px, ${dy}px)` });
+    } else if (visible(now) && fresh < 9) {
+      from(node, { opacity: 0, transform: 'translateY(-14px) scale(.98)' }, { delay: 60 + 40 * fresh });
+      fresh += 1;
+    }
+  }
+  return result;
+}
+
+/** The end screen of a trainer enters: its parts one after the other. */
+function doneIn(hostId: string): void {
+  const box = document.getElementById(hostId)?.querySelector('.fl-done, .empty');
+  if (!box) return;
+  Array.from(box.children).forEach((child, i) => from(child, { opacity: 0, transform: 'translateY(16px)' }, { delay: 120 + 80 * i }));
+  from(box.querySelector('.done-quib'), { opacity: 0, transform: 'translateY(40px) scale(.5)' }, { duration: 760, delay: 300, easing: SPRING });
+}
+
+const SHAKE = [0, -8, 8, -5, 3, 0].map((x) => ({ transform: `translateX(${x}px)` }));
+
+export function installStudyMotion(): void {
+  around('renderStudy', (run) => studyMoves(run));
+  const endScreen = (hostId: string): After => (run) => {
+    const result = run();
+    doneIn(hostId);
+    return result;
+  };
+  around('renderFlash', endScreen('flashInner'));
+  around('renderDict', endScreen('dictInner'));
+  around('verifyDict', (run) => {
+    const result = run();
+    const msg = document.getElementById('dtMsg');
+    if (msg && !msg.hidden && msg.getClientRects().length > 0) anim(document.getElementById('dtInput'), SHAKE, { duration: 380, easing: 'linear' });
+    return result;
+  });
+}
