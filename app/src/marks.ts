@@ -6,7 +6,7 @@
 // record is drawn the same at every drawing. The only outside value read is
 // the clock, for new records.
 
-import { hashStr, pathNum, rng } from './hand';
+import { hashStr, pathNum, rng, roundTo } from './hand';
 import { asText, findSentence, HEAD, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
 
 export { HEAD, head, hashStr, rng };
@@ -153,7 +153,6 @@ export interface MarkerStroke {
 }
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
-const round1 = (x: number): number => Math.round(x * 10) / 10 + 0;
 
 // A smoothed line from x0 to x1 whose height wanders within ±amp of its tilted base line.
 function wobble(x0: number, x1: number, yc: number, tilt: number, next: () => number, amp: number): string {
@@ -186,12 +185,12 @@ export function strokes(rects: readonly (Rect | null | undefined)[], seed: strin
     const x1 = r.x + r.w + (0.5 + 2.5 * next());
     const yc = r.y + r.h * (0.52 + 0.05 * next());
     const tilt = (2 * next() - 1) * Math.min(2.4, 0.09 * r.h);
-    out.push({ d: wobble(x0, x1, yc, tilt, next, 1.4), w: round1(thick), pass: 0 });
+    out.push({ d: wobble(x0, x1, yc, tilt, next, 1.4), w: roundTo(thick, 1), pass: 0 });
     const y2 = yc + (2 * next() - 1) * 0.1 * r.h;
     const start = x0 + 5 * next();
     const end = x1 - 5 * next();
     const d = wobble(start, end, y2, -0.6 * tilt, next, 1.1);
-    out.push({ d, w: round1(thick * (0.5 + 0.15 * next())), pass: 1 });
+    out.push({ d, w: roundTo(thick * (0.5 + 0.15 * next()), 1), pass: 1 });
   }
   return out;
 }
