@@ -3,23 +3,21 @@
 // A save that fails, or that the host answers with ok false, is reported and
 // its snapshot stays pending, so the next save sends it again.
 import { NotesLib } from '../../notes';
-import { api, toast } from '../core/helpers';
+import { api } from '../core/helpers';
+import { pendingSave, SAVE_DELAY_MS } from '../core/pending-save';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { notes, SAVE_FAILED, type Note } from './model';
 
-export const SAVE_DELAY_MS = 500;
-
-interface Snapshot {
-  folder: string;
-  list: Record<string, unknown>[];
-}
-
-let pending: Snapshot | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
+export { SAVE_DELAY_MS };
 
 type NotesGroup = Partial<OndrelBridge['notes']> | undefined;
 const group = (): NotesGroup => (api as Partial<OndrelBridge> | undefined)?.notes;
+
+const saver = pendingSave<{ folder: string; list: Record<string, unknown>[] }>((snap) => {
+  const g = group();
+  return typeof g?.set === 'function' ? g.set(snap.folder, snap.list) : undefined;
+}, SAVE_FAILED);
 
 /** The stored form of a note: a linked note is written where it lies in the book now. */
 export function noteRecord(n: Note): Record<string, unknown> {
@@ -48,38 +46,14 @@ export function noteRecord(n: Note): Record<string, unknown> {
 export function saveNotesSoon(): void {
   const book = state.book;
   if (!book) return;
-  pending = { folder: book.folder, list: notes().map(noteRecord) };
-  clearTimeout(timer);
-  timer = setTimeout(() => void flushNotes(), SAVE_DELAY_MS);
+  saver.schedule({ folder: book.folder, list: notes().map(noteRecord) });
 }
 
 /** Whether a snapshot waits to be sent. */
-export function notesPending(): boolean {
-  return pending !== null;
-}
+export const notesPending = (): boolean => saver.pending();
 
 /** Sends the pending snapshot now; answers false when it could not be saved. */
-export async function flushNotes(): Promise<boolean> {
-  clearTimeout(timer);
-  timer = undefined;
-  const snap = pending;
-  pending = null;
-  const g = group();
-  if (!snap || typeof g?.set !== 'function') return true;
-  let ok = false;
-  try {
-    const answer = (await g.set(snap.folder, snap.list)) as { ok?: unknown } | null;
-    ok = !!answer && answer.ok === true;
-  } catch {
-    ok = false;
-  }
-  if (!ok) {
-    // Kept for the next save, unless a newer change has replaced it meanwhile.
-    if (!pending) pending = snap;
-    toast(SAVE_FAILED);
-  }
-  return ok;
-}
+export const flushNotes = (): Promise<boolean> => saver.flush();
 
 /** Loads the open book's notes and finds each one again in its text. */
 export async function loadNotes(): Promise<void> {
