@@ -4,7 +4,7 @@
 // one sentence, so a selection over several sentences makes one per sentence.
 import { MarksLib, type ColorKey, type Rect } from '../../marks';
 import { NotesLib } from '../../notes';
-import { toast } from '../core/helpers';
+import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { clearSelection, getSel, pendingExcerpt, selectionInfo } from '../notes/selection';
@@ -165,7 +165,7 @@ function layerOf(page: HTMLElement, made: Map<HTMLElement, SVGSVGElement>): SVGS
 
 /** Redraws every highlight of the pages on screen. */
 export function renderHighlights(): void {
-  const stage = document.getElementById('stage');
+  const stage = $('stage');
   if (!stage) return;
   for (const layer of stage.querySelectorAll('.hl-layer')) layer.remove();
   for (const s of stage.querySelectorAll('.s.has-hl')) s.classList.remove('has-hl');
