@@ -3,6 +3,7 @@
 // highlight's resolved excerpt, a bookmark's sentence index; null when its
 // sentence is not found (kept and saved back unchanged, never drawn).
 import { MarksLib, type BookmarkRecord, type HighlightRecord, type ResolvedAnchor } from '../../marks';
+import { storedPlace } from '../../records';
 import { state } from '../core/state';
 
 export interface Highlight extends HighlightRecord {
@@ -35,18 +36,7 @@ export function marks(): Marks {
 
 /** The stored form of a highlight: a placed one is written where it lies now. */
 export function highlightRecord(h: Highlight): HighlightRecord {
-  const p = h.pos;
-  const sentence = p ? state.flat[p.s] : undefined;
-  return {
-    id: h.id,
-    s: p ? p.s : h.s,
-    c: sentence ? MarksLib.head(sentence.original) : h.c,
-    a: p ? p.a : h.a,
-    b: p ? p.b : h.b,
-    q: h.q,
-    k: h.k,
-    at: h.at,
-  };
+  return { id: h.id, ...storedPlace(h, h.pos, state.flat), q: h.q, k: h.k, at: h.at };
 }
 
 /** The stored form of a bookmark. */

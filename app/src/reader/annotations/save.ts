@@ -3,7 +3,7 @@
 import { MarksLib, type MarksPayload } from '../../marks';
 import { api } from '../core/helpers';
 import { ops } from '../core/ops';
-import { pendingSave } from '../core/pending-save';
+import { askForOpenBook, pendingSave } from '../core/pending-save';
 import { state } from '../core/state';
 import { bookmarkRecord, highlightRecord, marks, MSG, type Bookmark, type Highlight } from './model';
 
@@ -29,18 +29,10 @@ export const marksPending = (): boolean => saver.pending();
 /** Loads the open book's marks and finds each one again in its text. */
 export async function loadMarks(): Promise<void> {
   state.marks = { hl: [], bm: [] };
-  const book = state.book;
-  const g = group();
-  if (!book || typeof g?.get !== 'function') return;
-  let answer: unknown;
-  try {
-    answer = await g.get(book.folder);
-  } catch {
-    answer = null;
-  }
-  if (!state.book || state.book.folder !== book.folder) return;
+  const asked = await askForOpenBook(group()?.get, null);
+  if (!asked) return;
   const flat = state.flat;
-  const got = MarksLib.clean(answer);
+  const got = MarksLib.clean(asked.answer);
   const hl: Highlight[] = got.highlights.map((h) => ({ ...h, pos: MarksLib.relocate(h, flat) }));
   const bm: Bookmark[] = got.bookmarks.map((b) => ({ ...b, pos: MarksLib.relocateSentence(b, flat) }));
   state.marks = { hl, bm };

@@ -1,10 +1,12 @@
-// A debounced save of one snapshot at a time, shared by the notes and the
-// marks: the snapshot is taken when the change is made (so it goes to the
+// Loading and saving a book's records (notes, marks) through the bridge.
+// Loading: an answer that arrives after another book was opened is dropped.
+// Saving: a debounced save of one snapshot at a time: the snapshot is taken when the change is made (so it goes to the
 // book it came from), replaces any earlier one, and is sent 500 ms after the
 // last change or at once by `flush`. A send that fails, or that the host
 // answers without `ok` true, is reported and its snapshot stays pending, so
 // the next save sends it again (unless a newer change has replaced it).
 import { toast } from './helpers';
+import { state } from './state';
 
 export const SAVE_DELAY_MS = 500;
 
@@ -53,4 +55,22 @@ export function pendingSave<T>(send: (snap: T) => Promise<unknown> | undefined, 
     flush,
     pending: () => waiting !== null,
   };
+}
+
+/**
+ * Asks the host for the open book's records: null when no book is open, the
+ * bridge lacks the operation, or another book was opened meanwhile; a failed
+ * request answers `failed`.
+ */
+export async function askForOpenBook(get: ((folder: string) => Promise<unknown>) | undefined, failed: unknown): Promise<{ answer: unknown } | null> {
+  const book = state.book;
+  if (!book || typeof get !== 'function') return null;
+  let answer: unknown;
+  try {
+    answer = await get(book.folder);
+  } catch {
+    answer = failed;
+  }
+  if (!state.book || state.book.folder !== book.folder) return null;
+  return { answer };
 }
