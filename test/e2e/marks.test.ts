@@ -184,6 +184,21 @@ describe('highlights and bookmarks in the reading view', () => {
     await waitPages(page);
   });
 
+  it('one palette at a time: its opener toggles it, another opener takes its place, Escape closes it', async () => {
+    const title = () => page.evaluate(() => (document.getElementById('palette')!.hidden ? null : document.querySelector('#palette .pal-title')!.textContent));
+    await page.click('#btnMark');
+    expect(await title()).toBe('Marca-texto');
+    expect(await page.locator('#palette .pal-act').allTextContents()).toEqual(['ink_eraserApagar o grifo do trecho', 'scan_deleteApagar os grifos desta página']);
+    await page.click('#btnMark');
+    expect(await title()).toBeNull();
+    await page.click('#btnBm');
+    expect(await title()).toMatch(/^Marcador da página \d+$/);
+    await page.click('#btnMark');
+    expect(await title()).toBe('Marca-texto');
+    await page.keyboard.press('Escape');
+    expect(await title()).toBeNull();
+  });
+
   it('a save answered ok false is shown, kept, and sent again by the next save', async () => {
     failing = true;
     await page.click('#bmList .bm-item.mk-blue');
