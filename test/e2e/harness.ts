@@ -55,7 +55,6 @@ export async function startApp(opts: AppOptions = {}) {
       dev: false,
       pagesDir: path.join(DIST, 'app'),
       resourcesDir: path.join(ROOT, 'app', 'assets'),
-      extensionDir: path.join(DIST, 'host', 'zoom-ext'),
       bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
       screen: opts.screen ?? '1600x1000',
     },

@@ -11,6 +11,7 @@ type Stored = { id: string; s: number; a: number; b: number; q: string; t: strin
 
 const FOLDER = 'Notas Livro';
 const FULL = 'Livro Cheio';
+const LONG = 'Frase Longa';
 const text = sentences(60, 14, 3);
 // Sentence 2 carries the accented word the search must find without its accents.
 text[2] = 'The captain spoke of Ação and other strange words while the grey gulls circled above the harbour.';
@@ -43,6 +44,9 @@ describe('notes in the reading view', () => {
     const chapter = [{ title: 'One', sentences: paras([text.slice(0, 6), text.slice(6, 30), text.slice(30)]) }];
     putBook(home.home, FOLDER, bookFile('Notes Book', chapter));
     putBook(home.home, FULL, bookFile('Full Book', chapter));
+    // One sentence far longer than a page, cut across the two pages shown.
+    const long = sentences(1, 600, 5)[0];
+    putBook(home.home, LONG, bookFile('Long Book', [{ title: 'One', sentences: paras([text.slice(0, 3), [long], text.slice(3, 10)]) }]));
 
     app = await startApp({ env: home.env, init: readerInit() });
     page = app.page;
@@ -237,6 +241,55 @@ describe('notes in the reading view', () => {
     await waitFor(() => page.textContent('#toast').then((t) => t?.startsWith('Este livro já tem o máximo de notas')), 5000, 'the message');
     expect(await page.isVisible('#noteDlg')).toBe(false);
     expect(stored(home.home, FULL)).toHaveLength(3000);
+    await page.click('#btnBack');
+    await openFromLibrary(page, FOLDER);
+  });
+
+  it('draws a note on a sentence cut across pages beside the piece that shows its excerpt', async () => {
+    await page.click('#btnBack');
+    await openFromLibrary(page, LONG);
+    // Turn until the cut sentence has a piece on each shown page.
+    for (let k = 0; k < 4 && (await page.locator('#stage .s[data-i="3"]').count()) < 2; k++) {
+      await page.click('#next');
+    }
+    // Pick a word the second piece shows.
+    const pick = await page.evaluate(() => {
+      const pieces = [...document.querySelectorAll<HTMLElement>('#stage .s[data-i="3"]')];
+      const span = pieces[pieces.length - 1];
+      const clip = span.closest('.piece')!.getBoundingClientRect();
+      const run = span.firstChild as Text;
+      const r = document.createRange();
+      for (let a = 0; a < run.length - 8; a++) {
+        r.setStart(run, a);
+        r.setEnd(run, a + 1);
+        const box = r.getBoundingClientRect();
+        if (box.top > clip.top + 30 && box.bottom < clip.bottom && run.data[a - 1] === ' ') {
+          r.setStart(run, a + 5);
+          r.setEnd(run, a + 6);
+          const end = r.getBoundingClientRect();
+          if (Math.abs(end.top - box.top) > 2) continue;
+          return { pieces: pieces.length, page: Number(span.closest<HTMLElement>('.page')!.dataset.page), x0: box.left + box.width / 4, x1: end.right - end.width / 4, y: box.top + box.height / 2 };
+        }
+      }
+      return null;
+    });
+    expect(pick?.pieces).toBe(2);
+    await page.mouse.move(pick!.x0, pick!.y);
+    await page.mouse.down();
+    await page.mouse.move(pick!.x1, pick!.y, { steps: 6 });
+    await page.mouse.up();
+    await page.click('#noteFab');
+    await writeNote(page, 'Na segunda página');
+    const drawn = page.locator('#stage .note', { hasText: 'Na segunda página' });
+    await drawn.waitFor();
+    expect(await drawn.evaluate((n) => Number(n.closest<HTMLElement>('.page')!.dataset.page))).toBe(pick!.page);
+    const ul = await page.evaluate(() => {
+      const path = document.querySelector('#stage .note-ul')!;
+      const page = path.closest('.page')!.getBoundingClientRect();
+      const b = (path as SVGGraphicsElement).getBoundingClientRect();
+      return b.top >= page.top && b.bottom <= page.bottom;
+    });
+    expect(ul).toBe(true);
     await page.click('#btnBack');
     await openFromLibrary(page, FOLDER);
   });

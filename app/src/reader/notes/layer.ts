@@ -16,10 +16,6 @@ const FALLBACK_SIZE = { w: 160, h: 36 };
 
 let notesShow = true;
 
-export function notesShown(): boolean {
-  return notesShow;
-}
-
 function updateEye(): void {
   $('btnNotesToggle')?.setAttribute('aria-pressed', String(notesShow));
   const icon = $('notesEye');
@@ -39,6 +35,15 @@ function visibleRects(span: HTMLElement, n: Note): Rect[] {
   if (!clip) return rects;
   const c = clip.getBoundingClientRect();
   return rects.filter((r) => r.y + r.h > c.top + 0.5 && r.y < c.bottom - 0.5);
+}
+
+/** The sentence element's rectangle, as much of it as its piece shows. */
+function shownBox(span: HTMLElement): Rect {
+  const r = span.getBoundingClientRect();
+  const clip = span.closest('.piece')?.getBoundingClientRect();
+  const top = clip ? Math.max(r.top, clip.top) : r.top;
+  const bottom = clip ? Math.max(top, Math.min(r.bottom, clip.bottom)) : r.bottom;
+  return { x: r.left, y: top, w: r.width, h: bottom - top };
 }
 
 function setLook(box: HTMLElement, z: number, deg: number): void {
@@ -139,10 +144,7 @@ function measureJobs(jobs: Job[]): Measured[] {
     let geo = geos.get(j.page);
     if (!geo) geos.set(j.page, (geo = pageGeo(j.page)));
     let win = j.found ?? visibleRects(j.span, j.n);
-    if (!win.length) {
-      const r = j.span.getBoundingClientRect();
-      win = [{ x: r.left, y: r.top, w: r.width, h: r.height }];
-    }
+    if (!win.length) win = [shownBox(j.span)];
     const o = geo.origin;
     return { ...j, geo, rects: win.map((r) => ({ x: r.x - o.x, y: r.y - o.y, w: r.w, h: r.h })) };
   });
