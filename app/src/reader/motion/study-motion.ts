@@ -7,14 +7,14 @@ import { anim, from, motionAllowed, SPRING } from './motion';
 type Fn = (...args: unknown[]) => unknown;
 type After = (run: () => unknown) => unknown;
 
-/** Wraps the entry `name` of `ops`, now and whenever it is replaced. */
-function around(name: string, wrapper: (original: Fn, args: unknown[]) => unknown): void {
-  const table = ops as unknown as Record<string, unknown>;
+/** Wraps the entry `name` of a table of operations, now and whenever it is replaced. */
+/** The wrapper gets `run`, which calls the operation with the caller's own arguments. */
+export function around(table: Record<string, unknown>, name: string, wrapper: (run: () => unknown, args: unknown[]) => unknown): void {
   let inner = table[name];
   const outer: Fn = function (this: unknown, ...args: unknown[]) {
     const original = inner as Fn;
     if (!motionAllowed()) return original.apply(this, args);
-    return wrapper((...a: unknown[]) => original.apply(this, a), args);
+    return wrapper(() => original.apply(this, args), args);
   };
   Object.defineProperty(table, name, {
     configurable: true,
@@ -74,15 +74,16 @@ function doneIn(hostId: string): void {
 const SHAKE = [0, -8, 8, -5, 3, 0].map((x) => ({ transform: `translateX(${x}px)` }));
 
 export function installStudyMotion(): void {
-  around('renderStudy', (run) => studyMoves(run));
+  const table = ops as unknown as Record<string, unknown>;
+  around(table, 'renderStudy', (run) => studyMoves(run));
   const endScreen = (hostId: string): After => (run) => {
     const result = run();
     doneIn(hostId);
     return result;
   };
-  around('renderFlash', endScreen('flashInner'));
-  around('renderDict', endScreen('dictInner'));
-  around('verifyDict', (run) => {
+  around(table, 'renderFlash', endScreen('flashInner'));
+  around(table, 'renderDict', endScreen('dictInner'));
+  around(table, 'verifyDict', (run) => {
     const result = run();
     const msg = document.getElementById('dtMsg');
     if (msg && !msg.hidden && msg.getClientRects().length > 0) anim(document.getElementById('dtInput'), SHAKE, { duration: 380, easing: 'linear' });
