@@ -3,6 +3,9 @@
 // step on something visible; the short tour of news; "Rever tutorial".
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zip } from '../import/epub-kit';
+import { twelve } from '../import/fixtures';
+import { b64 } from '../import/page';
 import { fakeSpeech } from './fake-speech';
 import { putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, sentences } from './reading-view-kit';
@@ -171,6 +174,25 @@ describe('creator tours', () => {
     expect(steps.map((s) => s.title)).toEqual(['Ondrel Books Create', 'As 5 etapas', 'Escolha o livro', 'Continuar ou abrir', 'Ajuda']);
     expect(steps.map((s) => s.target)).toEqual([false, true, true, true, true]);
     expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:create-1'))).toBe('1');
+  });
+
+  it('shows the review step’s tour once an EPUB is read, each step on its element', async () => {
+    await page.evaluate((data) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], 'Long Road.epub'));
+      const dz = document.querySelector('#dz')!;
+      dz.dispatchEvent(new DragEvent('dragenter', { bubbles: true, dataTransfer: dt }));
+      dz.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    }, b64(zip(twelve())));
+    await waitFor(async () => (await creatorStep(page)) === 2, 10_000, 'step 2');
+    await tourShown(page);
+    const steps = await walk(page);
+    expect(steps.map((s) => [s.title, s.target])).toEqual([
+      ['Dados do livro', true],
+      ['O que encontrei', true],
+      ['Ajustar capítulos (opcional)', true],
+      ['Continuar', true],
+    ]);
   });
 
   it('shows each step’s own tour on arrival, and "Ajuda" replays the current one without touching its key', async () => {
