@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeDictionary, type FakeDictionary } from '../fakes/dictionary';
-import { spoken } from './fake-speech';
+import { speech, spoken } from './fake-speech';
 import { putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, readerInit } from './reading-view-kit';
 
@@ -188,8 +188,41 @@ describe('the Academy', () => {
     await waitFor(async () => (await spoken(page)).pop()?.text === target, 3000, 'the requeued card spoken last');
     expect(await page.$eval('#dtInput', (t) => [(t as HTMLTextAreaElement).value, (t as HTMLTextAreaElement).readOnly])).toEqual(['', false]);
     expect((await stored<Record<string, { l: number }>>('ondrel-progress'))[`harbour|${target}`]).toEqual(stars);
+
+    // Pause and go on through the engine, slower: the slider's rate reaches the next utterance.
+    await speech(page, 'auto', 0);
+    await page.click('#dtPlay');
+    await waitFor(async () => (await text('#dtPlay')).endsWith('Pausar'), 3000, 'the pause button');
+    await page.keyboard.press('Control+Space');
+    expect([await text('#dtPlay'), await speech(page, 'paused')]).toEqual(['play_arrowContinuar', true]);
+    expect(await page.$eval('#dtInput', (t) => (t as HTMLTextAreaElement).value)).toBe('');
+    await page.keyboard.press('Control+Space');
+    expect(await speech(page, 'paused')).toBe(false);
+    await page.$eval('#dtRate', (r) => {
+      const input = r as HTMLInputElement;
+      input.value = '0.3';
+      input.dispatchEvent(new Event('input'));
+      input.dispatchEvent(new Event('change'));
+    });
+    expect(await text('#dtRateVal')).toBe('0,3×');
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-dict-rate'))).toBe('0.3');
+    await waitFor(async () => (await spoken(page)).pop()?.rate === 0.3, 3000, 'the slower restart');
+    await speech(page, 'auto', 20);
+
+    // Right at the second try: a star and the trophy, but no point on the score.
+    await page.fill('#dtInput', target.toLowerCase());
+    await page.click('#dtVerify');
+    expect(await text('#dtResult .dt-verdict')).toBe('check_circle100% de acerto');
+    await page.waitForSelector('.trophy-cele');
+    expect(await text('.trophy-cele .tc-msg b')).toBe('Troféu de ouro conquistado!');
+    expect(await text('#dtScore')).toBe('✓ 0   ✗ 1');
+    expect(Object.keys(await stored<Record<string, unknown>>('ondrel-trophies'))).toEqual([`harbour|${target}`]);
+    await page.click('#dtNext');
+    expect(await text('.fl-done h2')).toBe('Fim do ditado');
+    expect(await text('.fl-done-line')).toBe('Você escreveu 0 de 3 frases sem nenhum erro e errou 1 (2 puladas).');
     await page.click('#dictBack');
     await page.waitForSelector('#study.active');
+    expect(await page.$$('.trophy-cele')).toHaveLength(0);
   });
 
   it('files two cards into a new folder and trains that folder alone', async () => {
@@ -218,9 +251,17 @@ describe('the Academy', () => {
     const seen: string[] = [];
     for (let k = 0; k < 2; k++) {
       seen.push(`harbour|${await text('#fcard .front .fc-text')}`);
-      await page.keyboard.press('ArrowRight');
+      // 1 counts only once the card is turned.
+      await page.keyboard.press('1');
+      expect(await text('#flScore')).toBe(`✓ 0   ✗ ${k}`);
+      await page.keyboard.press('Space');
+      await page.keyboard.press('1');
     }
     expect(seen.sort()).toEqual([...picked].sort());
+    expect(await text('.fl-done-line')).toBe('Você acertou 0 de 2 e errou 2.');
+    expect(await text('.fl-done .lbtn.bad')).toBe('undoRevisar as que errei (2)');
+    const progress = await stored<Record<string, { l: number }>>('ondrel-progress');
+    expect(picked.map((p) => progress[p].l)).toEqual([0, 0]);
     expect(await page.$eval('#flashDeck', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('Difíceis (2)');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#study.active');
