@@ -165,7 +165,7 @@ describe('the Academy', () => {
     await page.click('#btnDict');
     await page.waitForSelector('#dictation.active');
     const heard = await waitFor(async () => (await spoken(page)).slice(before).pop(), 3000, 'the auto-play');
-    const target = heard.text;
+    const target = heard!.text;
     expect(SENTENCES.slice(0, 3)).toContain(target);
     const typo = target.replace('o', '');
     await page.fill('#dtInput', typo);
