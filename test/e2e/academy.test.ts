@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeDictionary, type FakeDictionary } from '../fakes/dictionary';
 import { speech, spoken } from './fake-speech';
 import { putBook, startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit } from './reading-view-kit';
+import { bookFile, chunk, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';
 
 const CLOCK_KEY = 'fake-clock-offset';
 // The page's Date runs from a moment the test chooses; the offset survives a reload.
@@ -46,7 +46,7 @@ const cardIds = (root = '#studyInner') => page.evaluate((r) => [...document.quer
 
 beforeAll(async () => {
   fake = await startFakeDictionary();
-  putBook(home.home, 'harbour', bookFile('Quiet Harbour', [{ title: 'The Sea', sentences: paras(SENTENCES.map((s) => [s])) }], { language: 'en' }));
+  putBook(home.home, 'harbour', bookFile('Quiet Harbour', [{ title: 'The Sea', sentences: paras([...SENTENCES.map((s) => [s]), ...chunk(sentences(160, 14, 3), 6)]) }], { language: 'en' }));
   app = await startApp({
     env: home.env,
     init: fakeClock + readerInit("localStorage.setItem('ondrel-tour:reader', '1'); localStorage.setItem('ondrel-tour:study', '1');"),
@@ -265,5 +265,15 @@ describe('the Academy', () => {
     expect(await page.$eval('#flashDeck', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('Difíceis (2)');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#study.active');
+  });
+
+  it('opens a card in its book at its sentence, and keeps the ticks for the way back', async () => {
+    await page.click('#studyTabs .st-tab[data-view="all"]');
+    await page.evaluate(() => localStorage.setItem('ondrel-pos:harbour', JSON.stringify({ s: 150, t: 1 })));
+    await page.click(`#studyInner .study-card[data-id="${id(1)}"] [title="Abrir no livro"]`);
+    await page.waitForSelector('#reader.active');
+    await waitFor(() => page.isVisible(`#stage .s[data-i="1"]`), 8000, 'the sentence on the page');
+    await enterAcademy();
+    expect([await page.isVisible('#selBar'), await text('#selCount')]).toEqual([true, '2 selecionadas']);
   });
 });

@@ -29,13 +29,17 @@ declare module '../core/ops' {
     paintPlay?(): void;
     verifyDict?(): void;
     gotoDict?(i: number): void;
-    /** The Academy tour (tours); absent until the tours have it. */
-    studyTour?(force: boolean): unknown;
-    /** Makes a note on an excerpt (notes); absent until the notes have it. */
-    addNoteAt?(anchor: { s: number; a: number; b: number; q: string }, text: string): unknown;
-    saveNotesSoon?(): void;
-    clearSelection?(): void;
   }
+}
+
+/**
+ * Operations of neighbours that may not be loaded (the Academy tour, the
+ * notes' editing), read loosely so that their owners declare them as they
+ * see fit.
+ */
+export function neighbour<F extends (...args: never[]) => unknown>(name: string): F | undefined {
+  const f = (ops as unknown as Record<string, unknown>)[name];
+  return typeof f === 'function' ? (f as F) : undefined;
 }
 
 const stored = <T extends string>(key: string, values: readonly T[], fallback: T): T => {

@@ -6,6 +6,7 @@ import { LangDetect } from '../../lang-detect';
 import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase } from '../../study';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
+import { state } from '../core/state';
 import { AC, bookOf, button, icon, renderStudy, saveFolders, saveStudy, studyFolders, studyLang } from './academy-state';
 import { openFolderPicker, renderSelBar } from './folder-dialogs';
 import { stateCls } from './hub';
@@ -19,11 +20,18 @@ export function chapterText(p: Pick<StudyPhrase, 'secKind' | 'chapter' | 'chapte
 }
 
 /** Opens a card's book at the first sentence with that text, else where the reader last was. */
-export function openInBook(folder: string, text: string): void {
+export async function openInBook(folder: string, text: string): Promise<void> {
   const book = bookOf(folder);
   if (!book) return;
-  const at = text ? book.flat.findIndex((s) => s.original === text) : -1;
-  void ops.openBook(book, at >= 0 ? at : undefined);
+  const find = (flat: { original: string }[] | undefined) => (text && flat ? flat.findIndex((s) => s.original === text) : -1);
+  const at = find(book.flat);
+  await ops.openBook(book, at >= 0 ? at : undefined);
+  if (at >= 0) return;
+  // A library record may carry its text only once the book is open: look again there.
+  const later = state.book?.folder === folder && state.screen === 'reader' ? find(state.flat) : -1;
+  if (later < 0) return;
+  state.anchor = later;
+  await ops.relayout?.(false);
 }
 
 export function setStudyIcons(): void {
@@ -118,7 +126,7 @@ export function studyCard(p: StudyPhrase, opts: CardOptions = {}): HTMLElement {
         renderStudy();
       }),
     );
-  if (bookOf(p.folder)) btns.push(button('st-act', 'menu_book', null, 'Abrir no livro', () => openInBook(p.folder, p.original)));
+  if (bookOf(p.folder)) btns.push(button('st-act', 'menu_book', null, 'Abrir no livro', () => void openInBook(p.folder, p.original)));
   btns.push(
     button('st-act', 'delete', null, 'Remover do estudo', () => {
       stopIfPlaying(p.id);
@@ -156,7 +164,7 @@ export function wordRow(w: SavedWord, opts: { showBook?: boolean } = {}): HTMLEl
   if (meta.childNodes.length) main.append(meta);
   main.append(studyFoot(wc));
   const btns: HTMLElement[] = [button('st-act play-study', 'volume_up', null, 'Ouvir a palavra', () => playStudy(wc))];
-  if (bookOf(w.folder)) btns.push(button('st-act', 'menu_book', null, 'Abrir no livro', () => openInBook(w.folder, w.ctx)));
+  if (bookOf(w.folder)) btns.push(button('st-act', 'menu_book', null, 'Abrir no livro', () => void openInBook(w.folder, w.ctx)));
   btns.push(
     button('st-act', 'delete', null, 'Remover das palavras guardadas', () => {
       stopIfPlaying(w.id);

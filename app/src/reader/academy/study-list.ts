@@ -7,7 +7,7 @@ import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
-import { AC, bookOf, button, icon, renderStudy as callRenderStudy, scopeList, setScopeFor, studyFolders, trainerModes, saveFolders } from './academy-state';
+import { AC, bookOf, neighbour, button, icon, renderStudy as callRenderStudy, scopeList, setScopeFor, studyFolders, trainerModes, saveFolders } from './academy-state';
 import { openFolderName, renderSelBar } from './folder-dialogs';
 import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noResults, normQ, renderHub } from './hub';
 import { bookIcon, studyCard, studyGroup, wordRow } from './list-parts';
@@ -282,7 +282,8 @@ export function enterAcademy(): void {
   callRenderStudy();
   ops.showScreen('study');
   renderSelBar();
-  if (studyList().length) void Promise.resolve(ops.studyTour?.(false)).catch(() => {});
+  const tour = neighbour<(force: boolean) => unknown>('studyTour');
+  if (studyList().length && tour) void Promise.resolve(tour(false)).catch(() => {});
 }
 
 export function initStudyList(): void {

@@ -9,6 +9,7 @@ import { closeModal, openModal } from '../core/dialogs';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
+import { neighbour } from '../academy/academy-state';
 import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../academy/study-store';
 import { dictState, type ExcerptAnchor } from './dictionary-popup';
 
@@ -95,7 +96,7 @@ export function openWordDlg(): void {
   setText('wordDlgTerm', d.word);
   const noteBox = $('wordDlgNoteBox');
   // Without the notes' own operations no note could be made: the offer stays away.
-  if (noteBox) noteBox.hidden = !d.anchor || !ops.addNoteAt;
+  if (noteBox) noteBox.hidden = !d.anchor || !neighbour('addNoteAt');
   const chk = $<HTMLInputElement>('wordDlgNoteChk');
   if (chk) chk.checked = false;
   const text = $<HTMLTextAreaElement>('wordDlgText');
@@ -125,11 +126,12 @@ function close(): void {
 
 /** Makes the note through the notes' own operations; false when they cannot. */
 function makeNote(anchor: ExcerptAnchor, text: string): boolean {
-  if (!ops.addNoteAt) return false;
+  const add = neighbour<(anchor: ExcerptAnchor, text: string) => unknown>('addNoteAt');
+  if (!add) return false;
   try {
-    const note = ops.addNoteAt(anchor, text);
+    const note = add(anchor, text);
     if (!note) return false;
-    ops.saveNotesSoon?.();
+    neighbour<() => void>('saveNotesSoon')?.();
     ops.renderNotes?.();
     return true;
   } catch {
@@ -179,7 +181,7 @@ function submitWord(e: Event): void {
   else toast(noted ? `${what} guardada e nota criada.` : `${what} guardada para estudo.`);
   if (noted) {
     ops.hideNoteFab();
-    ops.clearSelection?.();
+    neighbour<() => void>('clearSelection')?.();
   }
 }
 
