@@ -8,6 +8,7 @@ import type { BridgeWork } from './bridge';
 import type { Host } from './host';
 import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
+import { publishBook, type PublishRequest } from './publish';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
 export interface ServiceOptions {
@@ -40,7 +41,10 @@ export function openInBrowser(url: string, platform: NodeJS.Platform = process.p
  * window check) and kept afterwards.
  */
 export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
-  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free') });
+  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free'), version: host.version });
+  // Covers, book texts and drafts go by the app's own origin, never the bridge.
+  host.routes.library = store.routes.library;
+  host.routes.create = store.routes.create;
   let translator: Translator | null = null;
   const tr = (): Translator => {
     if (!translator) {
@@ -127,6 +131,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     // A cancel before any download has nothing to stop, and makes no service.
     'dict.cancel': () => (dictionary ? dictionary.cancel() : false),
     'dict.remove': (req) => dict().remove(req),
+    'create.publish': async (req) => publishBook(await store.booksRoot(), req as PublishRequest),
     'create.drafts.list': () => store.drafts.list(),
     'create.drafts.get': (id) => store.drafts.get(id),
     'create.drafts.put': (record) => store.drafts.put(record),
