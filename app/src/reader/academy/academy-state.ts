@@ -8,7 +8,7 @@ import { el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { studyList } from './study-data';
 import { progressMap, wordList as wordListClean } from './study-store';
 import { langFor } from '../core/langs';
@@ -80,7 +80,7 @@ export function saveFolders(list: StudyFolder[]): void {
   store.setJSON(K.folders, list);
 }
 
-export function bookOf(folder: string): LibraryBook | null {
+export function bookOf(folder: string): LibraryEntry | null {
   return state.books.find((b) => b.folder === folder) ?? null;
 }
 

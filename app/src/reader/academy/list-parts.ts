@@ -6,7 +6,6 @@ import { LangDetect } from '../../lang-detect';
 import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase } from '../../study';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
-import { state } from '../core/state';
 import { AC, bookOf, button, icon, renderStudy, saveFolders, saveStudy, studyFolders, studyLang } from './academy-state';
 import { openFolderPicker, renderSelBar } from './folder-dialogs';
 import { stateCls } from './hub';
@@ -21,17 +20,16 @@ export function chapterText(p: Pick<StudyPhrase, 'secKind' | 'chapter' | 'chapte
 
 /** Opens a card's book at the first sentence with that text, else where the reader last was. */
 export async function openInBook(folder: string, text: string): Promise<void> {
-  const book = bookOf(folder);
-  if (!book) return;
-  const find = (flat: { original: string }[] | undefined) => (text && flat ? flat.findIndex((s) => s.original === text) : -1);
-  const at = find(book.flat);
-  await ops.openBook(book, at >= 0 ? at : undefined);
-  if (at >= 0) return;
-  // A library record may carry its text only once the book is open: look again there.
-  const later = state.book?.folder === folder && state.screen === 'reader' ? find(state.flat) : -1;
-  if (later < 0) return;
-  state.anchor = later;
-  await ops.relayout?.(false);
+  const entry = bookOf(folder);
+  if (!entry) return;
+  let at = -1;
+  try {
+    // The text comes with the book (kept after this, so the opening reads it once).
+    if (text) at = (await ops.fullBook(entry)).flat.findIndex((s) => s.original === text);
+  } catch {
+    /* the opening reports the failure */
+  }
+  await ops.openBook(entry, at >= 0 ? at : undefined);
 }
 
 export function setStudyIcons(): void {
