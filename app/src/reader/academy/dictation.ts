@@ -10,9 +10,10 @@ import { $, dlgOpen, el, store, synth, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { AC, icon, setScopeFor, shuffleArr, studyLang, trainerModes, trainerPool, type Mode } from './academy-state';
+import { icon, shuffleArr, studyLang, trainerModes, trainerPool, type Mode } from './academy-state';
 import { backToStudy, fitText } from './flash';
 import { doneMsg, doneVisual } from './hub';
+import { emptyDeck, trainerBtn, wireTrainerSelects } from './trainer-parts';
 import { celebrateTrophy, earnTrophy, fillTrophyBadge, starEffect, trophyMap } from './rewards';
 import { fillStars, liveStars, plural, recordResult, type StarChange } from './study-store';
 
@@ -49,21 +50,8 @@ export const rateText = (r: number): string => (r === 1 ? 'normal' : `${String(r
 const input = () => $<HTMLTextAreaElement>('dtInput');
 const shownCard = (): StudyCard | undefined => (DT.done ? undefined : DT.deck[DT.idx]);
 
-export function dtBtn(html: string, cls: string, title: string | null, fn: () => void, iconName?: string): HTMLButtonElement {
-  const b = el('button', ('lbtn ' + cls).trim());
-  b.type = 'button';
-  if (iconName) b.append(icon(iconName));
-  if (html) b.append(document.createTextNode(html));
-  if (title) {
-    b.title = title;
-    b.setAttribute('aria-label', title);
-  }
-  b.addEventListener('click', () => {
-    fn();
-    refocus();
-  });
-  return b;
-}
+export const dtBtn = (label: string, cls: string, title: string | null, fn: () => void, iconName?: string): HTMLButtonElement =>
+  trainerBtn(label, cls, title, fn, iconName, refocus);
 
 function refocus(): void {
   const box = input();
@@ -94,32 +82,6 @@ export function startDict(): void {
   ops.renderDict?.();
 }
 
-function emptyBox(root: HTMLElement): void {
-  const box = el('div', 'empty');
-  box.append(icon('headphones'));
-  if (AC.dueOnly)
-    box.append(
-      el('h2', '', 'Nada para revisar agora'),
-      el(
-        'p',
-        '',
-        'Você já revisou tudo o que estava na hora. Volte quando as barras das cartas esvaziarem, ou escolha “Todas as cartas” para praticar mesmo assim.',
-      ),
-    );
-  else
-    box.append(
-      el('h2', '', `Nenhuma ${dtNoun()} neste grupo`),
-      el(
-        'p',
-        '',
-        DT.mode === 'words'
-          ? 'Guarde palavras do dicionário durante a leitura para treinar o ditado.'
-          : 'Guarde frases durante a leitura (ou coloque frases nesta pasta) para treinar o ditado.',
-      ),
-    );
-  root.append(box);
-}
-
 function withId<E extends HTMLElement>(node: E, id: string): E {
   node.id = id;
   return node;
@@ -129,7 +91,15 @@ export function renderDict(): void {
   const root = $('dictInner');
   if (!root) return;
   root.replaceChildren();
-  if (!DT.deck.length) return emptyBox(root);
+  if (!DT.deck.length)
+    return emptyDeck(
+      root,
+      'headphones',
+      `Nenhuma ${dtNoun()} neste grupo`,
+      DT.mode === 'words'
+        ? 'Guarde palavras do dicionário durante a leitura para treinar o ditado.'
+        : 'Guarde frases durante a leitura (ou coloque frases nesta pasta) para treinar o ditado.',
+    );
   if (DT.done) return renderDictDone(root);
   const noun = dtNoun();
   const words = DT.mode === 'words';
@@ -489,15 +459,6 @@ export function initDictation(): void {
   ops.gotoDict = gotoDict;
   ops.fitDictResult = fitDictResult;
   $('dictBack')?.addEventListener('click', backToStudy);
-  $<HTMLSelectElement>('dictFilter')?.addEventListener('change', (e) => {
-    AC.dueOnly = (e.target as HTMLSelectElement).value === 'due';
-    ops.syncScope?.();
-    startDict();
-  });
-  $<HTMLSelectElement>('dictDeck')?.addEventListener('change', (e) => {
-    setScopeFor(DT.mode, (e.target as HTMLSelectElement).value);
-    ops.syncScope?.();
-    startDict();
-  });
+  wireTrainerSelects('dictFilter', 'dictDeck', () => DT.mode, () => startDict());
   document.addEventListener('keydown', onDictKey);
 }

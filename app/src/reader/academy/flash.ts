@@ -8,8 +8,9 @@ import { $, dlgOpen, el, nextFrame, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { AC, bookOf, icon, isWordCard, renderStudy, setScopeFor, shuffleArr, studyLang, trainerModes, trainerPool, type Mode } from './academy-state';
+import { bookOf, icon, isWordCard, renderStudy, shuffleArr, studyLang, trainerModes, trainerPool, type Mode } from './academy-state';
 import { doneMsg, doneVisual } from './hub';
+import { emptyDeck, trainerBtn, wireTrainerSelects } from './trainer-parts';
 import { starEffect } from './rewards';
 import { fillStars, liveStars, recordResult } from './study-store';
 
@@ -27,21 +28,8 @@ export const FL = {
 
 const NO_PT = '(sem tradução)';
 
-export function flBtn(html: string, cls: string, title: string | null, fn: () => void, iconName?: string): HTMLButtonElement {
-  const b = el('button', ('lbtn ' + cls).trim());
-  b.type = 'button';
-  if (iconName) b.append(icon(iconName));
-  b.append(document.createTextNode(html));
-  if (title) {
-    b.title = title;
-    b.setAttribute('aria-label', title);
-  }
-  b.addEventListener('click', () => {
-    fn();
-    $('fcard')?.focus();
-  });
-  return b;
-}
+export const flBtn = (label: string, cls: string, title: string | null, fn: () => void, iconName?: string): HTMLButtonElement =>
+  trainerBtn(label, cls, title, fn, iconName, () => $('fcard')?.focus());
 
 /** Shrinks a box's letters 1 px at a time until its content fits its height. */
 export function fitText(box: HTMLElement | null, base: number, min = 12): void {
@@ -90,26 +78,6 @@ export function startFlash(subset?: StudyCard[]): void {
   ops.renderFlash?.();
 }
 
-function emptyBox(root: HTMLElement): void {
-  const box = el('div', 'empty');
-  box.append(icon('style'));
-  if (AC.dueOnly)
-    box.append(
-      el('h2', '', 'Nada para revisar agora'),
-      el(
-        'p',
-        '',
-        'Você já revisou tudo o que estava na hora. Volte quando as barras das cartas esvaziarem, ou escolha “Todas as cartas” para praticar mesmo assim.',
-      ),
-    );
-  else
-    box.append(
-      el('h2', '', 'Nenhuma carta neste baralho'),
-      el('p', '', FL.mode === 'words' ? 'Guarde palavras do dicionário durante a leitura para estudá-las aqui.' : 'Guarde frases durante a leitura para estudá-las aqui.'),
-    );
-  root.append(box);
-}
-
 function face(cls: string): HTMLElement {
   const f = el('div', 'face ' + cls);
   f.append(el('div', 'fc-lab'), el('div', 'fc-text'), el('div', 'fc-meta'), el('div', 'fc-cue'));
@@ -120,7 +88,13 @@ export function renderFlash(): void {
   const root = $('flashInner');
   if (!root) return;
   root.replaceChildren();
-  if (!FL.deck.length) return emptyBox(root);
+  if (!FL.deck.length)
+    return emptyDeck(
+      root,
+      'style',
+      'Nenhuma carta neste baralho',
+      FL.mode === 'words' ? 'Guarde palavras do dicionário durante a leitura para estudá-las aqui.' : 'Guarde frases durante a leitura para estudá-las aqui.',
+    );
   if (FL.done) return renderFlashDone(root);
 
   const top = el('div', 'tr-top');
@@ -351,16 +325,7 @@ export function initFlash(): void {
   ops.paintCard = paintCard;
   ops.gradeCard = gradeCard;
   $('flashBack')?.addEventListener('click', backToStudy);
-  $<HTMLSelectElement>('flashFilter')?.addEventListener('change', (e) => {
-    AC.dueOnly = (e.target as HTMLSelectElement).value === 'due';
-    ops.syncScope?.();
-    startFlash();
-  });
-  $<HTMLSelectElement>('flashDeck')?.addEventListener('change', (e) => {
-    setScopeFor(FL.mode, (e.target as HTMLSelectElement).value);
-    ops.syncScope?.();
-    startFlash();
-  });
+  wireTrainerSelects('flashFilter', 'flashDeck', () => FL.mode, () => startFlash());
   document.addEventListener('keydown', onFlashKey);
   addEventListener('resize', () => {
     cancelAnimationFrame(fitFrame);
