@@ -276,4 +276,43 @@ describe('the Academy', () => {
     await enterAcademy();
     expect([await page.isVisible('#selBar'), await text('#selCount')]).toEqual([true, '2 selecionadas']);
   });
+
+  it('searches, half-ticks a folder that holds some of the ticked cards, deletes it in two clicks, and turns dark', async () => {
+    await page.fill('#studySearch', 'GULLS');
+    await waitFor(async () => (await cardIds()).length === 1, 3000, 'the search');
+    expect(await cardIds()).toEqual([id(1)]);
+    await page.keyboard.press('Escape');
+    expect([await page.inputValue('#studySearch'), await page.isVisible('#study.active')]).toEqual(['', true]);
+    expect(await cardIds()).toHaveLength(3);
+
+    // Ticked: sentences 0 and 2 (in the folder) and now 1 (not in it).
+    await page.check(`#studyInner .study-card[data-id="${id(1)}"] .study-chk`);
+    await page.click('#selFolder');
+    await page.waitForSelector('#foldDlg[open]');
+    const box = '#foldList .fold-row input';
+    const state = () => page.$eval(box, (b) => [(b as HTMLInputElement).checked, (b as HTMLInputElement).indeterminate]);
+    expect(await state()).toEqual([false, true]);
+    await page.click(box);
+    expect([await state(), await text('#foldList .cnt')]).toEqual([[true, false], '3 frases']);
+    await page.click(box);
+    expect([await state(), await text('#foldList .cnt')]).toEqual([[false, false], '0 frases']);
+    await page.keyboard.press('Escape');
+    await waitFor(async () => !(await page.isVisible('#foldDlg[open]')), 3000, 'the picker to close');
+
+    await page.click('#studyTabs .st-tab[data-view="folders"]');
+    expect(await text('#studyInner .st-group[data-key^="f:"] .st-gempty')).toBe('Pasta vazia. Marque a caixinha de algumas frases e use “Adicionar à pasta…”.');
+    await page.click('#studyInner .st-fdel');
+    expect(await text('#studyInner .st-fdel')).toBe('Excluir a pasta?');
+    await page.click('#studyInner .st-fdel');
+    expect(await text('#studyInner .empty h2')).toBe('Nenhuma pasta ainda');
+    expect(await stored('ondrel-study-folders')).toEqual([]);
+    expect((await stored<unknown[]>('ondrel-study')).length).toBe(3);
+
+    await page.click('#studyTheme');
+    const dark = () => page.evaluate(() => ['study', 'flash', 'dictation'].map((s) => document.getElementById(s)!.classList.contains('st-dark')));
+    expect([await dark(), await page.getAttribute('#studyTheme', 'title')]).toEqual([[true, true, true], 'Voltar ao tema claro']);
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-study-dark'))).toBe('1');
+    await page.click('#studyTheme');
+    expect(await dark()).toEqual([false, false, false]);
+  });
 });
