@@ -312,6 +312,11 @@ export function initHub(): void {
       store.set(K.studyDark, studyDark() ? '0' : '1');
       applyStudyTheme();
     });
+  // A picture the build does not ship leaves no empty frame behind.
+  for (const img of document.querySelectorAll<HTMLImageElement>('img.hub-quib, img.tr-quib')) {
+    img.addEventListener('error', () => (img.hidden = true));
+    if (img.complete && !img.naturalWidth) img.hidden = true;
+  }
   applyStudyTheme();
   refreshAtNine();
 }
