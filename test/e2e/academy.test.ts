@@ -110,7 +110,23 @@ describe('saving from the reader', () => {
     const words = await stored<{ word: string; t: string; ctx: string; folder: string }[]>('ondrel-words');
     expect(words).toHaveLength(1);
     expect(words[0]).toMatchObject({ word: 'She', t: 'ela', ctx: SENTENCES[3], folder: 'harbour' });
-    expect(await page.$eval('#dpSave', (b) => b.classList.contains('on'))).toBe(true);
+    // The card stays, its button now in the saved state.
+    expect(await page.isVisible('#dictPop #dpSave.on')).toBe(true);
+
+    // The same word picked again: the dialog edits the saved definition in place.
+    await page.click('#dpClose');
+    await page.mouse.click(5, 5);
+    await page.mouse.dblclick(box!.x + 6, box!.y + 8);
+    await waitFor(() => page.isVisible('#dpSave.on'), 5000, 'the saved state of the card');
+    await page.click('#dpSave');
+    await page.waitForSelector('#wordDlg[open]');
+    expect([await text('#wordDlgTitle'), await text('#wordDlgOk'), await page.isVisible('#wordDlgRemove')]).toEqual(['Palavra guardada', 'Salvar', true]);
+    expect(await page.inputValue('#wordDlgText')).toBe('ela');
+    await page.fill('#wordDlgText', 'ela   (pronome)');
+    await page.click('#wordDlgOk');
+    expect(await text('#toast')).toBe('Definição atualizada.');
+    const edited = await stored<{ t: string; at: number }[]>('ondrel-words');
+    expect(edited.map((w) => [w.t, w.at])).toEqual([['ela (pronome)', (words[0] as unknown as { at: number }).at]]);
   });
 });
 
@@ -125,6 +141,12 @@ describe('the Academy', () => {
     await page.click('#studyKinds .st-kind[data-kind="words"]');
     await page.click('#wordTabs .st-tab[data-view="all"]');
     expect(await text('#studyInner .word-card .word-ctx mark')).toBe('She');
+    await page.click('#btnFlash');
+    await page.waitForSelector('#flash.active');
+    expect([await text('#flCount'), await text('#fcard .front .fc-text'), await text('#fcard .front .fc-meta')]).toEqual(['Carta 1 de 1', 'She', 'Palavra · Quiet Harbour']);
+    expect(await text('#fcard .back .fc-text')).toBe('ela (pronome)');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#study.active');
     await page.click('#studyKinds .st-kind[data-kind="phrases"]');
   });
 

@@ -30,6 +30,8 @@ interface WordDraft {
 }
 
 let wordDraft: WordDraft | null = null;
+/** The page's selection of the picked word, given back when the dialog closes so the card stays. */
+let pickRange: Range | null = null;
 
 export function dpWordId(): string {
   const t = dictState.dpCur;
@@ -112,6 +114,8 @@ export function openWordDlg(): void {
   setText('wordDlgOk', d.old ? 'Salvar' : 'Guardar');
   const err = $('wordDlgErr');
   if (err) err.hidden = true;
+  const sel = getSelection();
+  pickRange = sel && sel.rangeCount && !sel.isCollapsed ? sel.getRangeAt(0).cloneRange() : null;
   const box = dlg();
   if (box) openModal(box);
   text?.focus();
@@ -122,6 +126,14 @@ function close(): void {
   wordDraft = null;
   const box = dlg();
   if (box) closeModal(box);
+  // At once, before the page reports the selection that the closing dialog collapsed.
+  const range = pickRange;
+  pickRange = null;
+  const sel = getSelection();
+  const card = $('dictPop');
+  if (!range || !sel || !range.startContainer.isConnected || !card || card.hidden) return;
+  sel.removeAllRanges();
+  sel.addRange(range);
 }
 
 /** Makes the note through the notes' own operations; false when they cannot. */
@@ -173,6 +185,8 @@ function submitWord(e: Event): void {
     });
   saveWords(list);
   const noted = !!noteText && !!d.anchor && makeNote(d.anchor, noteText);
+  // The new note is to be seen without the selection over it.
+  if (noted) pickRange = null;
   close();
   paintWordSave();
   updateStudyCount();
@@ -202,5 +216,8 @@ export function initSaveWord(): void {
   $('wordForm')?.addEventListener('submit', submitWord);
   $('wordDlgRemove')?.addEventListener('click', removeWord);
   for (const id of ['wordDlgClose', 'wordDlgCancel']) $(id)?.addEventListener('click', close);
-  dlg()?.addEventListener('close', () => (wordDraft = null));
+  dlg()?.addEventListener('close', () => {
+    wordDraft = null;
+    pickRange = null;
+  });
 }
