@@ -127,6 +127,21 @@ describe('saving from the reader', () => {
     expect(await text('#toast')).toBe('Definição atualizada.');
     const edited = await stored<{ t: string; at: number }[]>('ondrel-words');
     expect(edited.map((w) => [w.t, w.at])).toEqual([['ela (pronome)', (words[0] as unknown as { at: number }).at]]);
+
+    // A new word with a note on the picked word, made by the notes themselves.
+    await page.click('#dpClose');
+    await page.mouse.click(5, 5);
+    const other = await page.locator('#stage .s[data-i="4"]').boundingBox();
+    await page.mouse.dblclick(other!.x + 4, other!.y + 8);
+    await waitFor(() => page.isVisible('#dpSave'), 5000, 'the card of the second word');
+    await page.click('#dpSave');
+    await page.waitForSelector('#wordDlg[open]');
+    await page.fill('#wordDlgText', 'ele');
+    await page.check('#wordDlgNoteChk');
+    await page.click('#wordDlgOk');
+    expect(await text('#toast')).toBe('Palavra guardada e nota criada.');
+    await waitFor(() => page.evaluate(() => [...document.querySelectorAll('#stage .note')].some((n) => n.textContent?.includes('ele'))), 3000, 'the note on the page');
+    expect((await stored<{ word: string }[]>('ondrel-words')).map((w) => w.word)).toEqual(['He', 'She']);
   });
 });
 
@@ -137,14 +152,15 @@ describe('the Academy', () => {
     expect(await text('#studyInner .st-group .st-gtitle')).toBe('Quiet Harbour');
     expect(await cardIds()).toEqual([id(2), id(1), id(0)]);
     expect(await text('#hubDue')).toBe('3');
-    expect(await text('#hubOther')).toBe('1 palavra espera por você na outra aba →');
+    expect(await text('#hubOther')).toBe('2 palavras esperam por você na outra aba →');
     await page.click('#studyKinds .st-kind[data-kind="words"]');
     await page.click('#wordTabs .st-tab[data-view="all"]');
-    expect(await text('#studyInner .word-card .word-ctx mark')).toBe('She');
+    expect(await page.$$eval('#studyInner .word-card .word-ctx mark', (m) => m.map((x) => x.textContent))).toEqual(['He', 'She']);
     await page.click('#btnFlash');
     await page.waitForSelector('#flash.active');
-    expect([await text('#flCount'), await text('#fcard .front .fc-text'), await text('#fcard .front .fc-meta')]).toEqual(['Carta 1 de 1', 'She', 'Palavra · Quiet Harbour']);
-    expect(await text('#fcard .back .fc-text')).toBe('ela (pronome)');
+    const front = await text('#fcard .front .fc-text');
+    expect([await text('#flCount'), await text('#fcard .front .fc-meta')]).toEqual(['Carta 1 de 2', 'Palavra · Quiet Harbour']);
+    expect(await text('#fcard .back .fc-text')).toBe({ She: 'ela (pronome)', He: 'ele' }[front]);
     await page.keyboard.press('Escape');
     await page.waitForSelector('#study.active');
     await page.click('#studyKinds .st-kind[data-kind="phrases"]');

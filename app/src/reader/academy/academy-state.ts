@@ -33,9 +33,8 @@ declare module '../core/ops' {
 }
 
 /**
- * Operations of neighbours that may not be loaded (the Academy tour, the
- * notes' editing), read loosely so that their owners declare them as they
- * see fit.
+ * An operation of a neighbour that may not be loaded yet (the Academy tour),
+ * read loosely so that its owner declares it as it sees fit.
  */
 export function neighbour<F extends (...args: never[]) => unknown>(name: string): F | undefined {
   const f = (ops as unknown as Record<string, unknown>)[name];

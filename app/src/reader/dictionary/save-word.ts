@@ -9,7 +9,6 @@ import { closeModal, openModal } from '../core/dialogs';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { neighbour } from '../academy/academy-state';
 import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../academy/study-store';
 import { dictState, type ExcerptAnchor } from './dictionary-popup';
 
@@ -98,7 +97,7 @@ export function openWordDlg(): void {
   setText('wordDlgTerm', d.word);
   const noteBox = $('wordDlgNoteBox');
   // Without the notes' own operations no note could be made: the offer stays away.
-  if (noteBox) noteBox.hidden = !d.anchor || !neighbour('addNoteAt');
+  if (noteBox) noteBox.hidden = !d.anchor || !ops.addNoteAt;
   const chk = $<HTMLInputElement>('wordDlgNoteChk');
   if (chk) chk.checked = false;
   const text = $<HTMLTextAreaElement>('wordDlgText');
@@ -138,12 +137,11 @@ function close(): void {
 
 /** Makes the note through the notes' own operations; false when they cannot. */
 function makeNote(anchor: ExcerptAnchor, text: string): boolean {
-  const add = neighbour<(anchor: ExcerptAnchor, text: string) => unknown>('addNoteAt');
-  if (!add) return false;
+  if (!ops.addNoteAt) return false;
   try {
-    const note = add(anchor, text);
+    const note = ops.addNoteAt(anchor, text);
     if (!note) return false;
-    neighbour<() => void>('saveNotesSoon')?.();
+    ops.saveNotesSoon?.();
     ops.renderNotes?.();
     return true;
   } catch {
@@ -195,7 +193,11 @@ function submitWord(e: Event): void {
   else toast(noted ? `${what} guardada e nota criada.` : `${what} guardada para estudo.`);
   if (noted) {
     ops.hideNoteFab();
-    neighbour<() => void>('clearSelection')?.();
+    try {
+      getSelection()?.removeAllRanges();
+    } catch {
+      /* nothing selected */
+    }
   }
 }
 
