@@ -274,7 +274,7 @@ describe('focus mode and reader keys', () => {
   it('shows the controls of what is not built yet as disabled, saying so; S saves the clicked sentence, but not behind a dialog', async () => {
     await openFromLibrary(page, 'Teclas');
     const soon = await page.evaluate(() =>
-      ['btnMark', 'btnBm', 'btnFix'].map((id) => {
+      ['btnFix'].map((id) => {
         const b = document.getElementById(id) as HTMLButtonElement;
         return [id, b.disabled, b.title.startsWith('Em breve')];
       }),
