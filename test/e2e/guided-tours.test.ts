@@ -141,6 +141,23 @@ describe('reader tours', () => {
     await page.keyboard.press('Escape');
     await tourGone(page);
   });
+
+  it('shows the Academy tour at the first entry with a saved sentence, every step on its element', async () => {
+    await backToLibrary(page);
+    await openFromLibrary(page, FOLDER);
+    await page.click('#stage .s');
+    await page.keyboard.press('s');
+    await page.waitForSelector('#stage .s.saved');
+    await backToLibrary(page);
+    await page.click('#btnStudy');
+    await page.waitForSelector('#study.active');
+    await tourShown(page);
+    const steps = await walk(page);
+    expect(steps.map((s) => [s.title, s.target])).toEqual(
+      ['Seu painel de hoje', 'Frases e palavras', 'Buscar', 'Três jeitos de ver as frases', 'Treinar do seu jeito', 'Estudar só algumas frases', 'Ditado', 'Tema escuro'].map((t) => [t, true]),
+    );
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:study'))).toBe('1');
+  });
 });
 
 const BOOK = {
