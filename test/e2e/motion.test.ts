@@ -48,9 +48,17 @@ describe('motion layer', () => {
     await page.click('#prev');
     await page.waitForSelector('#stage .page.mo-prev');
     await waitPages(page);
+    await page.click('#stage .s');
+    await page.keyboard.press('s');
+    await page.waitForSelector('#stage .s.saved');
 
     const back = await clickAndSample(page, '#btnBack');
     expect(back).toContainEqual({ on: 'lib-body', ms: 440 });
+    // The Academy's list is dealt in from below as it is entered.
+    const academy = await clickAndSample(page, '#btnStudy');
+    expect(academy.filter((a) => a.on.includes('study-card'))).toContainEqual({ on: expect.stringContaining('study-card'), ms: 460 });
+    await page.click('#studyBack');
+    await page.waitForSelector('#library.active');
   });
 
   it('follows the reduced-motion preference as it changes, and nothing animated lasts', async () => {
@@ -62,7 +70,10 @@ describe('motion layer', () => {
     await page.click('#next');
     await waitPages(page);
     expect(await page.$$('#stage .page.mo-next, #stage .page.mo-prev')).toEqual([]);
-    const samples = [await clickAndSample(page, '#btnBack'), await clickAndSample(page, '#btnSettings')];
+    const samples = [await clickAndSample(page, '#btnBack'), await clickAndSample(page, '#btnStudy')];
+    await page.click('#studyBack');
+    await page.waitForSelector('#library.active');
+    samples.push(await clickAndSample(page, '#btnSettings'));
     samples.push((await running(page)).map((ms) => ({ on: '', ms })));
     // The page's base rule cuts every animation and transition to 0.01 ms.
     expect(samples.flat().filter((a) => a.ms > 0.01)).toEqual([]);

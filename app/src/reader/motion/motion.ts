@@ -6,7 +6,7 @@
 import { ops, type ReaderOps } from '../core/ops';
 import { state } from '../core/state';
 import type { ScreenName } from '../core/types';
-import { installStudyMotion } from './study-motion';
+import { installStudyMotion, studyIn } from './study-motion';
 
 export const OUT = 'cubic-bezier(.16, 1, .3, 1)';
 export const SPRING = 'cubic-bezier(.34, 1.5, .5, 1)';
@@ -54,6 +54,7 @@ function screenIn(previous: string, name: ScreenName): void {
   const dir = (DEPTH[name] ?? 0) > (DEPTH[previous] ?? 0) ? 1 : -1;
   from(host.querySelector('.lib-body'), { opacity: 0, transform: `translateX(${dir * 42}px)` }, { duration: 440 });
   from(host.querySelector('.page-title'), { opacity: 0, transform: `translateX(${dir * 18}px)` }, { delay: 60 });
+  if (name === 'study') studyIn();
 }
 
 let lastPos: number | null = null;

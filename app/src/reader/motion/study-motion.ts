@@ -1,7 +1,9 @@
 // The Academy's part of the motion layer. Its operations may be installed on
 // `ops` after this layer loads, so each name is wrapped whenever a value is
 // put there: the wrapper is always the entry every caller reaches.
+import { AC } from '../academy/academy-state';
 import { ops } from '../core/ops';
+import { state } from '../core/state';
 import { anim, from, motionAllowed, SPRING } from './motion';
 
 type Fn = (...args: unknown[]) => unknown;
@@ -42,11 +44,38 @@ function keyOf(node: HTMLElement): string {
   return 'x/' + node.className;
 }
 
-/** The list's elements slide from where they were; new ones come in, at most 9. */
+const viewKey = () => (AC.studyTab === 'words' ? 'w:' + AC.wordsView : 'p:' + AC.studyView);
+let lastTab: string = AC.studyTab;
+let lastView = '';
+
+/** The visible list is dealt in, at most 9 elements: from the side (±1) or from below (0). */
+export function deal(dir: number): void {
+  const shown = inside('studyInner', '.st-top, .st-help, .st-ghead, .study-card, .empty').filter((n) => visible(n.getBoundingClientRect()));
+  shown.slice(0, 9).forEach((node, i) =>
+    from(node, { opacity: 0, transform: dir ? `translateX(${dir * 46}px)` : 'translateY(22px) scale(.98)' }, { duration: 460, delay: 48 * i }),
+  );
+}
+
+/** Entering the Academy: the list comes up from below. */
+export function studyIn(): void {
+  lastTab = AC.studyTab;
+  lastView = viewKey();
+  deal(0);
+}
+
+/** The list's elements slide from where they were; new ones come in, at most 9. A new tab or view is dealt afresh. */
 function studyMoves(run: () => unknown): unknown {
   const before = new Map<string, DOMRect>();
   for (const node of inside('studyInner', ITEMS)) before.set(keyOf(node), node.getBoundingClientRect());
+  const tabChanged = AC.studyTab !== lastTab;
+  const viewChanged = !tabChanged && lastView !== '' && viewKey() !== lastView;
   const result = run();
+  lastTab = AC.studyTab;
+  lastView = viewKey();
+  if (tabChanged || viewChanged) {
+    deal(tabChanged ? (AC.studyTab === 'words' ? 1 : -1) : 0);
+    return result;
+  }
   let fresh = 0;
   for (const node of inside('studyInner', ITEMS)) {
     const now = node.getBoundingClientRect();
@@ -75,7 +104,7 @@ const SHAKE = [0, -8, 8, -5, 3, 0].map((x) => ({ transform: `translateX(${x}px)`
 
 export function installStudyMotion(): void {
   const table = ops as unknown as Record<string, unknown>;
-  around(table, 'renderStudy', (run) => studyMoves(run));
+  around(table, 'renderStudy', (run) => (state.screen === 'study' ? studyMoves(run) : run()));
   const endScreen = (hostId: string): After => (run) => {
     const result = run();
     doneIn(hostId);
