@@ -57,6 +57,21 @@ describe('motion layer', () => {
     // The Academy's list is dealt in from below as it is entered.
     const academy = await clickAndSample(page, '#btnStudy');
     expect(academy.filter((a) => a.on.includes('study-card'))).toContainEqual({ on: expect.stringContaining('study-card'), ms: 460 });
+
+    // Verifying an empty dictation answer: the message shows and the input shakes.
+    await page.click('#btnDict');
+    await page.waitForSelector('#dictation.active #dtInput');
+    const shake = await page.evaluate(() => {
+      const input = document.getElementById('dtInput')!;
+      input.focus();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      return document.getAnimations().filter((a) => (a.effect as KeyframeEffect).target === input).map((a) => a.effect!.getComputedTiming().duration);
+    });
+    expect(shake).toEqual([380]);
+    expect(await page.isVisible('#dtMsg')).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#study.active');
     await page.click('#studyBack');
     await page.waitForSelector('#library.active');
   });
