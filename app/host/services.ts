@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
+import { fixBook } from './corrections';
 import { createBookStore } from './library';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
@@ -33,6 +34,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   };
   return {
     'books.scan': () => store.books.scan(),
+    'books.fix': async (req) => fixBook(await store.booksRoot(), req),
     'books.getFolder': () => store.books.getFolder(),
     'books.openFolder': () => store.books.openFolder(),
     'books.chooseFolder': () => store.books.chooseFolder(),
