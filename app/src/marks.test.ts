@@ -123,3 +123,20 @@ describe('MarksLib.head', () => {
     expect(MarksLib.head(v)).toBe(expected);
   });
 });
+
+describe('MarksLib relocation', () => {
+  const flat = (...texts: string[]) => texts.map((original) => ({ original }));
+  it.each([
+    { name: 'its index still holds the head, even with an earlier equal head', book: flat('Página', 'x', 'Página'), s: 2, want: 2 },
+    { name: 'its sentence moved: the first matching index', book: flat('x', 'Página', 'y', 'Página'), s: 0, want: 1 },
+    { name: 'its sentence is gone', book: flat('x'), s: 0, want: null },
+  ])('relocateSentence: $name', ({ book, s, want }) => {
+    expect(MarksLib.relocateSentence({ ...bm, s } as never, book)).toBe(want);
+  });
+
+  it('relocate follows a highlight by the same rule as the notes', () => {
+    const h = { ...hl, s: 0, c: 'Head texto', a: 5, b: 10, q: 'texto' } as never;
+    expect(MarksLib.relocate(h, flat('new', 'Head texto'))).toEqual({ s: 1, a: 5, b: 10, whole: false });
+    expect(MarksLib.relocate(h, flat('Head'))).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 // Highlights and page bookmarks of a book.
 // Pure module: used by the reader page and by the host's marks files.
 
-import { asText, HEAD, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, uniqueValid } from './records';
+import { asText, findSentence, HEAD, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
 
 export { HEAD, head };
 
@@ -94,6 +94,16 @@ export function clean(value: unknown): MarksPayload {
   }
 }
 
+/** Where a highlight lies in the book's current text; null when its sentence is gone. */
+export function relocate(h: HighlightRecord, sentences: readonly { original: string }[]): ResolvedAnchor | null {
+  return relocateAnchor(h, sentences);
+}
+
+/** The index of a bookmark's sentence in the current text, or null. */
+export function relocateSentence(bm: BookmarkRecord, sentences: readonly { original: string }[]): number | null {
+  return findSentence(bm, sentences);
+}
+
 export const MarksLib = {
   COLORS,
   MAX_HL,
@@ -104,4 +114,6 @@ export const MarksLib = {
   cleanHighlight,
   cleanBookmark,
   clean,
+  relocate,
+  relocateSentence,
 };

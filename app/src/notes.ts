@@ -1,9 +1,10 @@
 // Handwritten-look notes anchored to an excerpt of one sentence.
 // Pure module: used by the reader page and by the host's notes files.
 
-import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, uniqueValid } from './records';
+import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
 
 export { head };
+export type { ResolvedAnchor };
 
 export const MAX_TEXT = 240;
 export const MAX_Q = 400;
@@ -107,6 +108,11 @@ export function clean(list: unknown): NoteRecord[] {
   return uniqueValid(list, cleanOne, MAX_NOTES);
 }
 
+/** Where a stored note lies in the book's flat sentence list as it is now; null when its sentence is gone. */
+export function relocate(note: NoteRecord, flat: readonly { original: string }[]): ResolvedAnchor | null {
+  return relocateAnchor(note, flat);
+}
+
 export const NotesLib = {
   MAX_TEXT,
   MAX_Q,
@@ -118,4 +124,5 @@ export const NotesLib = {
   head,
   normDeg,
   clean,
+  relocate,
 };
