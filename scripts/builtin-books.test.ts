@@ -109,6 +109,17 @@ describe('checkBuiltinBooks on a books folder of its own', () => {
       c[1].chapter = 3;
       c[0].title = ' ';
     })), ['alice: o capítulo 1 não tem título.', 'alice: o 2º capítulo do arquivo tem o número 3 (esperado 2).']],
+    ['titles that name their own number, or none', () => writeBook('alice', withChapters((c) => {
+      c[0].title = 'Letter 3';
+      c[1].title = 'Chapter II: Onward';
+    })), []],
+    ['titles that name another chapter number', () => writeBook('alice', withChapters((c) => {
+      c[0].title = 'Chapter 2';
+      c[1].title = 'IV. Terrain';
+    })), [
+      'alice: o capítulo 1 tem o título "Chapter 2", que indica o número 2.',
+      'alice: o capítulo 2 tem o título "IV. Terrain", que indica o número 4.',
+    ]],
     ['cover missing', (f) => fs.rm(path.join(f, 'capa.jpeg')), ['alice: falta capa.jpeg.']],
     ['cover not a JPEG', (f) => fs.writeFile(path.join(f, 'capa.jpeg'), Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1')), ['alice: capa.jpeg não é um JPEG.']],
     ['cover too big', (f) => fs.writeFile(path.join(f, 'capa.jpeg'), Buffer.concat([FAKE_JPEG, Buffer.alloc(MAX_COVER_BYTES)])), ['alice: capa.jpeg tem 301 KB (máximo 300 KB).']],

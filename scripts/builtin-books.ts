@@ -43,6 +43,45 @@ function listOf(indexes: number[]): string {
   return indexes.length > LISTED ? `${shown}, …` : shown;
 }
 
+const ROMAN: Record<string, number> = { I: 1, V: 5, X: 10, L: 50, C: 100, D: 500, M: 1000 };
+
+/** The value of a well-formed Roman numeral in capitals, else null. */
+function romanValue(text: string): number | null {
+  if (!/^[IVXLCDM]+$/.test(text)) return null;
+  let value = 0;
+  for (let k = 0; k < text.length; k++) {
+    const here = ROMAN[text[k]];
+    const next = k + 1 < text.length ? ROMAN[text[k + 1]] : 0;
+    value += here < next ? -here : here;
+  }
+  return toRoman(value) === text ? value : null;
+}
+
+function toRoman(value: number): string {
+  const steps: [number, string][] = [
+    [1000, 'M'], [900, 'CM'], [500, 'D'], [400, 'CD'], [100, 'C'], [90, 'XC'],
+    [50, 'L'], [40, 'XL'], [10, 'X'], [9, 'IX'], [5, 'V'], [4, 'IV'], [1, 'I'],
+  ];
+  let out = '';
+  for (const [step, letters] of steps) {
+    while (value >= step) {
+      out += letters;
+      value -= step;
+    }
+  }
+  return out;
+}
+
+/**
+ * The chapter number a title names itself: "Chapter 5", "Chapter II: …" or "IV. Terrain";
+ * null for a title without one.
+ */
+function titleNumber(title: string): number | null {
+  const m = /^Chapter\s+(\d+|[IVXLCDM]+)\b/i.exec(title) ?? /^([IVXLCDM]+)\.\s/.exec(title);
+  if (!m) return null;
+  return /^\d+$/.test(m[1]) ? Number(m[1]) : romanValue(m[1].toUpperCase());
+}
+
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
@@ -100,6 +139,12 @@ async function checkBook(dir: string, name: string): Promise<string[]> {
     const expected = k + 1;
     if (ch.num !== expected) note(`o ${expected}º capítulo do arquivo tem o número ${JSON.stringify(ch.num)} (esperado ${expected}).`);
     if (!ch.title) note(`o capítulo ${expected} não tem título.`);
+    // The reader shows "Capítulo <n> · <title>": a title that names a chapter number
+    // of its own must name the same one.
+    const named = titleNumber(ch.title);
+    if (named !== null && named !== expected) {
+      note(`o capítulo ${expected} tem o título "${ch.title}", que indica o número ${named}.`);
+    }
   });
 
   return problems;

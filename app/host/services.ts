@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
 import { fixBook } from './corrections';
+import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
@@ -10,6 +11,8 @@ export interface ServiceOptions {
   assetsDir: string;
   /** Replacements for the translation service's defaults (tests point it at a fake server). */
   translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout'>;
+  /** Replacements for the dictionary service's defaults (tests point it at fake servers). */
+  dictionary?: Partial<Omit<DictionaryOptions, 'dir' | 'send'>>;
 }
 
 /**
@@ -32,6 +35,19 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     }
     return translator;
   };
+  let dictionary: Dictionary | null = null;
+  const dict = (): Dictionary => {
+    if (!dictionary) {
+      dictionary = createDictionary({
+        online: systemOnline,
+        ...opts.dictionary,
+        dir: host.paths.dictionariesDir,
+        send: (notice) => host.reader()?.emit('dict.progress', notice),
+      });
+      host.services.dictionary = dictionary;
+    }
+    return dictionary;
+  };
   return {
     'books.scan': () => store.books.scan(),
     'books.fix': async (req) => fixBook(await store.booksRoot(), req),
@@ -44,6 +60,13 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     'notes.set': (folder, list) => store.notes.set(folder, list),
     'marks.get': (folder) => store.marks.get(folder),
     'marks.set': (folder, record) => store.marks.set(folder, record),
+    'dict.lookup': (req) => dict().lookup(req),
+    'dict.status': (req) => dict().status(req),
+    'dict.list': () => dict().list(),
+    'dict.download': (req) => dict().download(req),
+    // A cancel before any download has nothing to stop, and makes no service.
+    'dict.cancel': () => (dictionary ? dictionary.cancel() : false),
+    'dict.remove': (req) => dict().remove(req),
     'create.drafts.list': () => store.drafts.list(),
     'create.drafts.get': (id) => store.drafts.get(id),
     'create.drafts.put': (record) => store.drafts.put(record),

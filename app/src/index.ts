@@ -9,6 +9,7 @@ import './styles/reader/dialogs.css';
 import './styles/reader/settings.css';
 import './styles/reader/reader.css';
 import './styles/reader/reader-tools.css';
+import './styles/reader/dictionary.css';
 import './styles/tour.css';
 
 // 1. The loading screen starts as soon as the page is ready.
@@ -39,6 +40,8 @@ import './reader/library/sections';
 import './reader/settings/settings';
 // 16. The reading view.
 import './reader/reader/init';
+// The word dictionary.
+import './reader/dictionary/init';
 // 18. The start sequence.
 import { initReader, startSequence } from './reader/boot/start';
 

@@ -32,6 +32,8 @@ export interface AppOptions {
   init?: string;
   /** Replacements for the translation service's defaults. */
   translator?: import('../../app/host/services').ServiceOptions['translator'];
+  /** Replacements for the dictionary service's defaults. */
+  dictionary?: import('../../app/host/services').ServiceOptions['dictionary'];
 }
 
 /** Starts the real host in this process, with headless Chromium. */
@@ -54,7 +56,7 @@ export async function startApp(opts: AppOptions = {}) {
       bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
       screen: opts.screen ?? '1600x1000',
     },
-    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator }), ...(opts.work ? opts.work(host) : {}) }),
+    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator, dictionary: opts.dictionary }), ...(opts.work ? opts.work(host) : {}) }),
   });
   if (result.kind !== 'started') throw new Error('a second start was not expected');
   const host = result.host;
