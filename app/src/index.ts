@@ -10,6 +10,7 @@ import './styles/reader/settings.css';
 import './styles/reader/reader.css';
 import './styles/reader/reader-tools.css';
 import './styles/reader/dictionary.css';
+import './styles/reader/rewards.css';
 import './styles/tour.css';
 
 // 1. The loading screen starts as soon as the page is ready.
@@ -32,6 +33,8 @@ import './reader/core/screens';
 // 8. Book loading; the study data of the library.
 import './reader/library/load';
 import './reader/academy/study-data';
+import './reader/academy/study-store';
+import './reader/academy/rewards';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';

@@ -163,15 +163,14 @@ describe('focus mode and reader keys', () => {
     await page.click('#stage .s[data-i="2"]');
     await waitSpoken(page, 1);
     await page.keyboard.press('f');
+    // The word card as a pick leaves it: shown beside the pages.
     await page.evaluate(() => {
-      const card = document.createElement('div');
-      card.id = 'dictPop';
-      card.textContent = 'word';
-      document.body.append(card);
+      document.getElementById('dpWord')!.textContent = 'word';
+      document.getElementById('dictPop')!.hidden = false;
     });
     await page.keyboard.press('Escape');
     expect((await focusView(page)).on).toBe(true);
-    await page.evaluate(() => document.getElementById('dictPop')!.remove());
+    expect(await page.isHidden('#dictPop')).toBe(true);
     await page.keyboard.press('Escape');
     expect((await focusView(page)).on).toBe(false);
     expect((await narration(page)).speaking).toEqual([2]);

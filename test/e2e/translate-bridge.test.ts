@@ -64,7 +64,7 @@ describe('translation through the bridge', () => {
     const waits = await creator.evaluate(() => (window as unknown as { waits: { kind: string }[] }).waits);
     expect(waits.some((w) => w.kind === 'switch')).toBe(true);
     // The creator page shows the notices it receives.
-    expect(await creator.textContent('#crStatus')).not.toBe('');
+    expect(await creator.textContent('#trWait')).toMatch(/^A chave 1 falhou/);
     expect(await creator.textContent('#crVersion')).toBe('Versão 1.0.0');
   });
 

@@ -7,6 +7,7 @@ import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import type { LibraryBook } from '../core/types';
+import type { StudyPhrase } from '../../study';
 
 /** Most recent books kept. */
 export const RECENT_MAX = 20;
@@ -69,9 +70,20 @@ export function progressOf(book: Pick<LibraryBook, 'folder' | 'total' | 'flat' |
   return { pct, label: `${where} · ${pct}%` };
 }
 
-/** The saved sentences as stored, newest first. */
-export function studyList(): unknown[] {
-  return asList(store.getJSON(K.study, []));
+/**
+ * The saved sentences as stored, newest first. Entries that are not sentence
+ * records (a damaged value) are skipped, so no screen breaks on them; the
+ * stored value itself is left as it is.
+ */
+export function studyList(): StudyPhrase[] {
+  return asList(store.getJSON(K.study, [])).filter(
+    (p): p is StudyPhrase =>
+      !!p &&
+      typeof p === 'object' &&
+      typeof (p as StudyPhrase).id === 'string' &&
+      typeof (p as StudyPhrase).original === 'string' &&
+      ['string', 'undefined'].includes(typeof (p as StudyPhrase).folder),
+  );
 }
 
 /** The card id of a saved sentence. */
@@ -81,5 +93,5 @@ export function studyId(folder: string, original: string): string {
 
 export function studyHas(folder: string, original: string): boolean {
   const id = studyId(folder, original);
-  return studyList().some((p) => !!p && typeof p === 'object' && (p as { id?: unknown }).id === id);
+  return studyList().some((p) => p.id === id);
 }

@@ -1,0 +1,422 @@
+// The working book and its drafts: the one opening of every book
+// (`definirFinal`), the save after every change, the progress figures, the
+// recent drafts of step 1, the drafts window and the one-level undo.
+//
+// A draft holds the whole working state of one book and is rewritten whole
+// after every change; saves of one draft never overtake each other.
+import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type WorkingBook } from './book';
+import { dlgConfirm } from './dialogs';
+import { abrirModal, fecharModal, modalAberto } from './modal';
+import { ops, type DefinirOptions } from './ops';
+import { $, dataHora, el, erro, historico, msg, status } from './page';
+import { makeSaver } from './saver';
+import { api, S } from './state';
+
+export interface DraftRecord {
+  id: string;
+  title: string;
+  author: string;
+  atualizado: number;
+  feitas: number;
+  tot: number;
+  dados: WorkingBook;
+  anterior: WorkingBook | null;
+  capa: string | null;
+  imagens: Record<string, string>;
+  pasta: string;
+  tituloOrig: string;
+  aud: unknown;
+  audT: unknown;
+}
+
+interface DraftSummary {
+  id?: unknown;
+  title?: unknown;
+  author?: unknown;
+  atualizado?: unknown;
+  feitas?: unknown;
+  tot?: unknown;
+}
+
+export const MSG_RASCUNHO = 'Não foi possível abrir o rascunho.';
+const MSG_RODANDO = 'há uma tradução em andamento: use Parar antes de abrir outro livro';
+const MSG_SEM_CAPS = 'Este arquivo não é um livro válido (faltam os capítulos).';
+
+function record(): DraftRecord | null {
+  const fin = S.fin;
+  if (!fin || !S.slotId) return null;
+  const { ok, tot } = contar(fin);
+  return {
+    id: S.slotId,
+    title: fin.title,
+    author: fin.author,
+    atualizado: Date.now(),
+    feitas: ok,
+    tot,
+    dados: fin,
+    anterior: S.anterior,
+    capa: S.capa,
+    imagens: S.imagens,
+    pasta: S.pasta,
+    tituloOrig: S.tituloOrig,
+    aud: S.aud,
+    audT: S.audT,
+  };
+}
+
+const save = makeSaver<DraftRecord>((rec) => {
+  const group = api();
+  if (!group) return Promise.reject(new Error('sem conexão com o aplicativo'));
+  return group.drafts.put(rec);
+});
+
+/** Saves the whole draft of the open book: true when written, false when the write failed. */
+export async function salvar(): Promise<boolean | undefined> {
+  const id = S.slotId;
+  if (!S.fin || !id) return undefined;
+  // Built when the write starts, and only while this book is still the open one.
+  const out = await save(id, () => (S.slotId === id ? record() : null));
+  if (S.slotId !== id) return out.ok;
+  if (out.ok) status('ok', 'Rascunho salvo às ' + new Date().toLocaleTimeString('pt-BR'));
+  else status('erro', 'FALHA ao salvar o rascunho (' + out.error + '). Tente de novo ou envie o livro para a biblioteca.');
+  return out.ok;
+}
+
+/** One stored draft. `load` brings big drafts through the app's own origin; older bridges only have `get`. */
+function carregar(id: string): Promise<unknown> {
+  const drafts = api()?.drafts as (OndrelBridge['create']['drafts'] & { load?: (id: string) => Promise<unknown> }) | undefined;
+  if (!drafts) return Promise.resolve(null);
+  return typeof drafts.load === 'function' ? drafts.load(id) : drafts.get(id);
+}
+
+async function lerRascunho(id: string): Promise<Record<string, unknown> | null> {
+  try {
+    const rec: unknown = await carregar(id);
+    return isObj(rec) ? rec : null;
+  } catch {
+    return null;
+  }
+}
+
+function capaValida(v: unknown): string | null {
+  return typeof v === 'string' && v.startsWith('data:image/') ? v : null;
+}
+
+function pergunta(stored: Record<string, unknown>, mine: number): string {
+  return (
+    'Já existe um progresso salvo deste livro: ' +
+    String(stored.feitas) +
+    ' de ' +
+    String(stored.tot) +
+    ' frases traduzidas (salvo em ' +
+    dataHora(stored.atualizado) +
+    ').\n' +
+    'O arquivo que você está abrindo tem apenas ' +
+    mine +
+    '.\n\nOK = substituir o salvo\nCancelar = manter o salvo'
+  );
+}
+
+function hide(id: string, hidden: boolean): void {
+  const node = $(id);
+  if (node) node.hidden = hidden;
+}
+
+/** Opens a book by one of the three roads; false when the user kept the stored draft. */
+export async function definirFinal(book: unknown, origin: string, options: DefinirOptions = {}): Promise<boolean> {
+  if (S.rodando) throw new Error(MSG_RODANDO);
+  if (!isObj(book) || !Array.isArray(book.chapters)) throw new Error(MSG_SEM_CAPS);
+  const draftRoad = !!options.slot;
+  const rec = draftRoad && isObj(options.rec) ? options.rec : null;
+  const id = rec ? String(rec.id ?? '') : idDe(book);
+  if (draftRoad && !rec) throw new Error(MSG_SEM_CAPS);
+
+  let lender: Record<string, unknown> | null = rec;
+  if (!draftRoad) {
+    const stored = await lerRascunho(id);
+    if (stored) {
+      const mine = contar(book as unknown as WorkingBook).ok;
+      if (typeof stored.feitas === 'number' && stored.feitas > mine && !(await dlgConfirm(pergunta(stored, mine)))) return false;
+      lender = stored;
+    }
+    // A run may have started while the question was open.
+    if (S.rodando) throw new Error(MSG_RODANDO);
+  }
+
+  // From here on the opening cannot fail: the state changes whole.
+  if (!isObj(book.summary)) book.summary = { original: book.summary === undefined || book.summary === null ? '' : String(book.summary), pt: '' };
+  if (!Array.isArray(book.preface)) book.preface = [];
+  const fin = book as unknown as WorkingBook;
+  const loose = book as Record<string, unknown>;
+
+  let capa = draftRoad ? capaValida(rec?.capa) : (options.capa ?? null);
+  if (!capa && !draftRoad) capa = capaValida(lender?.capa);
+
+  let imagens: Record<string, string>;
+  if (isObj(loose.images)) {
+    imagens = limparImagens(loose.images);
+    delete loose.images;
+  } else {
+    delete loose.images;
+    if (draftRoad) imagens = limparImagens(rec?.imagens);
+    else if (options.imagens) imagens = limparImagens(options.imagens);
+    else imagens = limparImagens(lender?.imagens);
+  }
+
+  const undo = draftRoad && defeitoDoRascunho(options.anterior) === '' ? (options.anterior as WorkingBook) : null;
+  S.capa = capa;
+  S.imagens = imagens;
+  S.pasta = typeof lender?.pasta === 'string' ? lender.pasta : '';
+  S.tituloOrig = typeof lender?.tituloOrig === 'string' && lender.tituloOrig ? lender.tituloOrig : String(fin.title ?? '');
+  S.fin = fin;
+  S.slotId = id;
+  S.anterior = undo;
+  S.nAcoes = 0;
+  S.estado.clear();
+  S.aud = lender?.aud ?? null;
+  S.audT = lender?.audT ?? null;
+
+  $('log')?.replaceChildren();
+  S.publicado = false;
+  hide('pubOk', true);
+  hide('pubMsg', true);
+  const { tot } = contar(fin);
+  msg(origin + ': ' + fin.chapters.length + ' capítulos, ' + fmt(tot) + ' frases.');
+  hide('progBox', false);
+  ops.sumIni();
+  ops.mostrarCapa();
+  ops.mostrarImgs();
+  const field = $<HTMLInputElement>('tituloFinal');
+  if (field) field.value = String(fin.title ?? '');
+  ops.renderItens();
+  void Promise.resolve()
+    .then(() => ops.atualizarChaves())
+    .catch(() => undefined);
+
+  await ops.salvar();
+  ops.progresso();
+  ops.irPara(ops.proximoPasso());
+  return true;
+}
+
+/** Refreshes the progress figures of steps 3 and 4 after a change. */
+export function progresso(): void {
+  const units = ops.unidades().map((u) => (typeof u?.words === 'number' ? u.words : 0));
+  const p = progressOf(S.fin, units);
+  const bar = $('progBar');
+  if (bar) {
+    bar.style.width = p.pct + '%';
+    bar.classList.toggle('full', p.complete);
+  }
+  const stats = $('s3Stats');
+  if (stats) {
+    stats.textContent =
+      p.capitulos + (p.capitulos === 1 ? ' capítulo' : ' capítulos') + ' · ' + fmt(p.tot) + ' frases · ' + fmt(p.palavras) + ' palavras';
+  }
+  const txt = $('progTxt');
+  if (txt) txt.textContent = fmt(p.ok) + ' de ' + fmt(p.tot) + ' frases (' + p.pct + '%)';
+  const next = $('proxima');
+  if (next) {
+    if (p.pendentes > 0) {
+      next.replaceChildren(
+        'Faltam ',
+        el('b', undefined, fmt(p.palavrasPendentes)),
+        ' palavras em ' + p.pendentes + (p.pendentes === 1 ? ' capítulo' : ' capítulos') + '.',
+      );
+    } else {
+      next.replaceChildren(el('b', undefined, 'Todas as frases estão traduzidas.'));
+    }
+  }
+  ops.travar();
+  ops.pintarTr();
+}
+
+async function listar(): Promise<DraftSummary[]> {
+  try {
+    const list: unknown = await api()?.drafts.list();
+    return Array.isArray(list) ? list.filter(isObj) : [];
+  } catch {
+    return [];
+  }
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const newestFirst = (a: DraftSummary, b: DraftSummary) => num(b.atualizado) - num(a.atualizado);
+const tituloDe = (d: DraftSummary) => (typeof d.title === 'string' && d.title ? d.title : 'Sem título');
+
+function barra(p: number): HTMLElement {
+  const track = el('div', 'rbar');
+  const fill = el('div', 'rfill' + (p >= 100 ? ' full' : ''));
+  fill.style.width = Math.min(100, p) + '%';
+  track.append(fill);
+  return track;
+}
+
+/** The recent drafts box of step 1: the three newest drafts. */
+export async function listarRecentes(): Promise<void> {
+  const box = $('recentes');
+  if (!box) return;
+  const list = (await listar()).filter((d) => typeof d.id === 'string' && d.id).sort(newestFirst).slice(0, 3);
+  if (!list.length) {
+    box.hidden = true;
+    box.replaceChildren();
+    return;
+  }
+  const head = el('div', 'rhead');
+  const all = el('button', 'link', 'Ver todos os rascunhos');
+  all.type = 'button';
+  all.addEventListener('click', () => void ops.abrirRascunhos());
+  head.append(el('strong', undefined, 'Continuar de onde parou'), all);
+  const rows = list.map((d) => {
+    const p = pct(num(d.feitas), num(d.tot));
+    const row = el('div', 'rrow');
+    const info = el('div', 'rinfo');
+    const author = typeof d.author === 'string' && d.author ? d.author + ' · ' : '';
+    info.append(
+      el('div', 'rtitle', tituloDe(d)),
+      el('div', 'rmeta', author + p + '% traduzido · salvo em ' + dataHora(d.atualizado)),
+      barra(p),
+    );
+    const go = el('button', 'btn', 'Continuar');
+    go.type = 'button';
+    go.addEventListener('click', () => void ops.abrirRascunho(d.id));
+    row.append(info, go);
+    return row;
+  });
+  box.replaceChildren(head, ...rows);
+  box.hidden = false;
+}
+
+/** Fills the drafts window's list: every draft, newest first. */
+export async function listarSalvos(): Promise<void> {
+  const box = $('salvos');
+  if (!box) return;
+  const list = (await listar()).sort(newestFirst);
+  if (!list.length) {
+    box.replaceChildren(el('p', 'empty', 'Nenhum rascunho salvo ainda. O seu trabalho é salvo sozinho assim que você abre ou gera um livro.'));
+    return;
+  }
+  box.replaceChildren(
+    ...list.map((d) => {
+      const feitas = num(d.feitas);
+      const tot = num(d.tot);
+      const row = el('div', 'srow');
+      const info = el('div', 'sinfo');
+      info.append(el('strong', 'stitle', tituloDe(d)), el('div', 'smeta', pct(feitas, tot) + '% traduzido (' + feitas + '/' + tot + '), salvo em ' + dataHora(d.atualizado)));
+      const open = el('button', 'btn', 'Abrir');
+      open.type = 'button';
+      open.addEventListener('click', () => void ops.abrirRascunho(d.id));
+      const del = el('button', 'btn danger', 'Excluir');
+      del.type = 'button';
+      del.addEventListener('click', () => void excluirRascunho(d.id));
+      row.append(info, open, del);
+      return row;
+    }),
+  );
+}
+
+async function excluirRascunho(id: unknown): Promise<void> {
+  try {
+    await ops.fecharRascunhos();
+    if (await dlgConfirm('Excluir este rascunho? Os livros já enviados à biblioteca não são afetados.')) {
+      await api()?.drafts.del(id);
+      if (id === S.slotId && S.fin) {
+        status('erro', 'Este rascunho foi excluído, mas o livro continua aberto. Ele será salvo de novo na próxima ação.');
+      }
+    }
+    await ops.abrirRascunhos();
+  } catch (e) {
+    erro(e, MSG_RASCUNHO);
+  }
+}
+
+export async function abrirRascunhos(): Promise<void> {
+  const box = $('mR');
+  if (!box) return;
+  await listarSalvos();
+  S.rascAberto = true;
+  await abrirModal(box, $('rFechar'));
+}
+
+export async function fecharRascunhos(): Promise<void> {
+  await fecharModal($('mR'));
+}
+
+/** The draft road. */
+export async function abrirRascunho(id: unknown): Promise<void> {
+  try {
+    await ops.fecharRascunhos();
+    const rec = typeof id === 'string' && id ? await carregar(id) : null;
+    if (!isObj(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
+    const defect = defeitoDoRascunho(rec.dados);
+    if (defect) throw new Error(defect);
+    if (await ops.definirFinal(rec.dados, 'Rascunho', { slot: true, rec, anterior: rec.anterior })) ops.soJson();
+  } catch (e) {
+    erro(e, MSG_RASCUNHO);
+  }
+}
+
+/** Wires the drafts window: its close button, a click outside it and Escape close it. */
+export function ligarRascunhos(): void {
+  const box = $('mR');
+  if (!box) return;
+  $('bRascunhos')?.addEventListener('click', () => void ops.abrirRascunhos());
+  $('rFechar')?.addEventListener('click', () => void ops.fecharRascunhos());
+  box.addEventListener('click', (e) => {
+    if (e.target === box) void ops.fecharRascunhos();
+  });
+  box.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && modalAberto(box)) {
+      e.preventDefault();
+      void ops.fecharRascunhos();
+    }
+  });
+  box.addEventListener('modal:hidden', () => {
+    S.rascAberto = false;
+  });
+}
+
+// ---------------------------------------------------------------- undo and title
+
+/** Brings back the undo copy; the summary typed since stays. */
+export async function desfazer(): Promise<void> {
+  const snap = S.anterior;
+  const fin = S.fin;
+  if (!snap || !fin || S.rodando) return;
+  snap.summary = fin.summary;
+  S.fin = snap;
+  S.anterior = null;
+  historico('Última ação desfeita.');
+  if (snap.title !== fin.title) aposTitulo(snap.title);
+  ops.renderItens();
+  await ops.salvar();
+  ops.progresso();
+}
+
+/** What follows a change of the book's title: the field, `publicado` and the stepper. */
+function aposTitulo(title: string): void {
+  const field = $<HTMLInputElement>('tituloFinal');
+  if (field) field.value = title;
+  S.publicado = false;
+  hide('pubOk', true);
+  ops.refreshStepper();
+}
+
+/** A committed change of the title field. */
+export async function mudarTitulo(): Promise<void> {
+  const field = $<HTMLInputElement>('tituloFinal');
+  const fin = S.fin;
+  if (!field || !fin) return;
+  const title = field.value.replace(/\s+/g, ' ').trim();
+  if (!title || title === fin.title) {
+    field.value = fin.title;
+    return;
+  }
+  fin.title = title;
+  field.value = title;
+  historico('Título alterado para “' + title + '”.');
+  await ops.salvar();
+  aposTitulo(title);
+  if (S.pasta) ops.msgPub(true, 'Título alterado. Clique em Enviar para a biblioteca para atualizá-lo lá.');
+}
+

@@ -1,0 +1,145 @@
+// The creator window's replaceable operations. Every caller goes through
+// `ops` at the moment of the call (`ops.salvar()`), never through a copy, so
+// that a later module (EPUB import, sentence editing, translation, audit,
+// publishing, the tours) installs its real operation here and every caller
+// gets it.
+//
+// The operations of modules not loaded yet stand here as harmless defaults.
+import type { TourStep } from '../../tour';
+import { palavrasPendentes, type ImageMap, type WorkingBook } from './book';
+import { avisar, historico } from './page';
+import { S, type ImportedEpub } from './state';
+
+export interface DefinirOptions {
+  /** The book is the `dados` of a stored draft (the draft road). */
+  slot?: boolean;
+  rec?: Record<string, unknown>;
+  anterior?: unknown;
+  /** The EPUB road's image map. */
+  imagens?: ImageMap;
+  /** The EPUB road's cover. */
+  capa?: string | null;
+}
+
+export interface Unidade {
+  words: number;
+  [extra: string]: unknown;
+}
+
+export const IMPORT_LATER = 'A importação de EPUB ainda não está disponível nesta versão.';
+export const STEP_LATER = 'Esta etapa ainda não está disponível nesta versão.';
+
+export interface CreatorOps {
+  // Shell and navigation.
+  irPara(n: number | string): void;
+  refreshStepper(): void;
+  proximoPasso(): number;
+  soJson(): void;
+  tourCreate(n: number, forced?: boolean): Promise<boolean> | boolean;
+  // Working book and drafts.
+  salvar(): Promise<boolean | undefined>;
+  progresso(): void;
+  definirFinal(book: unknown, origin: string, options?: DefinirOptions): Promise<boolean>;
+  abrirRascunho(id: unknown): Promise<void>;
+  abrirRascunhos(): Promise<void>;
+  fecharRascunhos(): Promise<void>;
+  listarRecentes(): Promise<void>;
+  desfazer(): Promise<void>;
+  // Opening files.
+  abrirArquivo(file: File): Promise<void>;
+  abrirEpub(file: File): Promise<void>;
+  abrirJson(file: File): Promise<void>;
+  gerar(): Promise<void>;
+
+  // EPUB import, section review, images and assembly: null until that module loads.
+  lerEpub: ((file: File) => Promise<ImportedEpub>) | null;
+  /** Classifies the imported sections, resets the book state and paints step 2. */
+  mostrarLista(fileName: string): void;
+  montar: (() => WorkingBook) | null;
+  mapaImagens(book: WorkingBook): ImageMap;
+  mostrarImgs(): void;
+
+  // Chapter list, translation and audit.
+  audValida(): boolean;
+  auditarOriginal(): Promise<void> | void;
+  unidades(): Unidade[];
+  pintarTr(): void;
+  renderItens(): void;
+  travar(): void;
+  atualizarChaves(): Promise<unknown>;
+  logAcao(text: string): void;
+  /** Handler of the translation service's wait notices. */
+  aoEsperar(notice: unknown): void;
+
+  // Publishing.
+  sumIni(): void;
+  mostrarCapa(): void;
+  pintarChecklist(): void;
+  msgPub(ok: boolean, text: string): void;
+  publicar(): Promise<void>;
+
+  // Tours.
+  passosTour(n: number): TourStep[];
+}
+
+const nothing = (): void => {};
+const missing = (name: string) => async () => {
+  throw new Error(`${name} is not loaded`);
+};
+
+export const ops: CreatorOps = {
+  irPara: nothing,
+  refreshStepper: nothing,
+  proximoPasso: () => 1,
+  soJson: nothing,
+  tourCreate: () => false,
+  salvar: async () => undefined,
+  progresso: nothing,
+  definirFinal: missing('definirFinal'),
+  abrirRascunho: missing('abrirRascunho'),
+  abrirRascunhos: async () => {},
+  fecharRascunhos: async () => {},
+  listarRecentes: async () => {},
+  desfazer: async () => {},
+  abrirArquivo: async () => {},
+  abrirEpub: async () => {},
+  abrirJson: async () => {},
+  gerar: async () => {},
+
+  lerEpub: null,
+  mostrarLista: nothing,
+  montar: null,
+  mapaImagens: () => ({}),
+  mostrarImgs: nothing,
+
+  audValida: () => false,
+  auditarOriginal: () => avisar('info', STEP_LATER),
+  unidades: () => palavrasPendentes(S.fin).map((words) => ({ words })),
+  pintarTr: nothing,
+  renderItens: nothing,
+  travar: () => {
+    const undo = document.getElementById('desfazer') as HTMLButtonElement | null;
+    if (undo) undo.disabled = S.rodando || !S.anterior;
+  },
+  atualizarChaves: async () => null,
+  logAcao: (text: string) => {
+    S.nAcoes += 1;
+    historico('Ação ' + S.nAcoes + ': ' + text);
+  },
+  aoEsperar: nothing,
+
+  sumIni: nothing,
+  mostrarCapa: nothing,
+  pintarChecklist: nothing,
+  msgPub: (ok: boolean, text: string) => {
+    const line = document.getElementById('pubMsg');
+    if (!line) return;
+    line.hidden = false;
+    line.textContent = text;
+    line.classList.toggle('ok', ok);
+    line.classList.toggle('err', !ok);
+  },
+  publicar: async () => avisar('info', STEP_LATER),
+
+  passosTour: () => [],
+};
