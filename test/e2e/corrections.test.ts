@@ -125,6 +125,11 @@ describe('the corrections dialog', () => {
       }),
     );
 
+    // Reopened, so that the notes and marks are those of the files just written.
+    await page.click('#btnBack');
+    await openFromLibrary(page, FOLDER);
+    expect((await shownPages(page))[0].ids[0]).toBe(F);
+
     await page.click('#btnFix');
     await page.waitForSelector('#fixDlg[open]');
     expect(await page.textContent('#fixInfo')).toMatch(/^Um livro para corrigir · Páginas \d+–\d+ de \d+ · Enter no original quebra a frase$/);
