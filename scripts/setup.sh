@@ -18,7 +18,7 @@ have_browser() {
 }
 
 need=()     # without these the application or its tests cannot run
-wanted=()   # speech: the system voices come from speech-dispatcher with espeak-ng
+wanted=()   # better with them, never a reason to stop: the speech voices, a CJK font
 have_browser || need+=(chromium)
 if [ "$want_test" = 1 ]; then
   # A throwaway desktop keyring for the encryption tests.
@@ -26,21 +26,31 @@ if [ "$want_test" = 1 ]; then
   command -v gnome-keyring-daemon >/dev/null || need+=(gnome-keyring)
   command -v secret-tool >/dev/null || need+=(libsecret-tools)
 fi
+# The system voices come from speech-dispatcher with espeak-ng.
 command -v speech-dispatcher >/dev/null || wanted+=(speech-dispatcher)
 command -v espeak-ng >/dev/null || wanted+=(espeak-ng)
 [ -e /usr/lib/speech-dispatcher-modules/sd_espeak-ng ] || wanted+=(speech-dispatcher-espeak-ng)
+# Without a font for Chinese and Japanese, such books draw as boxes.
+has_font_for() { command -v fc-list >/dev/null && [ -n "$(fc-list ":lang=$1" family 2>/dev/null | head -n 1)" ]; }
+{ has_font_for zh && has_font_for ja; } || wanted+=(fonts-noto-cjk)
+
+apt_install() { as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "$@" >/dev/null; }
+missing_note() {
+  echo "Aviso: sem ${wanted[*]}, as frases podem não ser lidas em voz alta e livros em chinês ou japonês podem aparecer como quadrados." >&2
+}
 
 pkgs=("${need[@]}" "${wanted[@]}")
 if [ "${#pkgs[@]}" -gt 0 ]; then
   if command -v apt-get >/dev/null; then
     echo "Instalando pacotes do sistema: ${pkgs[*]}"
-    as_root apt-get update -qq
-    as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${pkgs[@]}" >/dev/null
+    if as_root apt-get update -qq; then :; elif [ "${#need[@]}" -gt 0 ]; then exit 1; fi
+    [ "${#need[@]}" -eq 0 ] || apt_install "${need[@]}"
+    [ "${#wanted[@]}" -eq 0 ] || apt_install "${wanted[@]}" || missing_note
   elif [ "${#need[@]}" -gt 0 ]; then
     echo "Instale estes pacotes do sistema e rode de novo: ${pkgs[*]}" >&2
     exit 1
   else
-    echo "Aviso: sem ${wanted[*]}, as frases não serão lidas em voz alta." >&2
+    missing_note
   fi
 fi
 

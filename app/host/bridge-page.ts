@@ -117,9 +117,26 @@ type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
     true,
   );
 
+  // The browser's own find bar, reload and zoom do not belong in an app
+  // window: their keys keep only the meaning the page gives them. Chromium
+  // acts on these shortcuts only when the page leaves their default alone;
+  // the page's own handlers still see every key (no propagation is stopped).
+  const mod = (e: KeyboardEvent | WheelEvent) => e.ctrlKey || e.metaKey;
+  const BROWSER_KEYS = new Set(['KeyF', 'KeyG', 'KeyR', 'Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0']);
+  const browserShortcut = (e: KeyboardEvent) =>
+    e.key === 'F5' || e.key === 'F3' || e.key === 'BrowserRefresh' || (mod(e) && !e.altKey && (BROWSER_KEYS.has(e.code) || ['+', '-', '=', '_', '0'].includes(e.key)));
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (mod(e)) e.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
+
   window.addEventListener(
     'keydown',
     (e) => {
+      if (browserShortcut(e)) e.preventDefault();
       if (e.key === 'F11') {
         // The reader's F11 belongs to the host; the creator's reaches its page
         // but never the browser's own full screen.

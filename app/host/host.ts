@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
-import { readGoogleConfig, type GoogleClientConfig } from './google-config';
+import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
 import { HostWindow, type BrowserSetup, type WindowConfig } from './window-host';
@@ -74,8 +74,8 @@ const PENDING_BOUND_MS = 3000;
 export async function startHost(opts: HostOptions): Promise<StartResult> {
   const env = opts.env ?? process.env;
   const paths = appPaths(env);
-  // 1. The optional Google client configuration, read once.
-  const googleConfig = await readGoogleConfig(env);
+  // 1. The optional Google client configuration, read once; the environment variables take priority.
+  const googleConfig = googleClient(await readGoogleConfig(env), env);
   // 2. The application's name.
   process.title = 'Ondrel Books';
   // 3. The single-instance lock.
@@ -236,5 +236,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     // The creator is the reader's child: it closes with it, and the application quits.
     void quit();
   };
+  // A reader that went away while it was still opening.
+  if (reader.isDestroyed()) void quit();
   return { kind: 'started', host };
 }

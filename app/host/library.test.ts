@@ -336,6 +336,12 @@ describe('scan', () => {
     expect(byFolder['Capa pasta']).toEqual({ folder: 'Capa pasta', error: expect.stringMatching(/EISDIR/) });
     expect(byFolder['Bom']).toEqual({ folder: 'Bom', json: book('Bom'), cover: null });
   });
+
+  it('a books root that cannot be a folder says what is wrong in Portuguese, the system’s reason after it', async () => {
+    await put(path.dirname(paths.defaultBooksRoot), { books: 'um arquivo no lugar da pasta' });
+    const r = await store({ builtins: [] }).books.scan();
+    expect(r.error).toMatch(/^Não foi possível ler a pasta de livros: há um arquivo com esse nome no lugar da pasta \(EEXIST: .+\)\.$/);
+  });
 });
 
 describe('books root and settings', () => {
@@ -388,13 +394,16 @@ describe('chooseFolder', () => {
       'a chooser that breaks',
       { zenity: { code: 255, stderr: 'cannot open display\n' } },
       {},
-      { ok: false, code: 'failed', error: MSG.chooserFailed + 'cannot open display' },
+      { ok: false, code: 'failed', error: MSG.chooserFailed },
       ['zenity'],
     ],
   ])('%s', async (_name, replies, env, answer, programs) => {
     const { exec, calls } = fakeExec(replies);
-    const s = store({ execFile: exec, platform: 'linux', env });
+    const logged: string[] = [];
+    const s = store({ execFile: exec, platform: 'linux', env, log: (l) => logged.push(l) });
     expect(await s.books.chooseFolder()).toEqual(answer);
+    // A broken chooser's own words reach the log, never the user.
+    if ((answer as { code?: string } | null)?.code === 'failed') expect(logged.join('\n')).toContain('cannot open display');
     expect(calls.map((c) => c.file)).toEqual(programs);
     expect(await exists(paths.settingsFile)).toBe(answer === chosen);
   });
@@ -432,17 +441,23 @@ describe('chooseFolder', () => {
 });
 
 describe('openFolder', () => {
+  const noise = Array.from({ length: 20 }, (_, k) => `/usr/bin/xdg-open: line ${k}: gio: command not found`).join('\n');
   it.each<[NodeJS.Platform, string, Reply | undefined, string]>([
     ['linux', 'xdg-open', { code: 0 }, ''],
-    ['linux', 'xdg-open', { code: 4, stderr: 'no method available\n' }, MSG.openFailed + 'no method available'],
+    ['linux', 'xdg-open', { code: 4, stderr: 'no method available\n' }, MSG.openFailed + MSG.openRefused],
+    ['linux', 'xdg-open', { code: 3, stderr: noise }, MSG.openFailed + MSG.noFileManager],
     ['linux', 'xdg-open', undefined, MSG.openFailed + MSG.noFileManager],
     ['linux', 'xdg-open', 'hang', ''],
     ['win32', 'explorer.exe', { code: 1 }, ''],
     ['darwin', 'open', { code: 0 }, ''],
   ])('on %s with %s answering %j', async (platform, program, reply, answer) => {
     const { exec, calls } = fakeExec(reply ? { [program]: reply } : {});
-    const s = store({ execFile: exec, platform, openWaitMs: 50 });
+    const logged: string[] = [];
+    const s = store({ execFile: exec, platform, openWaitMs: 50, log: (l) => logged.push(l) });
     expect(await s.books.openFolder()).toBe(answer);
+    // One sentence for the user; the opener's own output goes to the log.
+    expect(answer.split('\n')).toHaveLength(1);
+    if (reply && typeof reply === 'object' && reply.stderr) expect(logged.join('\n')).toContain(reply.stderr.trim());
     expect(calls.map((c) => [c.file, c.args])).toEqual([[program, [paths.defaultBooksRoot]]]);
     expect(await exists(paths.defaultBooksRoot)).toBe(true);
   });

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeAtomic } from './atomic';
+import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
 import { NotesLib, type NoteRecord } from '../src/notes';
 import { MarksLib, type MarksPayload } from '../src/marks';
@@ -39,10 +40,11 @@ export const MSG = {
   badDraftId: 'Identificador de rascunho inválido.',
   badBook: 'Livro inválido.',
   noChooser: 'Não há seletor de pastas neste computador. Instale o zenity ou o kdialog para escolher a pasta de livros.',
-  chooserFailed: 'Não foi possível abrir o seletor de pastas: ',
+  chooserFailed: 'Não foi possível abrir o seletor de pastas.',
   choiceNotSaved: 'A pasta de livros continua a mesma: não foi possível salvar a escolha (',
   openFailed: 'Não foi possível abrir a pasta: ',
   noFileManager: 'nenhum gerenciador de arquivos foi encontrado.',
+  openRefused: 'o gerenciador de arquivos não conseguiu abri-la.',
 } as const;
 
 const CHOOSER_TITLE = 'Escolha a pasta "books"';
@@ -127,6 +129,8 @@ export interface BookStoreOptions {
   locale?: string;
   /** How long `openFolder` waits for the opener before answering success (ms). */
   openWaitMs?: number;
+  /** The host's log, for the details the user is not shown (standard error by default). */
+  log?: (line: string) => void;
 }
 
 // ---------------------------------------------------------------- helpers
@@ -240,7 +244,7 @@ export async function scanBooks(root: string, builtins: readonly BuiltinBook[], 
     const entries = await fs.readdir(root, { withFileTypes: true });
     folders = entries.filter((d) => d.isDirectory()).map((d) => d.name);
   } catch (e) {
-    return { root, books, error: MSG.scanRoot + messageOf(e) };
+    return { root, books, error: MSG.scanRoot + fsReason(e) + '.' };
   }
   folders.sort(sorter('pt-BR'));
   for (const folder of folders) books.push(await readUserBook(root, folder, locale));
@@ -566,6 +570,7 @@ export function createBookStore(options: BookStoreOptions) {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const openWaitMs = options.openWaitMs ?? 5000;
+  const log = options.log ?? ((line: string) => void process.stderr.write(line + '\n'));
   const builtins: BuiltinBook[] = (options.builtins ?? BUILTIN_BOOKS).map((name) => ({
     id: BUILTIN_PREFIX + name,
     dir: path.join(assetsFree, name),
@@ -584,10 +589,13 @@ export function createBookStore(options: BookStoreOptions) {
     const waited = new Promise<null>((resolve) => setTimeout(resolve, openWaitMs, null).unref?.());
     const r = await Promise.race([ran, waited]);
     if (!r || !r.error) return '';
-    if (notFound(r)) return MSG.openFailed + MSG.noFileManager;
     // explorer.exe answers 1 even when it opened the folder.
     if (platform === 'win32' && typeof r.error.code === 'number') return '';
-    return MSG.openFailed + (r.stderr.trim() || r.error.message);
+    // The opener's own output (often many lines of English) goes to the log only.
+    log(`${opener} ${root}: ${r.error.message}${r.stderr.trim() ? '\n' + r.stderr.trim() : ''}`);
+    // xdg-open answers 3 when no program on the system can open a folder.
+    if (notFound(r) || (opener === 'xdg-open' && r.error.code === 3)) return MSG.openFailed + MSG.noFileManager;
+    return MSG.openFailed + MSG.openRefused;
   }
 
   async function chooseFolder(): Promise<string | null | ChooseFailure> {
@@ -599,12 +607,15 @@ export function createBookStore(options: BookStoreOptions) {
       const r = await run(exec, c.file, c.args, c.env);
       if (notFound(r)) continue;
       const answer = c.read(r);
-      if (answer instanceof Error) return { ok: false, code: 'failed', error: MSG.chooserFailed + answer.message };
+      if (answer instanceof Error) {
+        log(`${c.file}: ${answer.message}`);
+        return { ok: false, code: 'failed', error: MSG.chooserFailed };
+      }
       if (answer === null) return null;
       try {
         await writeSettings(paths.settingsFile, { ...current, booksDir: answer });
       } catch (e) {
-        return { ok: false, code: 'save', error: `${MSG.choiceNotSaved}${messageOf(e)}).` };
+        return { ok: false, code: 'save', error: `${MSG.choiceNotSaved}${fsReason(e)}).` };
       }
       return answer;
     }

@@ -1,4 +1,9 @@
+import { execFile } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
+import { createBackupService, type BackupService } from './backup';
+import { createDrive, DRIVE_ORIGIN } from './drive';
+import { createGoogle, type GoogleOptions, type GoogleService } from './google';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
 import { fixBook } from './corrections';
@@ -13,6 +18,21 @@ export interface ServiceOptions {
   translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout'>;
   /** Replacements for the dictionary service's defaults (tests point it at fake servers). */
   dictionary?: Partial<Omit<DictionaryOptions, 'dir' | 'send'>>;
+  /** Replacements for the Google account service's defaults. */
+  google?: Pick<GoogleOptions, 'fetch' | 'openExternal' | 'origins' | 'signInTimeout' | 'now'>;
+  /** The Drive API's origin (tests point it at a fake). */
+  driveOrigin?: string;
+}
+
+/** Opens an http(s) address in the default browser, with no shell in between. */
+export function openInBrowser(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) return Promise.reject(new Error('not a web address'));
+  const [cmd, args] =
+    platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', url]] : platform === 'darwin' ? ['open', [url]] : ['xdg-open', [url]];
+  return new Promise((resolve, reject) => {
+    const child = execFile(cmd, args, { timeout: 15_000 }, (err) => (err && (err as NodeJS.ErrnoException).code === 'ENOENT' ? reject(err) : resolve()));
+    child.on('error', reject);
+  });
 }
 
 /**
@@ -48,7 +68,49 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     }
     return dictionary;
   };
+  let google: GoogleService | null = null;
+  const gg = (): GoogleService => {
+    if (!google) {
+      const client = host.googleConfig;
+      google = createGoogle({
+        openExternal: (url) => openInBrowser(url),
+        ...opts.google,
+        clientId: client.clientId,
+        clientSecret: client.clientSecret,
+        tokenFile: host.paths.googleAccountFile,
+        apiOrigins: [opts.driveOrigin ?? DRIVE_ORIGIN],
+        cipher: host.cipher,
+      });
+    }
+    return google;
+  };
+  let backup: BackupService | null = null;
+  const bk = (): BackupService => {
+    if (!backup) {
+      backup = createBackupService({
+        drive: createDrive((url, init) => gg().api(url, init), opts.driveOrigin),
+        dirs: async () => ({
+          books: await store.booksRoot(),
+          notes: host.paths.notesDir,
+          marks: host.paths.marksDir,
+          drafts: host.paths.draftsDir,
+          meta: host.paths.libraryFile,
+        }),
+        version: host.version,
+        device: os.hostname(),
+      });
+    }
+    return backup;
+  };
   return {
+    'google.status': () => gg().status(),
+    'google.signIn': () => gg().signIn(),
+    // A cancel before any sign-in has nothing to stop, and makes no service.
+    'google.cancel': () => (google ? google.cancel() : false),
+    'google.signOut': () => gg().signOut(),
+    'backup.list': () => bk().list(),
+    'backup.run': (req) => bk().run(req),
+    'backup.restore': (req) => bk().restore(req),
     'books.scan': () => store.books.scan(),
     'books.fix': async (req) => fixBook(await store.booksRoot(), req),
     'books.getFolder': () => store.books.getFolder(),

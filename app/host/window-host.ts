@@ -41,6 +41,8 @@ export type RequestHandler = (win: HostWindow, op: string, args: unknown[]) => P
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const CLOSE_BOUND_MS = 5000;
+/** How often the host looks whether a window's browser process still runs (ms). */
+const BROWSER_WATCH_MS = 1000;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -193,7 +195,9 @@ export class HostWindow {
       serviceWorkers: 'allow',
     });
     this.ctx.on('close', () => this.markClosed());
+    this.ctx.browser()?.on('disconnected', () => this.markClosed());
     this.browserPid = await this.findBrowserPid();
+    this.watchBrowser();
 
     // Any page other than ours (a new window, an "open in browser" action) is closed at once.
     this.ctx.on('page', (p) => {
@@ -213,6 +217,26 @@ export class HostWindow {
     this.state = info.bounds.windowState ?? 'normal';
     this.pg.on('load', () => void this.zoomer.now());
     await this.pg.goto(this.pageUrl, { waitUntil: 'commit' });
+  }
+
+  /**
+   * The window is gone when its browser process is, also when the driver's
+   * pipe stays open without it (a child process of the browser can outlive it).
+   */
+  private watchBrowser(): void {
+    if (!this.browserPid) return;
+    const timer = setInterval(() => {
+      if (this.destroyed) return clearInterval(timer);
+      try {
+        process.kill(this.browserPid, 0);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ESRCH') {
+          clearInterval(timer);
+          this.markClosed();
+        }
+      }
+    }, BROWSER_WATCH_MS);
+    timer.unref?.();
   }
 
   private markClosed(): void {

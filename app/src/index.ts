@@ -41,6 +41,7 @@ import './reader/core/tours';
 // 12. Library sections; 14. the settings dialog.
 import './reader/library/sections';
 import './reader/settings/settings';
+import './reader/settings/google-backup';
 // 16. The reading view.
 import './reader/reader/init';
 // The word dictionary.

@@ -34,6 +34,9 @@ export interface AppOptions {
   translator?: import('../../app/host/services').ServiceOptions['translator'];
   /** Replacements for the dictionary service's defaults. */
   dictionary?: import('../../app/host/services').ServiceOptions['dictionary'];
+  /** Replacements for the Google account service's defaults, and the Drive origin. */
+  google?: import('../../app/host/services').ServiceOptions['google'];
+  driveOrigin?: string;
 }
 
 /** Starts the real host in this process, with headless Chromium. */
@@ -56,7 +59,7 @@ export async function startApp(opts: AppOptions = {}) {
       bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
       screen: opts.screen ?? '1600x1000',
     },
-    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator, dictionary: opts.dictionary }), ...(opts.work ? opts.work(host) : {}) }),
+    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator, dictionary: opts.dictionary, google: opts.google, driveOrigin: opts.driveOrigin }), ...(opts.work ? opts.work(host) : {}) }),
   });
   if (result.kind !== 'started') throw new Error('a second start was not expected');
   const host = result.host;

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserDefaultsLeft, watchDefaults } from './browser-keys';
 import { DIST, startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -113,6 +114,12 @@ describe('window host and bridge', () => {
     expect(await app.reader.windowState()).not.toBe('fullscreen');
   });
 
+  it('keeps the browser’s own find, reload and zoom out of the creator window too', async () => {
+    const creator = app.host.creator()!;
+    await watchDefaults(creator.page);
+    expect(await browserDefaultsLeft(creator.page)).toEqual([]);
+  });
+
   it('refuses new windows and navigation away from the page', async () => {
     const page = app.page;
     const before = page.url();
@@ -223,6 +230,36 @@ describe('window host and bridge', () => {
     await other.page.close();
     await waitFor(() => quit, 10_000, 'quit');
     expect(creator.isDestroyed()).toBe(true);
+    await other.close();
+  });
+});
+
+describe('the reader’s browser going away', () => {
+  type Other = Awaited<ReturnType<typeof startApp>>;
+  const browserPid = async (other: Other): Promise<number> => {
+    const session = await other.page.context().browser()!.newBrowserCDPSession();
+    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await session.detach();
+    return info.processInfo.find((p) => p.type === 'browser')!.id;
+  };
+  const browserCall = async (other: Other, method: 'Browser.close' | 'Target.closeTarget') => {
+    const session = await other.page.context().browser()!.newBrowserCDPSession();
+    if (method === 'Browser.close') return void session.send('Browser.close').catch(() => {});
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string; targetId: string }[] };
+    await session.send('Target.closeTarget', { targetId: targetInfos.find((t) => t.type === 'page')!.targetId });
+  };
+  it.each<[string, (other: Other) => Promise<void>]>([
+    ['its page closed from outside the window manager', (o) => browserCall(o, 'Target.closeTarget')],
+    ['the browser closed as a whole', (o) => browserCall(o, 'Browser.close')],
+    ['the browser process ending', async (o) => void process.kill(await browserPid(o), 'SIGTERM')],
+    ['the browser process killed', async (o) => void process.kill(await browserPid(o), 'SIGKILL')],
+  ])('quits the host: %s', async (_name, goAway) => {
+    const other = await startApp({ noLock: true });
+    let quit = false;
+    void other.host.quitted.then(() => (quit = true));
+    await goAway(other);
+    await waitFor(() => quit, 10_000, 'the host to quit');
+    expect(other.host.reader()).toBeNull();
     await other.close();
   });
 });

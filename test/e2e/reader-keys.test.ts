@@ -2,6 +2,7 @@
 // dialogs that hold them back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserDefaultsLeft, watchDefaults } from './browser-keys';
 import { fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
 import { startApp, tempHome, waitFor, putBook } from './harness';
 import { chunk, bookFile, openFromLibrary, paras, PNG, readerInit, sentences, shownPages } from './reading-view-kit';
@@ -237,6 +238,12 @@ describe('focus mode and reader keys', () => {
     await waitFor(async () => !(await focusView(page)).peek, 5000, 'the end of the first look');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnFocus');
     await waitFor(async () => (await bar()) === 0, 3000, 'the toolbar to fade');
+    // A key pressed while the mouse's focus stays on the button does not make it the keyboard's.
+    const pages = (await shownPages(page))[0].index;
+    await page.keyboard.press('ArrowRight');
+    expect((await shownPages(page))[0].index).toBeGreaterThan(pages);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await bar()).toBe(0);
     await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnTheme');
     await waitFor(async () => (await bar()) === 1, 3000, 'the toolbar with a keyboard-focused control');
@@ -247,6 +254,45 @@ describe('focus mode and reader keys', () => {
     await page.click('#btnFocus');
     expect((await focusView(page)).on).toBe(false);
     await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized');
+    await page.click('#btnBack');
+  });
+
+  it('gives the arrows back to the pages after a speed is chosen with the mouse, not after one chosen with the keyboard', async () => {
+    await openFromLibrary(page, 'Teclas');
+    await page.click('#pglist .pg[data-sec="0"]');
+    await page.click('#rate');
+    await page.selectOption('#rate', '0.8');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('stage');
+    await page.keyboard.press('ArrowRight');
+    expect((await shownPages(page))[0].index).toBe(2);
+    await page.focus('#rate');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => [document.activeElement?.id, (document.getElementById('rate') as HTMLSelectElement).value])).toEqual(['rate', '1']);
+    await page.click('#btnBack');
+  });
+
+  it('shows the controls of what is not built yet as disabled, saying so, and S does nothing', async () => {
+    await openFromLibrary(page, 'Teclas');
+    const soon = await page.evaluate(() =>
+      ['btnStar', 'btnNote', 'btnNotesToggle', 'btnMark', 'btnBm'].map((id) => {
+        const b = document.getElementById(id) as HTMLButtonElement;
+        return [id, b.disabled, b.title.startsWith('Em breve')];
+      }),
+    );
+    expect(soon).toEqual(soon.map(([id]) => [id, true, true]));
+    // Corrections are built: their button is a live one.
+    expect(await page.$eval('#btnFix', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')])).toEqual([false, false]);
+    await page.click('#stage .s');
+    await page.keyboard.press('s');
+    expect(await page.$eval('#btnStar', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-pressed')])).toEqual([true, 'false']);
+    await page.click('#btnBack');
+  });
+
+  it('keeps the browser’s own find, reload and zoom out of the reading view', async () => {
+    await openFromLibrary(page, 'Teclas');
+    await watchDefaults(page);
+    expect(await browserDefaultsLeft(page)).toEqual([]);
+    expect(await page.evaluate(() => document.getElementById('reader')!.classList.contains('active'))).toBe(true);
     await page.click('#btnBack');
   });
 });

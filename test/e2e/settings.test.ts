@@ -157,7 +157,7 @@ describe('settings dialog', () => {
 
   it.each([
     ['the choice cannot be saved', 'save', /^A pasta de livros continua a mesma: não foi possível salvar a escolha \(/],
-    ['the picker fails', 'picker', /^Não foi possível abrir o seletor de pastas: cannot open display$/],
+    ['the picker fails', 'picker', /^Não foi possível abrir o seletor de pastas\.$/],
   ])('%s: reported as a failure, the folder and library stay', async (_what, kind, message) => {
     await open();
     const before = await app.page.textContent('#folderPath');

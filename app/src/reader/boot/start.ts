@@ -1,12 +1,14 @@
 // The reader window's initialisation, in its fixed order, and the start
 // sequence that runs last, once every handler is in place.
 import { Splash } from '../../splash';
+import { applyFeatures } from '../core/features';
 import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang, initVoices } from '../core/langs';
 import { ops } from '../core/ops';
 import { setTheme, showVersion } from '../core/screens';
 import { initState, state } from '../core/state';
+import { showLoadsAtWork } from '../library/load-sign';
 import { initLibraryActions } from '../library/screen';
 
 export const RATES = ['0.6', '0.8', '1'] as const;
@@ -28,12 +30,15 @@ export function storedRate(): string {
 
 /** Runs the load-time work of the reader's modules in their order. */
 export function initReader(): void {
+  // Controls of subsystems not built yet.
+  applyFeatures();
   // Reading languages and voices.
   initVoices();
   // Shared state.
   initState();
-  // Library buttons and the new-book subscription.
+  // Library buttons and the new-book subscription; every load shows a sign of work.
   initLibraryActions();
+  showLoadsAtWork();
 }
 
 export async function startSequence(): Promise<void> {

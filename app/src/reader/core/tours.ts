@@ -6,8 +6,21 @@ import { state } from './state';
 
 const firstCard = (): HTMLElement | null => ($('libInner')?.querySelector('.book-card') as HTMLElement | null) ?? null;
 
+/** The first card shows its cover buttons (otherwise shown on hover) while a tour is on screen. */
+const COVER_TOOLS_SHOWN = 'tour-tools';
+
+function showCoverTools(on: boolean): void {
+  for (const card of document.querySelectorAll(`.book-card.${COVER_TOOLS_SHOWN}`)) card.classList.remove(COVER_TOOLS_SHOWN);
+  if (on) firstCard()?.classList.add(COVER_TOOLS_SHOWN);
+}
+
 /** A fresh list of the library tour's steps; targets are resolved when used. */
 export function libraryTourSteps(): TourStep[] {
+  // The step about the cover buttons shows them; every other step hides them again.
+  return libraryTourTexts().map((step, k) => ({ ...step, before: () => showCoverTools(k === 2) }));
+}
+
+function libraryTourTexts(): TourStep[] {
   return [
     {
       title: 'Bem-vindo ao Ondrel Books!',

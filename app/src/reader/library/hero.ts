@@ -1,6 +1,7 @@
 // The hero panel at the top of the library: continue the last book, or, for a
 // new reader, the welcome panel with the start book.
 import { progressOf } from '../academy/study-data';
+import { gate } from '../core/features';
 import { $, el } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryBook } from '../core/types';
@@ -73,6 +74,7 @@ function continuePanel(book: LibraryBook): HTMLElement {
   if (due > 0) {
     const side = el('div', 'hero-side');
     const review = heroButton('style', 'Revisar agora', () => $('btnStudy')?.click());
+    gate(review, 'study');
     focusKey(review, 'hero-review');
     side.append(
       el('div', 'hero-due', String(due)),
@@ -109,10 +111,12 @@ function welcomePanel(start: LibraryBook): HTMLElement {
   const actions = el('div', 'hero-actions');
   actions.append(go, how);
   const tips = el('ul', 'hero-tips');
+  const dictTip = tip('menu_book', 'Dois cliques numa palavra', 'abrem o dicionário.');
+  gate(dictTip, 'dictionary');
   tips.append(
     tip('arrow_selector_tool', 'Passe o mouse numa frase', 'e veja a tradução em português.'),
     tip('volume_up', 'Clique na frase', 'para ouvir a pronúncia.'),
-    tip('menu_book', 'Dois cliques numa palavra', 'abrem o dicionário.'),
+    dictTip,
   );
   main.append(el('h2', 'hero-title', 'Leia em inglês, com a tradução ao lado'), lead, actions, tips);
   panel.append(pic, main);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanMeta } from '../../../host/library';
 import type { LibMeta } from '../core/types';
-import { addSectionTo, cleanSectionName, metaSaver, nameTaken, newSectionId } from './sections-model';
+import { addSectionTo, cleanSectionName, MAX_SECTIONS, metaSaver, nameTaken, newSectionId } from './sections-model';
 
 const meta = (...names: string[]): LibMeta => ({ sections: names.map((name, i) => ({ id: 's' + i, name })), assign: {} });
 
@@ -24,6 +24,13 @@ describe('section names', () => {
     expect(addSectionTo(m, ' \t ')).toEqual({ error: 'empty' });
     expect(addSectionTo(m, 'ROMANCE')).toEqual({ error: 'taken' });
     expect(m.sections).toHaveLength(3);
+  });
+
+  it('refuses a section past the hundred the sections file keeps', () => {
+    const m = meta(...Array.from({ length: 99 }, (_, k) => `Seção ${k}`));
+    expect(addSectionTo(m, 'Centésima')).toMatchObject({ section: { name: 'Centésima' } });
+    expect(addSectionTo(m, 'Mais uma')).toEqual({ error: 'full' });
+    expect(m.sections).toHaveLength(MAX_SECTIONS);
   });
 
   it('a rename to the own name in another case is not taken, to another section’s name is', () => {

@@ -5,6 +5,9 @@ import type { LibMeta, Section } from '../core/types';
 export const SECTION_NAME_MAX = 40;
 export const NAME_TAKEN = 'Já existe uma seção com esse nome.';
 export const SAVE_FAILED = 'Não foi possível salvar as seções.';
+/** The host keeps at most this many sections: one more would be dropped from the file. */
+export const MAX_SECTIONS = 100;
+export const SECTIONS_FULL = `A biblioteca já tem ${MAX_SECTIONS} seções, o máximo. Exclua uma para criar outra.`;
 
 /** Blank runs made one blank, trimmed, cut to 40 characters (as the host cleans them). */
 export function cleanSectionName(text: unknown): string {
@@ -25,13 +28,14 @@ export function nameTaken(meta: LibMeta, name: string, exceptId?: string): boole
   return meta.sections.some((s) => s.id !== exceptId && s.name.toLowerCase() === low);
 }
 
-export type AddResult = { section: Section } | { error: 'empty' | 'taken' };
+export type AddResult = { section: Section } | { error: 'empty' | 'taken' | 'full' };
 
-/** Appends a section named by the text, unless the name is empty or taken. Does not save. */
+/** Appends a section named by the text, unless the name is empty or taken or the library holds the most it can. Does not save. */
 export function addSectionTo(meta: LibMeta, text: unknown, now?: number): AddResult {
   const name = cleanSectionName(text);
   if (!name) return { error: 'empty' };
   if (nameTaken(meta, name)) return { error: 'taken' };
+  if (meta.sections.length >= MAX_SECTIONS) return { error: 'full' };
   const ids = new Set(meta.sections.map((s) => s.id));
   let id = newSectionId(now);
   while (ids.has(id)) id = newSectionId(now);

@@ -7,7 +7,7 @@ import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibraryBook, Section } from '../core/types';
 import { icon } from './cards';
-import { addSectionTo, cleanSectionName, metaSaver, NAME_TAKEN, nameTaken, SAVE_FAILED } from './sections-model';
+import { addSectionTo, cleanSectionName, metaSaver, NAME_TAKEN, nameTaken, SAVE_FAILED, SECTIONS_FULL } from './sections-model';
 
 export const DELETE_ARM_MS = 3000;
 const DELETE_LABEL = 'Excluir a seção (os livros não são apagados)';
@@ -39,11 +39,24 @@ export function saveMeta(): Promise<void> {
   return sendMeta();
 }
 
-/** A new section at the end, or null (empty name: silently; taken name: with the toast). Does not save. */
-export function addSection(text: string): Section | null {
+/** The message line of a sections dialog (empty: cleared and hidden). */
+function dialogSay(id: 'orgMsg' | 'moveMsg', message: string): void {
+  const line = $(id);
+  if (!line) return;
+  line.textContent = message;
+  line.hidden = !message;
+}
+
+/**
+ * A new section at the end, or null (empty name: silently; taken name: with
+ * the toast; a full library: with the message in the dialog's line). Does not save.
+ */
+export function addSection(text: string, line: 'orgMsg' | 'moveMsg' = 'orgMsg'): Section | null {
   const r = addSectionTo(state.libMeta, text);
+  dialogSay(line, '');
   if ('section' in r) return r.section;
   if (r.error === 'taken') toast(NAME_TAKEN);
+  if (r.error === 'full') dialogSay(line, SECTIONS_FULL);
   return null;
 }
 
@@ -217,6 +230,7 @@ export function openMove(book: LibraryBook): void {
   renderMove();
   const field = $<HTMLInputElement>('moveNew');
   if (field) field.value = '';
+  dialogSay('moveMsg', '');
   openModal(dlg, { closeOnBackdrop: true });
   // The keyboard starts on the book's current choice.
   $('moveList')?.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
@@ -233,6 +247,7 @@ function initSections(): void {
     renderOrg();
     const field = $<HTMLInputElement>('orgNew');
     if (field) field.value = '';
+    dialogSay('orgMsg', '');
     openModal(org, { closeOnBackdrop: true });
   });
   $('orgClose')?.addEventListener('click', () => org && closeModal(org));
@@ -258,7 +273,7 @@ function initSections(): void {
     const book = moving;
     const field = $<HTMLInputElement>('moveNew');
     if (!book || !field) return;
-    const added = addSection(field.value);
+    const added = addSection(field.value, 'moveMsg');
     if (added) void assignBook(book, added.id);
   });
 }

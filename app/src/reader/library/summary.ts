@@ -1,6 +1,8 @@
 // The book summary popover: shown 220 ms after the pointer enters a card, or at
-// once when the card gets the keyboard focus; it follows the pointer and never
-// takes it.
+// once when the user brings the keyboard focus to the card; it follows the
+// pointer and never takes it. It never outlives its card's visibility: a card
+// that leaves the screen (scrolled away, moved or removed by a redraw) takes
+// its popover with it.
 import { $ } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryBook } from '../core/types';
@@ -9,6 +11,36 @@ import { summaryPosition } from './plan';
 export const SUMMARY_DELAY_MS = 220;
 
 let shownFor: HTMLElement | null = null;
+let watch: IntersectionObserver | null = null;
+
+// A focus that a key press brings (Tab) is the user's; one that the page gives
+// back after a redraw comes without a key press and opens nothing.
+let keyMoved = false;
+let keyTimer: ReturnType<typeof setTimeout> | undefined;
+function noteKey(): void {
+  keyMoved = true;
+  clearTimeout(keyTimer);
+  keyTimer = setTimeout(() => (keyMoved = false), 0);
+}
+if (typeof window !== 'undefined') window.addEventListener('keydown', noteKey, true);
+
+/** Whether any part of the card is inside the window. */
+function onScreen(card: HTMLElement): boolean {
+  if (!card.isConnected) return false;
+  const r = card.getBoundingClientRect();
+  return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+}
+
+/** Hides the popover as soon as its card stops being visible. */
+function watchCard(card: HTMLElement): void {
+  watch?.disconnect();
+  watch = null;
+  if (typeof IntersectionObserver !== 'function') return;
+  watch = new IntersectionObserver((entries) => {
+    for (const entry of entries) if (entry.target === shownFor && (!entry.isIntersecting || !card.isConnected)) hideSummary();
+  });
+  watch.observe(card);
+}
 
 function tip(): HTMLElement | null {
   return $('sumTip');
@@ -25,7 +57,7 @@ export function placeSummary(x: number, y: number): void {
 
 function showSummary(card: HTMLElement, book: LibraryBook, x: number, y: number): void {
   const box = tip();
-  if (!box || !card.isConnected) return;
+  if (!box || !onScreen(card)) return;
   const set = (id: string, text: string) => {
     const node = $(id);
     if (node) node.textContent = text;
@@ -36,12 +68,15 @@ function showSummary(card: HTMLElement, book: LibraryBook, x: number, y: number)
   box.hidden = false;
   shownFor = card;
   placeSummary(x, y);
+  watchCard(card);
 }
 
 export function hideSummary(): void {
   const box = tip();
   if (box) box.hidden = true;
   shownFor = null;
+  watch?.disconnect();
+  watch = null;
 }
 
 /** Wires one card's popover; the card keeps its own timer. */
@@ -72,8 +107,9 @@ export function attachSummary(card: HTMLElement, book: LibraryBook): void {
     hideSummary();
   });
   card.addEventListener('focus', () => {
-    // Only the keyboard's focus: a click opens the book anyway.
-    if (!card.matches(':focus-visible')) return;
+    // Only the focus that the user's keys bring: a click opens the book
+    // anyway, and a focus given back after a redraw must not open it.
+    if (!keyMoved || !card.matches(':focus-visible')) return;
     cancel();
     const r = card.getBoundingClientRect();
     showSummary(card, book, r.right - 30, r.top + 60);

@@ -74,8 +74,26 @@ function addPeekStrip(): void {
   bar.before(strip);
 }
 
+// What moved the focus last: a focus that arrives after a key press is the
+// keyboard's; one that arrives after a pointer press is not, and stays so
+// while keys are pressed on it.
+let lastInput: 'key' | 'pointer' = 'pointer';
+
+/** Marks the toolbar `kbd` while one of its controls holds a focus that the keyboard brought there. */
+function trackKeyboardFocus(): void {
+  const bar = $('reader')?.querySelector<HTMLElement>('.rd-toolbar');
+  if (!bar) return;
+  window.addEventListener('keydown', () => (lastInput = 'key'), true);
+  window.addEventListener('pointerdown', () => (lastInput = 'pointer'), true);
+  bar.addEventListener('focusin', () => bar.classList.toggle('kbd', lastInput === 'key'));
+  bar.addEventListener('focusout', (e) => {
+    if (!(e.relatedTarget instanceof Node && bar.contains(e.relatedTarget))) bar.classList.remove('kbd');
+  });
+}
+
 export function initFocus(): void {
   addPeekStrip();
+  trackKeyboardFocus();
   $('btnFocus')?.addEventListener('click', () => void ops.setFocus(!state.focusOn));
   const left = bridge()?.on?.fullscreenLeft;
   if (typeof left === 'function') {

@@ -135,6 +135,24 @@ function onRate(): void {
   if (!idle() && at >= 0) (ops.speakIdx ?? speakIdx)(at, !!state.single);
 }
 
+// A select keeps the focus after its choice, and the reader's keys ignore keys
+// typed into a select: after a choice made with the pointer, the focus goes
+// back to the page area so that the arrows turn pages again. A choice made
+// with the keyboard keeps the focus where the keyboard put it.
+function returnFocusAfterPointerChoice(select: HTMLSelectElement): void {
+  let byPointer = false;
+  select.addEventListener('pointerdown', () => (byPointer = true));
+  select.addEventListener('keydown', () => (byPointer = false));
+  select.addEventListener('change', () => {
+    if (!byPointer) return;
+    byPointer = false;
+    const stage = $('stage');
+    if (!stage) return;
+    if (!stage.hasAttribute('tabindex')) stage.tabIndex = -1;
+    stage.focus({ preventScroll: true });
+  });
+}
+
 // ---------------------------------------------------------------- voices and the missing-voice dialog
 
 /** Answers once the engine's voice list is filled, or after ms. */
@@ -176,6 +194,8 @@ export function initNarration(): void {
   $('btnPlay')?.addEventListener('click', onPlay);
   $('btnStop')?.addEventListener('click', () => ops.stopRead());
   $('rate')?.addEventListener('change', onRate);
+  const rate = $<HTMLSelectElement>('rate');
+  if (rate) returnFocusAfterPointerChoice(rate);
   if (!synth) {
     for (const id of ['btnPlay', 'rate']) {
       const c = $<HTMLButtonElement | HTMLSelectElement>(id);

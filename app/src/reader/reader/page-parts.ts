@@ -10,22 +10,28 @@ import type { BookSection, LibraryBook } from '../core/types';
 const RTL = new Set(['ar', 'he', 'fa', 'ur']);
 
 /**
- * The language of the page bodies: the open book's own code, else the
- * reading variant's base. A book in a language without a reading variant
- * (Hebrew, Ukrainian) still gets its own hyphenation and direction.
+ * The language of the page bodies: the open book's own code (from its file,
+ * else detected from its text), else none. Never the voice variant chosen in
+ * the settings: a voice says nothing about how the book's text runs.
  */
 export function bodyLang(book: LibraryBook | null = state.book): string {
-  return book?.langCode || state.lang.base;
+  return book?.langCode ?? '';
 }
 
 export function isRtl(code: string): boolean {
   return RTL.has(code.toLowerCase());
 }
 
-/** Gives a page body its language and direction. */
+/** Gives a page body its language and direction; a book of unknown language gets the direction of its own text. */
 export function applyLang(body: HTMLElement, code: string): void {
-  body.lang = code;
-  body.dir = isRtl(code) ? 'rtl' : 'ltr';
+  if (code) {
+    body.lang = code;
+    body.dir = isRtl(code) ? 'rtl' : 'ltr';
+  } else {
+    // An empty language says "unknown": the window's Portuguese must not be inherited.
+    body.lang = '';
+    body.dir = 'auto';
+  }
 }
 
 /** "Prefácio", or "Capítulo " and the chapter's number. */

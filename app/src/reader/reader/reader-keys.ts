@@ -2,6 +2,7 @@
 // quiet off the reader screen, while the corrections dialog is open, in text
 // fields, and (but for Escape) while the picture dialog is open.
 import { Tour } from '../../tour';
+import { built } from '../core/features';
 import { $, dlgOpen } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
@@ -69,7 +70,7 @@ export function onReaderKey(e: KeyboardEvent): void {
     void ops.setFocus(!state.focusOn);
     return;
   }
-  if ((e.key === 's' || e.key === 'S') && plain(e)) {
+  if ((e.key === 's' || e.key === 'S') && plain(e) && built('study')) {
     e.preventDefault();
     quietly(() => ops.toggleStudy?.());
   }

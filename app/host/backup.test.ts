@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeGoogle, type FakeGoogle } from '../../test/fakes/google';
+import { pack, unpack } from './backup-archive';
+import { createBackupService, type BackupDirs } from './backup';
+import { createDrive } from './drive';
+import { createGoogle } from './google';
+
+let g: FakeGoogle;
+beforeAll(async () => {
+  g = await startFakeGoogle();
+});
+afterAll(async () => {
+  await g.close();
+});
+
+let root: string;
+beforeEach(() => {
+  g.files.length = 0;
+  root = mkdtempSync(path.join(os.tmpdir(), 'ondrel-backup-'));
+  return () => rmSync(root, { recursive: true, force: true });
+});
+
+function dirsAt(base: string): BackupDirs {
+  return { books: path.join(base, 'books'), notes: path.join(base, 'notes'), marks: path.join(base, 'marks'), drafts: path.join(base, 'drafts'), meta: path.join(base, 'library.json') };
+}
+
+const put = (file: string, data: string | Buffer) => {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, data);
+};
+
+async function service(base: string) {
+  const google = createGoogle({
+    clientId: 'c',
+    clientSecret: 's',
+    origins: { auth: g.url, token: g.url, userinfo: g.url },
+    apiOrigins: [g.url],
+    openExternal: (u) => void g.browse(u),
+  });
+  expect((await google.signIn()).ok).toBe(true);
+  const drive = createDrive((u, i) => google.api(u, i), g.url);
+  let t = Date.UTC(2026, 11, 21, 18, 57, 16, 123);
+  return { drive, svc: createBackupService({ drive, dirs: () => dirsAt(base), version: '1.2.3', device: 'meu-pc', now: () => new Date((t += 1000)) }) };
+}
+
+function library(base: string, books: number) {
+  const d = dirsAt(base);
+  for (let i = 0; i < books; i++) {
+    put(path.join(d.books, `Livro ${i}`, 'livro.json'), `{"title":"L${i}"}`);
+    put(path.join(d.books, `Livro ${i}`, 'capa.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    put(path.join(d.books, `Livro ${i}`, 'livro.json.bak'), 'old');
+  }
+  put(path.join(d.books, 'sem-livro', 'capa.jpg'), 'x');
+  put(path.join(d.notes, 'livro-0-abc.json'), JSON.stringify({ v: 1, folder: 'Livro 0', notes: [] }));
+  put(path.join(d.drafts, 'titulo__autor.json'), JSON.stringify({ id: 'titulo__autor', dados: { chapters: [] } }));
+  put(d.meta, JSON.stringify({ sections: [{ id: 's1', name: 'Clássicos' }], assign: { 'Livro 0': 's1' } }));
+}
+
+describe('backup', () => {
+  it('answers empty with only the sections file or tour marks', async () => {
+    const { svc } = await service(root);
+    put(dirsAt(root).meta, '{"sections":[],"assign":{}}');
+    expect(await svc.run({ state: { 'ondrel-tour:library': '1' } })).toMatchObject({ ok: false, code: 'empty' });
+  });
+
+  it('packs the own books, notes, drafts and sections with the state last, and keeps the three newest', async () => {
+    library(root, 2);
+    const { svc, drive } = await service(root);
+    for (let k = 0; k < 4; k++) expect((await svc.run({ state: { 'ondrel-favs': '["a"]', 'ondrel-tour:x': '1' } })).ok).toBe(true);
+    const last = await svc.run({ state: { 'ondrel-favs': '["a"]' } });
+    expect(last).toMatchObject({ ok: true, counts: { books: 2, notes: 1, marks: 0, drafts: 1, state: 1 }, pruned: 1 });
+    const listed = await svc.list();
+    expect(listed.ok && listed.backups.map((b) => b.name)).toEqual(['ondrel-backup-20261221-185721.ndbk', 'ondrel-backup-20261221-185720.ndbk', 'ondrel-backup-20261221-185719.ndbk']);
+    expect(listed.ok && listed.backups[0]).toMatchObject({ app: '1.2.3', device: 'meu-pc', counts: { books: 2, notes: 1, marks: 0, drafts: 1, state: 1 } });
+    const { manifest, entries } = unpack(await drive.download(listed.ok ? listed.backups[0].id : ''));
+    expect(manifest).toMatchObject({ v: 1, app: '1.2.3', device: 'meu-pc' });
+    const paths = entries.map((e) => e.p);
+    // Files of one folder come in the listing's order; the kinds in theirs, the state last.
+    expect([...paths.slice(0, 4)].sort()).toEqual(['books/Livro 0/capa.jpg', 'books/Livro 0/livro.json', 'books/Livro 1/capa.jpg', 'books/Livro 1/livro.json']);
+    expect(paths.slice(4)).toEqual(['notes/livro-0-abc.json', 'drafts/titulo__autor.json', 'library.json', 'state.json']);
+  });
+
+  it('asks before a backup with fewer books than the newest one, and goes on when forced', async () => {
+    library(root, 3);
+    const { svc } = await service(root);
+    expect((await svc.run({ state: {} })).ok).toBe(true);
+    rmSync(path.join(dirsAt(root).books, 'Livro 2'), { recursive: true });
+    const asked = await svc.run({ state: {} });
+    expect(asked).toMatchObject({ ok: false, code: 'shrink', local: { books: 2 }, remote: { books: 3 }, error: 'O backup mais recente na nuvem tem mais livros do que este computador.' });
+    expect(typeof asked.remoteTime).toBe('string');
+    expect((await svc.run({ state: {}, force: true })).ok).toBe(true);
+  });
+});
+
+describe('restore', () => {
+  it('adds what is missing, keeps what is here, unites notes and sections, and returns the state', async () => {
+    library(root, 2);
+    const from = await service(root);
+    const notes = [{ id: 'n1', s: 0, c: 'x', a: 0, b: 1, q: 'x', t: 'nota', dx: 0, dy: 0, at: 1 }];
+    put(path.join(dirsAt(root).notes, 'livro-0-abc.json'), JSON.stringify({ v: 1, folder: 'Livro 0', notes }));
+    expect((await from.svc.run({ state: { 'ondrel-favs': '["Livro 0"]' } })).ok).toBe(true);
+
+    const here = mkdtempSync(path.join(os.tmpdir(), 'ondrel-restore-'));
+    try {
+      const d = dirsAt(here);
+      put(path.join(d.books, 'Livro 1', 'livro.json'), '{"title":"mine"}');
+      put(path.join(d.drafts, 'titulo__autor.json'), '{"id":"titulo__autor","dados":{"chapters":[1]}}');
+      put(d.meta, JSON.stringify({ sections: [{ id: 's9', name: 'clássicos' }], assign: {} }));
+      const to = createBackupService({ drive: from.drive, dirs: () => d });
+      const r = await to.restore({});
+      expect(r).toMatchObject({ ok: true, summary: { books: 1, booksKept: 1, notes: 1, marks: 0, drafts: 0, library: true, skipped: 0 }, state: { 'ondrel-favs': '["Livro 0"]' }, device: 'meu-pc' });
+      expect(readFileSync(path.join(d.books, 'Livro 1', 'livro.json'), 'utf8')).toBe('{"title":"mine"}');
+      expect(existsSync(path.join(d.books, 'Livro 0', 'capa.jpg'))).toBe(true);
+      expect(existsSync(path.join(d.books, 'Livro 0', 'livro.json.bak'))).toBe(false);
+      expect(JSON.parse(readFileSync(path.join(d.notes, 'livro-0-abc.json'), 'utf8')).notes.map((n: { id: string }) => n.id)).toEqual(['n1']);
+      expect(readFileSync(path.join(d.drafts, 'titulo__autor.json'), 'utf8')).toContain('[1]');
+      // The archived "Clássicos" is the local "clássicos": its book joins it, no second section.
+      expect(JSON.parse(readFileSync(d.meta, 'utf8'))).toEqual({ sections: [{ id: 's9', name: 'clássicos' }], assign: { 'Livro 0': 's9' } });
+      // Nothing new a second time.
+      expect(await to.restore({})).toMatchObject({ ok: true, summary: { books: 0, booksKept: 2, notes: 0 } });
+    } finally {
+      rmSync(here, { recursive: true, force: true });
+    }
+  });
+
+  it('skips paths that lead elsewhere and reads a damaged state as empty', async () => {
+    const { drive } = await service(root);
+    const bytes = pack(
+      [
+        { p: 'books/../x.json', data: Buffer.from('{}') },
+        { p: 'other/file.json', data: Buffer.from('{}') },
+        { p: 'notes/a.json', data: Buffer.from('[]') },
+        { p: 'state.json', data: Buffer.from('not json') },
+      ],
+      { v: 1, app: '', createdAt: '', device: '', counts: { books: 0, notes: 0, marks: 0, drafts: 0, state: 0 } },
+    );
+    const f = await drive.upload('ondrel-backup-x.ndbk', bytes);
+    const r = await createBackupService({ drive, dirs: () => dirsAt(root) }).restore({ id: f.id });
+    expect(r).toMatchObject({ ok: true, summary: { skipped: 3 }, state: {} });
+    expect(existsSync(path.join(root, 'x.json'))).toBe(false);
+  });
+
+  it('refuses a file that is not a backup, writing nothing, and says when there is none', async () => {
+    const { drive, svc } = await service(root);
+    expect(await svc.restore({})).toEqual({ ok: false, code: 'none', error: 'Não há backup nesta conta do Google.' });
+    const f = await drive.upload('ondrel-backup-y.ndbk', Buffer.from('hello'));
+    expect(await svc.restore({ id: f.id })).toMatchObject({ ok: false, code: 'corrupt' });
+    expect(existsSync(dirsAt(root).books)).toBe(false);
+  });
+});

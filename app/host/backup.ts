@@ -1,0 +1,400 @@
+// The backup service: a backup collects the user's own books, notes, marks,
+// drafts and sections file, adds the reader state the window sends, packs one
+// archive and uploads it to the Drive data folder, keeping the three newest.
+// A restore only adds what is missing here and unites notes, marks and
+// sections by id: it never deletes or replaces a book, a draft or a value.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { cleanState, type ReaderState } from '../src/backup-core';
+import { MarksLib } from '../src/marks';
+import { NotesLib } from '../src/notes';
+import { writeAtomic } from './atomic';
+import {
+  BackupError,
+  classify,
+  FORMAT,
+  MAX_FILE,
+  MAX_RAW,
+  NAME_PREFIX,
+  pack,
+  stamp,
+  unpack,
+  type ArchiveEntry,
+  type Manifest,
+} from './backup-archive';
+import type { Drive, DriveFile } from './drive';
+import { cleanMeta } from './library';
+
+export const KEEP = 3;
+
+export interface BackupDirs {
+  books: string;
+  notes: string;
+  marks: string;
+  drafts: string;
+  meta: string;
+}
+
+export interface BackupOptions {
+  drive: Drive;
+  dirs: () => BackupDirs | Promise<BackupDirs>;
+  version?: string;
+  device?: string;
+  now?: () => Date;
+}
+
+type Counts = { books: number; notes: number; marks: number; drafts: number };
+type Fail = { ok: false; code: string; error: string; [k: string]: unknown };
+
+export interface BackupDescription {
+  id: string;
+  name: string;
+  createdTime: string;
+  size: number;
+  app: string;
+  device: string;
+  counts: Counts & { state: number };
+}
+
+export interface RestoreSummary {
+  books: number;
+  booksKept: number;
+  notes: number;
+  marks: number;
+  drafts: number;
+  library: boolean;
+  skipped: number;
+}
+
+const num = (v: unknown): number => {
+  const n = parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+};
+
+export function describeFile(f: DriveFile): BackupDescription {
+  const a = f.appProperties ?? {};
+  return {
+    id: f.id,
+    name: f.name,
+    createdTime: f.createdTime ?? '',
+    size: num(f.size),
+    app: a.a ?? '',
+    device: a.dv ?? '',
+    counts: { books: num(a.b), notes: num(a.n), marks: num(a.m), drafts: num(a.d), state: num(a.s) },
+  };
+}
+
+/** A failure as an answer: coded errors keep their code and message. */
+function answerOf(e: unknown): Fail {
+  const err = e as { code?: unknown; message?: unknown };
+  if (err && typeof err.code === 'string' && err.code) return { ok: false, code: err.code, error: String(err.message ?? '') };
+  return { ok: false, code: 'error', error: 'Não foi possível concluir: ' + (e instanceof Error ? e.message : String(e)) };
+}
+
+const collator = new Intl.Collator();
+
+async function names(dir: string, files: boolean): Promise<string[]> {
+  try {
+    const list = await fs.readdir(dir, { withFileTypes: true });
+    return list.filter((d) => (files ? d.isFile() : d.isDirectory())).map((d) => d.name);
+  } catch {
+    return [];
+  }
+}
+
+async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]; counts: Counts; skipped: string[] }> {
+  const entries: ArchiveEntry[] = [];
+  const skipped: string[] = [];
+  const counts: Counts = { books: 0, notes: 0, marks: 0, drafts: 0 };
+  let total = 0;
+  async function add(p: string, file: string): Promise<boolean> {
+    if (!classify(p)) {
+      // A name the archive cannot carry is told, never silently left out.
+      skipped.push(p.split('/').slice(1).join('/'));
+      return false;
+    }
+    const st = await fs.stat(file);
+    if (st.size > MAX_FILE) throw new BackupError('toobig', 'Um arquivo da biblioteca passa de 200 MB e não cabe no backup: ' + path.basename(file));
+    total += st.size;
+    if (total > MAX_RAW) throw new BackupError('toobig', 'A biblioteca é grande demais para um backup só (limite de 700 MB sem compactar).');
+    entries.push({ p, data: await fs.readFile(file) });
+    return true;
+  }
+  for (const folder of (await names(dirs.books, false)).sort(collator.compare)) {
+    const dir = path.join(dirs.books, folder);
+    const files = (await names(dir, true)).filter((n) => /\.(json|jpe?g)$/i.test(n));
+    if (!files.some((n) => /\.json$/i.test(n))) continue;
+    let added = false;
+    for (const f of files) if (await add(`books/${folder}/${f}`, path.join(dir, f))) added = true;
+    if (added) counts.books++;
+  }
+  for (const kind of ['notes', 'marks', 'drafts'] as const) {
+    const dir = dirs[kind];
+    for (const f of (await names(dir, true)).filter((n) => n.endsWith('.json')).sort(collator.compare)) {
+      if (await add(`${kind}/${f}`, path.join(dir, f))) counts[kind]++;
+    }
+  }
+  try {
+    const st = await fs.stat(dirs.meta);
+    if (st.isFile()) await add('library.json', dirs.meta).catch(() => false);
+  } catch {
+    // no sections file
+  }
+  return { entries, counts, skipped };
+}
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
+function unite<T extends { id: string }>(local: T[], remote: unknown): unknown[] {
+  const ids = new Set(local.map((x) => x.id));
+  const out: unknown[] = [...local];
+  for (const x of Array.isArray(remote) ? remote : []) {
+    if (!isRec(x) || typeof x.id !== 'string' || !x.id || ids.has(x.id)) continue;
+    ids.add(x.id);
+    out.push(x);
+  }
+  return out;
+}
+
+async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<RestoreSummary> {
+  const sum: RestoreSummary = { books: 0, booksKept: 0, notes: 0, marks: 0, drafts: 0, library: false, skipped: 0 };
+  const books = new Map<string, { file: string; data: Uint8Array }[]>();
+  const others: { kind: 'library' | 'notes' | 'marks' | 'drafts'; file: string; data: Uint8Array }[] = [];
+  for (const e of entries) {
+    if (e.p === 'state.json') continue;
+    const c = classify(e.p);
+    if (!c) {
+      sum.skipped++;
+      continue;
+    }
+    if (c.kind === 'book') {
+      if (!books.has(c.folder)) books.set(c.folder, []);
+      books.get(c.folder)!.push({ file: c.file, data: e.data });
+    } else others.push({ kind: c.kind, file: c.kind === 'library' ? 'library.json' : c.file, data: e.data });
+  }
+  const root = path.resolve(dirs.books);
+  for (const [folder, files] of books) {
+    const place = path.resolve(root, folder);
+    // A linked folder could lead the writes out of the books folder.
+    const linked = await fs.lstat(place).then((st) => st.isSymbolicLink(), () => false);
+    if (path.dirname(place) !== root || linked) {
+      sum.skipped++;
+      continue;
+    }
+    if ((await names(place, true)).some((n) => /\.json$/i.test(n))) {
+      sum.booksKept++;
+      continue;
+    }
+    if (!files.some((f) => /\.json$/i.test(f.file))) {
+      sum.skipped++;
+      continue;
+    }
+    await fs.mkdir(place, { recursive: true });
+    for (const f of files) await writeAtomic(path.join(place, f.file), f.data);
+    sum.books++;
+  }
+  for (const r of others) {
+    let data: unknown;
+    try {
+      data = JSON.parse(Buffer.from(r.data).toString('utf8'));
+    } catch {
+      data = undefined;
+    }
+    if (!isRec(data)) {
+      sum.skipped++;
+      continue;
+    }
+    if (r.kind === 'library') {
+      const local = cleanMeta((await readJson(dirs.meta)) ?? {});
+      const remote = cleanMeta(data);
+      const sections = [...local.sections];
+      const ids = new Set(sections.map((s) => s.id));
+      // A section of the same name is the same section: its books join the local one.
+      const byName = new Map(sections.map((s) => [s.name.toLocaleLowerCase('pt-BR'), s.id]));
+      const idOf = new Map<string, string>();
+      for (const s of remote.sections) {
+        const n = s.name.toLocaleLowerCase('pt-BR');
+        const same = byName.get(n);
+        if (same) {
+          idOf.set(s.id, same);
+          continue;
+        }
+        if (ids.has(s.id)) continue;
+        ids.add(s.id);
+        byName.set(n, s.id);
+        idOf.set(s.id, s.id);
+        sections.push(s);
+      }
+      const assign = { ...local.assign };
+      for (const [k, v] of Object.entries(remote.assign)) {
+        if (!Object.prototype.hasOwnProperty.call(assign, k) && idOf.has(v)) assign[k] = idOf.get(v)!;
+      }
+      const merged = cleanMeta({ sections, assign });
+      if (JSON.stringify(merged) !== JSON.stringify(local)) {
+        await writeAtomic(dirs.meta, JSON.stringify(merged, null, 2));
+        sum.library = true;
+      }
+      continue;
+    }
+    if (r.kind === 'drafts') {
+      const target = path.join(dirs.drafts, r.file);
+      const dados = data.dados;
+      if ((await exists(target)) || !isRec(dados) || !Array.isArray(dados.chapters) || typeof data.id !== 'string') continue;
+      await writeAtomic(target, JSON.stringify(data));
+      sum.drafts++;
+      continue;
+    }
+    const folder = data.folder;
+    if (typeof folder !== 'string' || !folder || folder.length > 200) {
+      sum.skipped++;
+      continue;
+    }
+    const target = path.join(r.kind === 'notes' ? dirs.notes : dirs.marks, r.file);
+    const had = await exists(target);
+    const localData = had ? await readJson(target) : undefined;
+    const local = isRec(localData) ? localData : {};
+    if (r.kind === 'notes') {
+      const mine = NotesLib.clean(local.notes);
+      const result = NotesLib.clean(unite(mine, data.notes));
+      if (had && result.length === mine.length) continue;
+      await writeAtomic(target, JSON.stringify({ v: 1, folder, notes: result }, null, 1));
+      sum.notes++;
+    } else {
+      const mine = MarksLib.clean(local);
+      const result = MarksLib.clean({ highlights: unite(mine.highlights, data.highlights), bookmarks: unite(mine.bookmarks, data.bookmarks) });
+      if (had && result.highlights.length === mine.highlights.length && result.bookmarks.length === mine.bookmarks.length) continue;
+      await writeAtomic(target, JSON.stringify({ v: 1, folder, highlights: result.highlights, bookmarks: result.bookmarks }, null, 1));
+      sum.marks++;
+    }
+  }
+  return sum;
+}
+
+export interface BackupService {
+  list(): Promise<{ ok: true; backups: BackupDescription[] } | Fail>;
+  run(req: unknown): Promise<Record<string, unknown>>;
+  restore(req: unknown): Promise<Record<string, unknown>>;
+}
+
+export function createBackupService(opts: BackupOptions): BackupService {
+  const now = opts.now ?? (() => new Date());
+  const device = (opts.device ?? '').slice(0, 40);
+
+  async function listing(): Promise<BackupDescription[]> {
+    const files = await opts.drive.list();
+    return files
+      .filter((f) => typeof f.name === 'string' && f.name.startsWith(NAME_PREFIX))
+      .map(describeFile)
+      .sort((a, b) => (a.createdTime < b.createdTime ? 1 : a.createdTime > b.createdTime ? -1 : 0));
+  }
+
+  async function list() {
+    try {
+      return { ok: true as const, backups: await listing() };
+    } catch (e) {
+      return answerOf(e);
+    }
+  }
+
+  async function run(req: unknown) {
+    try {
+      const r = isRec(req) ? req : {};
+      const state: ReaderState = cleanState(r.state);
+      const dirs = await opts.dirs();
+      const { entries, counts, skipped } = await collectLocal(dirs);
+      const stateKeys = Object.keys(state).filter((k) => !k.startsWith('ondrel-tour:')).length;
+      if (!counts.books && !counts.notes && !counts.marks && !counts.drafts && !stateKeys) {
+        return { ok: false, code: 'empty', error: 'Ainda não há nada para guardar: nenhum livro criado, nota, marcação ou item de estudo.' };
+      }
+      if (r.force !== true) {
+        const newest = (await listing())[0];
+        const kinds = ['books', 'notes', 'marks', 'drafts'] as const;
+        if (newest && kinds.some((k) => counts[k] < newest.counts[k])) {
+          const { state: _s, ...remote } = newest.counts;
+          return {
+            ok: false,
+            code: 'shrink',
+            local: counts,
+            remote,
+            remoteTime: newest.createdTime,
+            error:
+              counts.books < newest.counts.books
+                ? 'O backup mais recente na nuvem tem mais livros do que este computador.'
+                : 'O backup mais recente na nuvem tem mais notas, marcações ou rascunhos do que este computador.',
+          };
+        }
+      }
+      const at = now();
+      const manifest: Manifest = { v: FORMAT, app: opts.version ?? '', createdAt: at.toISOString(), device, counts: { ...counts, state: stateKeys } };
+      const bytes = pack([...entries, { p: 'state.json', data: Buffer.from(JSON.stringify(state), 'utf8') }], manifest);
+      const file = await opts.drive.upload(`${NAME_PREFIX}${stamp(at)}.ndbk`, bytes, {
+        a: (opts.version ?? '').slice(0, 20),
+        b: String(counts.books),
+        n: String(counts.notes),
+        m: String(counts.marks),
+        d: String(counts.drafts),
+        s: String(stateKeys),
+        dv: device,
+      });
+      let pruned = 0;
+      try {
+        for (const old of (await listing()).slice(KEEP)) {
+          await opts.drive.remove(old.id);
+          pruned++;
+        }
+      } catch {
+        // a failed prune never fails the backup
+      }
+      return { ok: true, id: file.id, counts: manifest.counts, size: bytes.length, createdTime: manifest.createdAt, pruned, skipped };
+    } catch (e) {
+      return answerOf(e);
+    }
+  }
+
+  async function restore(req: unknown) {
+    try {
+      let id = isRec(req) && typeof req.id === 'string' ? req.id : '';
+      if (!id) {
+        const newest = (await listing())[0];
+        if (!newest) return { ok: false, code: 'none', error: 'Não há backup nesta conta do Google.' };
+        id = newest.id;
+      }
+      const { manifest, entries } = unpack(await opts.drive.download(id));
+      const summary = await applyEntries(entries, await opts.dirs());
+      const st = entries.find((e) => e.p === 'state.json');
+      let state: ReaderState = {};
+      if (st) {
+        try {
+          state = cleanState(JSON.parse(Buffer.from(st.data).toString('utf8')));
+        } catch {
+          state = {};
+        }
+      }
+      return {
+        ok: true,
+        summary,
+        state,
+        createdAt: typeof manifest.createdAt === 'string' ? manifest.createdAt : '',
+        device: typeof manifest.device === 'string' ? manifest.device : '',
+      };
+    } catch (e) {
+      return answerOf(e);
+    }
+  }
+
+  return { list, run, restore };
+}
