@@ -26,7 +26,8 @@ function make(extra: Partial<DictionaryOptions> = {}) {
     dir,
     googleUrl: fake.url,
     myMemoryUrl: fake.url,
-    timeout: 400,
+    // Long enough for a loaded machine; the hang cases pass a short one.
+    timeout: 5000,
     send: (n) => notices.push(n),
     // Waits pass at once but still end early on a cancel.
     sleep: async (ms, signal) => {
@@ -111,7 +112,8 @@ describe('lookup', () => {
   it.each(cases)('%s', async (_name, google, mymemory, expected) => {
     fake.script('google', ...google);
     fake.script('mymemory', ...mymemory);
-    const { svc } = make();
+    const hangs = [...google, ...mymemory].some((s) => typeof s !== 'function' && s.type === 'hang');
+    const { svc } = make(hangs ? { timeout: 300 } : {});
     const a = await svc.lookup({ word: 'hotel', sl: 'en' });
     expect(a).toMatchObject(expected);
     if (a.ok) {
