@@ -9,6 +9,7 @@ import type { Host } from './host';
 import { fixBook } from './corrections';
 import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
+import { publishBook, type PublishRequest } from './publish';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
 export interface ServiceOptions {
@@ -129,6 +130,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     // A cancel before any download has nothing to stop, and makes no service.
     'dict.cancel': () => (dictionary ? dictionary.cancel() : false),
     'dict.remove': (req) => dict().remove(req),
+    'create.publish': async (req) => publishBook(await store.booksRoot(), req as PublishRequest),
     'create.drafts.list': () => store.drafts.list(),
     'create.drafts.get': (id) => store.drafts.get(id),
     'create.drafts.put': (record) => store.drafts.put(record),

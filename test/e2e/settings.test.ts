@@ -85,8 +85,9 @@ describe('settings dialog', () => {
     await app.page.focus('#btnSettings');
     await app.page.keyboard.press('Enter');
     await app.page.waitForSelector('#settings[open]');
-    expect(await app.page.textContent('#gAcc')).toBe('O login com o Google não está disponível.');
-    expect(await app.page.isDisabled('#gIn')).toBe(true);
+    // Without a client identity the block still offers the sign-in, which then says why it cannot.
+    await waitFor(async () => (await app.page.textContent('#gAcc')) === 'Não conectado.', 5000, 'the account status');
+    expect(await app.page.isDisabled('#gIn')).toBe(false);
     expect(await app.page.isHidden('#gBkRow')).toBe(true);
     const seen = new Set<string>();
     for (let i = 0; i < 45; i++) {
@@ -193,6 +194,15 @@ describe('settings dialog', () => {
     expect(await app.page.isHidden('#folderMsg')).toBe(true);
   });
 
+  it('says in red that the sign-in is not configured when no client identity was given', async () => {
+    await open();
+    await waitFor(async () => !(await app.page.isDisabled('#gIn')), 5000, 'the sign-in button');
+    await app.page.click('#gIn');
+    await waitFor(async () => (await app.page.textContent('#bkMsg'))!.startsWith('O login com o Google ainda não foi configurado'), 5000, 'the message');
+    expect(await app.page.getAttribute('#bkMsg', 'class')).toBe('key-msg err');
+    expect(await app.page.isVisible('#gIn')).toBe(true);
+  });
+
   it('starts the backup block afresh at each opening', async () => {
     await open();
     await app.page.evaluate(() => {
@@ -205,7 +215,7 @@ describe('settings dialog', () => {
     await close();
     await open();
     for (const id of ['#bkMsg', '#bkList', '#bkAsk']) expect(await app.page.isHidden(id)).toBe(true);
-    expect(await app.page.textContent('#gAcc')).toBe('O login com o Google não está disponível.');
+    expect(await app.page.textContent('#gAcc')).toBe('Não conectado.');
   });
 
   it('"Rever tutorial" forgets the tours seen, closes the dialog and runs the library tour at once', async () => {
