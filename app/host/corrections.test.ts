@@ -203,6 +203,18 @@ describe('fixBook refuses, writing nothing', () => {
     expect((await fsp.readdir(dir)).sort()).toEqual(Object.keys(files).sort());
   });
 
+  it('a book folder that is a link is not corrected', async () => {
+    const outside = await fsp.mkdtemp(path.join(os.tmpdir(), 'ondrel-fix-out-'));
+    try {
+      await fsp.writeFile(path.join(outside, 'livro.json'), JSON.stringify(plainBook()));
+      await fsp.symlink(outside, path.join(root, 'Elo'), 'dir');
+      expect(await fix(ok1, {}, 'Elo')).toEqual({ ok: false, error: FIX_MSG.notFixable });
+      expect(await fsp.readdir(outside)).toEqual(['livro.json']);
+    } finally {
+      await fsp.rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it('a write failing after the .bak leaves each file whole: the new .bak, the old book file', async () => {
     const file = await putBook(plainBook());
     const before = await read(file);

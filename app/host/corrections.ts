@@ -137,6 +137,14 @@ export async function fixBook(root: string, request: unknown, options: FixOption
   if (!dir) return { ok: false, error: FIX_MSG.notFixable };
   const write = options.write ?? writeAtomic;
 
+  // A folder that is a link is no book of the library (the scan skips it) and
+  // could carry the writes out of the books folder.
+  const linked = await fs.lstat(dir).then(
+    (st) => st.isSymbolicLink(),
+    () => false,
+  );
+  if (linked) return { ok: false, error: FIX_MSG.notFixable };
+
   let bookFile: string;
   try {
     const { json } = findBookFiles(await fs.readdir(dir), options.locale);
