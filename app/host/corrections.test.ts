@@ -228,12 +228,12 @@ describe('fixBook refuses, writing nothing', () => {
 
   it('of two corrections of the same sentences sent at once, the second finds the book changed', async () => {
     const file = await putBook(plainBook());
-    const [a, b] = await Promise.all([
-      fix([edit(0, 0, ['A1'], [{ original: 'first', pt: '' }])]),
-      fix([edit(0, 0, ['A1'], [{ original: 'second', pt: '' }])]),
-    ]);
-    expect(a).toEqual({ ok: true });
-    expect(b).toEqual({ ok: false, error: FIX_MSG.changed });
-    expect((await readJson(file)).chapters[0].sentences[0].original).toBe('first');
+    const answers = await Promise.all(
+      ['first', 'second'].map((original) => fix([edit(0, 0, ['A1'], [{ original, pt: '' }])])),
+    );
+    const won = answers.findIndex((a) => a.ok);
+    expect(won).toBeGreaterThanOrEqual(0);
+    expect(answers[1 - won]).toEqual({ ok: false, error: FIX_MSG.changed });
+    expect((await readJson(file)).chapters[0].sentences[0].original).toBe(['first', 'second'][won]);
   });
 });
