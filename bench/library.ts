@@ -1,12 +1,14 @@
 // The library screen with the nine built-in books plus generated user books
 // (200 of 2,000 sentences each by default, each with a cover): the time from a
 // page load to the first full draw, the time of a reload through the refresh
-// button (scan, parse, draw), and the redraw after each keystroke in the
-// search box, typing a query and deleting it again.
+// button (scan, draw), the redraw after each keystroke in the search box,
+// typing a query and deleting it again, the browser's memory (PSS of all its
+// processes) with the library loaded, and a second start of the host with the
+// scan cache of the first (start → library drawn).
 //
 //   node scripts/build.mjs && npx vite-node bench/library.ts [--books N] [--sentences N] [--reps N]
 
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
 
@@ -67,6 +69,49 @@ function bookText(i: number): string {
   });
 }
 
+/** PSS in bytes of a process and all its descendants (Linux). */
+function pssOfTree(rootPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(name));
+      children.set(ppid, list);
+    } catch {
+      /* gone */
+    }
+  }
+  let total = 0;
+  const walk = (pid: number) => {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) total += Number(m[1]) * 1024;
+    } catch {
+      /* gone */
+    }
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(rootPid);
+  return total;
+}
+
+/** The reader window's browser: the process started with the reader's own profile. */
+function readerBrowserPid(profile: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(name);
+    } catch {
+      /* gone */
+    }
+  }
+  return 0;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -92,16 +137,20 @@ new MutationObserver(() => { const n = document.getElementById('libInner'); if (
   .observe(document, { childList: true, subtree: true });`;
 
 const total = nBooks + 9;
-const app = await startApp({ env: home.env, init: INIT });
+const results: string[] = [];
+const app = await startApp({ env: home.env, init: INIT, noLock: true });
 const page = app.page;
 try {
   const allCards = () => page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total);
   const firstDraws: number[] = [];
+  const readerPid = readerBrowserPid(path.join(app.host.paths.profilesDir, 'reader'));
+  let pssFirst = 0;
   for (let r = 0; r < reps; r++) {
     if (r > 0) await page.reload();
     await waitFor(allCards, 300_000, 'the full library');
     await waitFor(() => page.$('#library.active'), 60_000, 'the library screen');
     firstDraws.push(await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn));
+    if (r === 0) pssFirst = pssOfTree(readerPid);
   }
 
   const refresh = async () =>
@@ -125,6 +174,7 @@ try {
   for (let r = 0; r < reps; r++) refreshes.push(await refresh());
 
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  const pss = pssOfTree(readerPid);
   const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
 
   // One keystroke: the field's input handler redraws the body; the time runs to the end of the layout it forces.
@@ -154,14 +204,39 @@ try {
     lastKey.push(deleting[deleting.length - 1]);
   }
 
-  console.log(`Library: 9 built-in + ${nBooks} generated books of ${nSentences} sentences (${(bytes / 1e6).toFixed(1)} MB of book files), ${reps} runs`);
-  console.log(`page load to first full draw   median ${ms(median(firstDraws))}   (min ${ms(Math.min(...firstDraws))})`);
-  console.log(`refresh: scan, parse and draw  median ${ms(median(refreshes))}   (min ${ms(Math.min(...refreshes))})`);
-  console.log(`search keystroke, typing       median ${ms(median(typed))}   (max ${ms(Math.max(...typed))}, ${typed.length} keys)`);
-  console.log(`search keystroke, deleting     median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)`);
-  console.log(`last key back to the full shelves  median ${ms(median(lastKey))}`);
-  console.log(`page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover URLs drawn: ${blobs}`);
+  results.push(
+    `Library: 9 built-in + ${nBooks} generated books of ${nSentences} sentences (${(bytes / 1e6).toFixed(1)} MB of book files), ${reps} runs`,
+    `page load to first full draw       median ${ms(median(firstDraws))}   (min ${ms(Math.min(...firstDraws))})`,
+    `refresh click → library drawn      median ${ms(median(refreshes))}   (min ${ms(Math.min(...refreshes))})   goal < 300 ms`,
+    `search keystroke, typing           median ${ms(median(typed))}   (max ${ms(Math.max(...typed))}, ${typed.length} keys)   goal < 8 ms`,
+    `search keystroke, deleting         median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)   goal < 8 ms`,
+    `last key back to the full shelves  median ${ms(median(lastKey))}`,
+    `page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover addresses drawn: ${blobs}`,
+    `browser processes' PSS, ${total} books loaded: ${(pssFirst / 1e6).toFixed(0)} MB after the first load, ${(pss / 1e6).toFixed(0)} MB after all the loads and searches above   goal < 400 MB`,
+  );
 } finally {
   await app.close();
+}
+
+// A second start finds the scan cache the first one wrote.
+try {
+  const starts: number[] = [];
+  for (let r = 0; r < reps; r++) {
+    const t0 = performance.now();
+    const again = await startApp({ env: home.env, noLock: true });
+    try {
+      await waitFor(
+        () => again.page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total),
+        120_000,
+        'the library after a restart',
+      );
+      starts.push(performance.now() - t0);
+    } finally {
+      await again.close();
+    }
+  }
+  results.push(`start → library drawn, warm cache median ${ms(median(starts))}   (min ${ms(Math.min(...starts))})   goal < 1500 ms`);
+} finally {
   home.cleanup();
 }
+console.log(results.join('\n'));

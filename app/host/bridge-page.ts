@@ -1,5 +1,7 @@
 // Injected into every window's page before its own scripts. It builds the
 // frozen `ondrel` object; every operation is one request to the host.
+import { fetchText } from '../src/pieces';
+
 interface Cfg {
   f11: boolean;
   dev: boolean;
@@ -19,12 +21,32 @@ type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
     const msg = e instanceof Error ? e.message : String(e);
     return new Error(msg.replace(/^Error: /, ''));
   };
+  // Answers come as one JSON text (see the window host).
   const call =
     (op: string) =>
     (...args: unknown[]): Promise<unknown> =>
-      raw({ op, args }).catch((e) => {
-        throw unwrap(e);
-      });
+      raw({ op, args }).then(
+        (text) => (typeof text === 'string' ? JSON.parse(text) : text),
+        (e) => {
+          throw unwrap(e);
+        },
+      );
+
+  // A draft can run to a hundred megabytes: it comes from the creator's own route, in pieces.
+  const nativeFetch = window.fetch.bind(window);
+  const loadDraft = async (id: unknown): Promise<unknown> => {
+    if (typeof id !== 'string' || !/^[a-z0-9_-]{1,160}$/.test(id)) return null;
+    let value: unknown;
+    try {
+      const text = await fetchText(nativeFetch, `/create/drafts/${id}`);
+      if (text === null) return null;
+      value = JSON.parse(text);
+    } catch {
+      // As the store's own read: a draft that cannot be read or parsed is none.
+      return null;
+    }
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  };
 
   const subs = new Map<string, Set<(p?: unknown) => void>>();
   const subscribe =
@@ -74,7 +96,7 @@ type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
         ...group('create.translate', ['keys', 'setKeys', 'clearKey', 'run', 'summary', 'cancel'] as const),
         onWait: subscribe('translate.wait', true),
       },
-      drafts: group('create.drafts', ['list', 'get', 'put', 'del'] as const),
+      drafts: { ...group('create.drafts', ['list', 'put', 'del'] as const), get: loadDraft, load: loadDraft },
     },
     on: {
       booksChanged: subscribe('books.changed', false),

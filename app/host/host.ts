@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { forbidden, type AppRoute } from './app-routes';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
@@ -56,6 +57,8 @@ export interface Host {
   cipher: StringCipher;
   googleConfig: GoogleClientConfig;
   services: HostServices;
+  /** Routes of the app's own origin by first path segment (`library`, `create`), filled by the services. */
+  routes: Record<string, AppRoute>;
   reader(): HostWindow | null;
   creator(): HostWindow | null;
   openCreateWindow(): Promise<void>;
@@ -88,7 +91,19 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   const bridgeScript =
     opts.browser.bridgeScript ?? (await fs.readFile(opts.browser.bridgeScriptFile ?? '', 'utf8').catch(() => ''));
   if (!bridgeScript) throw new Error('O script da ponte das janelas não foi encontrado; rode a compilação (npm run build).');
-  const setup: BrowserSetup = { ...opts.browser, bridgeScript };
+  const routes: Record<string, AppRoute> = {};
+  const setup: BrowserSetup = {
+    ...opts.browser,
+    bridgeScript,
+    appRoute: async (win, url, fromPage) => {
+      const segment = url.pathname.split('/')[1] ?? '';
+      const serve = Object.prototype.hasOwnProperty.call(routes, segment) ? routes[segment] : undefined;
+      if (!serve) return null;
+      if (!fromPage) return forbidden();
+      if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
+      return serve(senderOf(win), url);
+    },
+  };
 
   let readerWin: HostWindow | null = null;
   let creatorWin: HostWindow | null = null;
@@ -112,6 +127,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     cipher,
     googleConfig,
     services,
+    routes,
     reader: () => (readerWin && !readerWin.isDestroyed() ? readerWin : null),
     creator: () => (creatorWin && !creatorWin.isDestroyed() ? creatorWin : null),
     openCreateWindow,

@@ -14,6 +14,7 @@ import {
   type BookStoreOptions,
   type ExecFileFn,
 } from './library';
+import { PIECE_BYTES } from '../src/pieces';
 
 let tmp: string;
 let paths: BookStoreOptions['paths'];
@@ -255,86 +256,235 @@ describe('drafts', () => {
 });
 
 describe('scan', () => {
-  const book = (title: string) => JSON.stringify({ title, author: 'A', chapters: [] });
+  const file = (title: string, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ title, author: 'A', summary: { original: 'S.', pt: 'R.' }, preface: [], chapters: [{ title: 'Um', sentences: [{ original: 'The house was old.' }, { original: 'It rained.' }] }], ...extra });
+  const meta = (title: string) => ({
+    title,
+    author: 'A',
+    summary: { original: 'S.', pt: 'R.' },
+    langCode: expect.any(String),
+    total: 2,
+    outline: [{ kind: 'chapter', num: 1, title: 'Um', first: 0 }],
+  });
+  const text = (folder: string) => expect.stringMatching(new RegExp(`^/library/text/${encodeURIComponent(folder).replace(/[%]/g, '%')}\\?s=`));
+  const cover = (folder: string) => expect.stringMatching(new RegExp(`^/library/cover/${encodeURIComponent(folder)}\\?v=`));
 
   it('lists the built-in books first, with an error entry for each one missing, and creates a missing root', async () => {
-    await put(path.join(assetsFree, 'alice'), { 'livro.json': book('Alice'), 'capa.jpeg': Buffer.from([0xff, 0xd8, 0xff]) });
-    await put(path.join(assetsFree, 'dracula'), { 'livro.json': book('Dracula') });
+    await put(path.join(assetsFree, 'alice'), { 'livro.json': file('Alice'), 'capa.jpeg': Buffer.from([0xff, 0xd8, 0xff]) });
+    await put(path.join(assetsFree, 'dracula'), { 'livro.json': file('Dracula') });
     const r = await store().books.scan();
     expect(r).toEqual({ root: paths.defaultBooksRoot, books: expect.any(Array) });
-    expect(r.error).toBeUndefined();
     expect(await exists(paths.defaultBooksRoot)).toBe(true);
     expect(r.books.map((b) => b.folder)).toEqual(BUILTIN_BOOKS.map((n) => `builtin:${n}`));
-    expect(r.books[0]).toEqual({ folder: 'builtin:alice', json: book('Alice'), cover: 'data:image/jpeg;base64,/9j/', builtin: true });
-    expect(r.books[2]).toEqual({ folder: 'builtin:dracula', json: book('Dracula'), cover: null, builtin: true });
+    expect(r.books[0]).toEqual({ folder: 'builtin:alice', builtin: true, ...meta('Alice'), cover: cover('builtin:alice'), text: text('builtin:alice') });
+    expect(r.books[2]).toEqual({ folder: 'builtin:dracula', builtin: true, ...meta('Dracula'), cover: null, text: text('builtin:dracula') });
     expect(r.books[1]).toEqual({ folder: 'builtin:a-christmas-carol', builtin: true, error: MSG.builtinMissing });
   });
 
-  it('a root that is a file: the error text, and the built-in books all the same', async () => {
+  it('a root that is a file: a Portuguese error, and the built-in books all the same', async () => {
     await put(path.join(tmp, 'root'), { arquivo: 'x' });
-    await put(path.join(assetsFree, 'alice'), { 'livro.json': book('Alice') });
+    await put(path.join(assetsFree, 'alice'), { 'livro.json': file('Alice') });
     await fsp.mkdir(path.dirname(paths.settingsFile), { recursive: true });
     const root = path.join(tmp, 'root', 'arquivo');
     await fsp.writeFile(paths.settingsFile, JSON.stringify({ booksDir: root }));
     const r = await store().books.scan();
     expect(r.root).toBe(root);
-    expect(r.error).toMatch(/^Não foi possível ler a pasta de livros: \S/);
+    expect(r.error).toMatch(/^Não foi possível ler a pasta de livros: [a-zà-ú ,]+ \((EEXIST|ENOTDIR): .+\)\.$/);
     expect(r.books).toHaveLength(9);
   });
 
-  it('lists the folders of the root in Portuguese order, picking book file and cover by the rule', async () => {
+  it('lists the folders of the root in Portuguese order, picking book file and cover among the files by the rule', async () => {
     const root = paths.defaultBooksRoot;
-    const bom = '\ufeff' + book('Com BOM');
     await put(root, {
-      'Zebra/livro.json': book('Zebra'),
-      'Évora/b.json': book('B'),
-      'Évora/A.JSON': book('A'),
+      'Zebra/livro.json': file('Zebra'),
+      'Évora/b.json': file('B'),
+      'Évora/A.JSON': file('A'),
       'Évora/CAPA.JPG': Buffer.from([0xff, 0xd8, 0xff, 1]),
       'Évora/livro.json.bak': 'velho',
-      'abc/livro.json': bom,
-      'Só bak/livro.json.bak': book('velho'),
+      'abc/livro.json': '\ufeff' + file('Com BOM'),
+      'Só bak/livro.json.bak': file('velho'),
       'Só bak/capa.jpeg': Buffer.from([0xff, 0xd8, 0xff]),
-      'solto.json': book('Solto'),
+      // A sub-folder named like a book file is never taken for one.
+      'Pasta/a.json/dentro.txt': 'x',
+      'Pasta/b.json': file('Pasta'),
+      'solto.json': file('Solto'),
     });
+    // A linked folder whose real path is inside the root is read under its own name.
     await fsp.symlink(path.join(root, 'Zebra'), path.join(root, 'Atalho'));
     const r = await store({ builtins: [] }).books.scan();
     expect(r.books).toEqual([
-      { folder: 'abc', json: bom, cover: null },
-      { folder: 'Évora', json: book('A'), cover: 'data:image/jpeg;base64,/9j/AQ==' },
+      { folder: 'abc', ...meta('Com BOM'), cover: null, text: text('abc') },
+      { folder: 'Atalho', ...meta('Zebra'), cover: null, text: text('Atalho') },
+      { folder: 'Évora', ...meta('A'), cover: cover('Évora'), text: text('Évora') },
+      { folder: 'Pasta', ...meta('Pasta'), cover: null, text: text('Pasta') },
       { folder: 'Só bak', error: MSG.noJson },
-      { folder: 'Zebra', json: book('Zebra'), cover: null },
+      { folder: 'Zebra', ...meta('Zebra'), cover: null, text: text('Zebra') },
     ]);
   });
 
   it('a folder named like a built-in book is a problem, never that book', async () => {
-    await put(path.join(assetsFree, 'alice'), { 'livro.json': book('Alice') });
-    await put(paths.defaultBooksRoot, { 'builtin:alice/livro.json': book('Falsa') });
+    await put(path.join(assetsFree, 'alice'), { 'livro.json': file('Alice') });
+    await put(paths.defaultBooksRoot, { 'builtin:alice/livro.json': file('Falsa') });
     const r = await store({ builtins: ['alice'] }).books.scan();
     expect(r.books).toEqual([
-      { folder: 'builtin:alice', json: book('Alice'), cover: null, builtin: true },
+      { folder: 'builtin:alice', builtin: true, ...meta('Alice'), cover: null, text: text('builtin:alice') },
       { folder: 'builtin:alice', error: MSG.reservedName },
     ]);
   });
 
-  it('files over the limits and unreadable files are problems of their folder only', async () => {
+  it('limits: a book file over them is a problem; a cover over them leaves the book without a cover', async () => {
     const root = paths.defaultBooksRoot;
     await sparse(path.join(root, 'Enorme', 'livro.json'), MAX_JSON * 3 + 1);
     await sparse(path.join(root, 'Longo', 'livro.json'), MAX_JSON + 1);
-    await put(root, { 'Capa grande/livro.json': book('C') });
+    await put(root, { 'Capa grande/livro.json': file('C'), 'Capa no limite/livro.json': file('L'), 'Bom/livro.json': file('Bom') });
     await sparse(path.join(root, 'Capa grande', 'capa.jpeg'), MAX_COVER + 1);
-    await put(root, { 'Capa no limite/livro.json': book('L') });
     await sparse(path.join(root, 'Capa no limite', 'capa.jpeg'), MAX_COVER);
-    await put(root, { 'Capa pasta/livro.json': book('P') });
-    await fsp.mkdir(path.join(root, 'Capa pasta', 'capa.jpg'));
-    await put(root, { 'Bom/livro.json': book('Bom') });
     const r = await store({ builtins: [] }).books.scan();
     const byFolder = Object.fromEntries(r.books.map((b) => [b.folder, b]));
     expect(byFolder['Enorme']).toEqual({ folder: 'Enorme', error: MSG.jsonTooBig });
     expect(byFolder['Longo']).toEqual({ folder: 'Longo', error: MSG.jsonTooBig });
-    expect(byFolder['Capa grande']).toEqual({ folder: 'Capa grande', error: MSG.coverTooBig });
-    expect(byFolder['Capa no limite']).toMatchObject({ folder: 'Capa no limite', json: book('L') });
-    expect(byFolder['Capa pasta']).toEqual({ folder: 'Capa pasta', error: expect.stringMatching(/EISDIR/) });
-    expect(byFolder['Bom']).toEqual({ folder: 'Bom', json: book('Bom'), cover: null });
+    expect(byFolder['Capa grande']).toEqual({ folder: 'Capa grande', ...meta('C'), cover: null, text: text('Capa grande') });
+    expect(byFolder['Capa no limite']).toMatchObject({ cover: cover('Capa no limite') });
+    expect(byFolder['Bom']).toMatchObject({ title: 'Bom', cover: null });
+  });
+
+  it('says in Portuguese what is wrong with a book file and where, never quoting it', async () => {
+    const root = paths.defaultBooksRoot;
+    await put(root, {
+      'Vírgula/livro.json': '{\n  "title": "segredo",\n  "author": "x",\n}',
+      'Texto/livro.json': 'root:x:0:0:root:/root:/bin/bash',
+      'Recusado/livro.json': JSON.stringify({ title: 'segredo' }),
+    });
+    const r = await store({ builtins: [] }).books.scan();
+    const byFolder = Object.fromEntries(r.books.map((b) => [b.folder, 'error' in b ? b.error : '']));
+    expect(byFolder['Vírgula']).toMatch(/^arquivo do livro inválido: falta o nome de um campo entre aspas duplas, na linha 4, coluna 1 \(/);
+    expect(byFolder['Texto']).toMatch(/^arquivo do livro inválido: há um caractere que não começa nenhum valor JSON, na linha 1, coluna 1/);
+    expect(byFolder['Recusado']).toMatch(/^falta "author"\./);
+    for (const e of Object.values(byFolder)) expect(e).not.toMatch(/segredo|root:x|bash/);
+  });
+
+  it('reads nothing outside the books root through links, and says so without a word of the target', async () => {
+    const root = paths.defaultBooksRoot;
+    const outside = path.join(tmp, 'fora');
+    await put(outside, { 'segredo.json': file('MARCADOR-FORA'), 'foto.jpg': Buffer.from([0xff, 0xd8, 0xff]), 'livro/livro.json': file('MARCADOR-PASTA') });
+    await put(root, { 'Bom/livro.json': file('Bom'), 'Capa de fora/livro.json': file('Capa de fora'), 'Arquivo de fora/x.txt': '' });
+    await fsp.symlink(path.join(outside, 'segredo.json'), path.join(root, 'Arquivo de fora', 'livro.json'));
+    await fsp.symlink(path.join(outside, 'foto.jpg'), path.join(root, 'Capa de fora', 'capa.jpg'));
+    await fsp.symlink(path.join(outside, 'livro'), path.join(root, 'Pasta de fora'));
+    await fsp.symlink(path.join(tmp, 'não existe'), path.join(root, 'Quebrado'));
+    await fsp.symlink(path.join(root, 'Bom', 'livro.json'), path.join(root, 'Capa de fora', 'outro.json'));
+    const s = store({ builtins: [] });
+    const r = await s.books.scan();
+    expect(r.books).toEqual([
+      { folder: 'Arquivo de fora', error: MSG.jsonOutside },
+      { folder: 'Bom', ...meta('Bom'), cover: null, text: text('Bom') },
+      { folder: 'Capa de fora', error: MSG.coverOutside },
+      { folder: 'Pasta de fora', error: MSG.folderOutside },
+      { folder: 'Quebrado', error: MSG.folderBroken },
+    ]);
+    expect(JSON.stringify(r)).not.toMatch(/MARCADOR|fora\/|segredo/);
+    // Nor through the routes that serve texts and covers.
+    for (const address of ['/library/text/Arquivo%20de%20fora', '/library/cover/Capa%20de%20fora', '/library/text/Pasta%20de%20fora', '/library/text/..%2Ffora%2Flivro']) {
+      const answer = await s.routes.library('reader', new URL('https://app.test' + address));
+      expect(answer.status).toBe(404);
+    }
+  });
+});
+
+describe('scan cache', () => {
+  const file = (title: string) =>
+    JSON.stringify({ title, author: 'A', summary: { original: 'S.', pt: 'R.' }, preface: [], chapters: [{ sentences: [{ original: 'It rained.' }] }] });
+  const titles = (r: { books: object[] }) => r.books.map((b) => ('title' in b ? b.title : 'error' in b ? b.error : '?'));
+
+  // Whole seconds, so that the time can be set back exactly.
+  const WHEN = new Date('2026-05-01T10:00:00Z');
+
+  /** Another text in the same file, keeping its size, modification time and inode. */
+  async function swapKeepingStamp(target: string, text: string): Promise<void> {
+    const st = await fsp.stat(target);
+    expect(Buffer.byteLength(text)).toBe(st.size);
+    const h = await fsp.open(target, 'r+');
+    await h.write(text, 0);
+    await h.close();
+    await fsp.utimes(target, WHEN, WHEN);
+  }
+
+  it('reads an unchanged book file never again, a changed one always, in one process and after a restart', async () => {
+    const root = paths.defaultBooksRoot;
+    await put(root, { 'Um/livro.json': file('Livro 1'), 'Dois/livro.json': file('Livro 2'), 'Tres/livro.json': file('Livro 3') });
+    await fsp.utimes(path.join(root, 'Um', 'livro.json'), WHEN, WHEN);
+    const s = store({ builtins: [], version: '1.0.0' });
+    expect(titles(await s.books.scan())).toEqual(['Livro 2', 'Livro 3', 'Livro 1']);
+    expect(s.books.reads()).toBe(3);
+
+    await swapKeepingStamp(path.join(root, 'Um', 'livro.json'), file('Livro X'));
+    await fsp.writeFile(path.join(root, 'Dois', 'livro.json'), file('Livro Dois'));
+    await fsp.rm(path.join(root, 'Tres'), { recursive: true });
+    expect(titles(await s.books.scan())).toEqual(['Livro Dois', 'Livro 1']);
+    expect(s.books.reads()).toBe(4);
+
+    // A new process finds what the last one learnt in the cache file.
+    const again = store({ builtins: [], version: '1.0.0' });
+    expect(titles(await again.books.scan())).toEqual(['Livro Dois', 'Livro 1']);
+    expect(again.books.reads()).toBe(0);
+    // Another version of the application reads everything again.
+    const newer = store({ builtins: [], version: '1.0.1' });
+    expect(titles(await newer.books.scan())).toEqual(['Livro Dois', 'Livro X']);
+    expect(newer.books.reads()).toBe(2);
+  });
+
+  it('a corrupt cache file is read as empty', async () => {
+    await put(paths.defaultBooksRoot, { 'Um/livro.json': file('Livro 1') });
+    await put(path.dirname(paths.settingsFile), { 'library-cache.json': '{"format": 1, "books": [["x", ' });
+    const s = store({ builtins: [] });
+    expect(titles(await s.books.scan())).toEqual(['Livro 1']);
+    expect(s.books.reads()).toBe(1);
+  });
+});
+
+describe('content on the app origin', () => {
+  const big = (n: number) => JSON.stringify({ id: 'grande', dados: { chapters: [] }, texto: 'x'.repeat(n) });
+
+  async function whole(route: (sender: 'reader' | 'creator' | 'other', url: URL) => Promise<{ status: number; headers?: Record<string, string>; body?: Buffer | string }>, sender: 'reader' | 'creator' | 'other', address: string) {
+    const pieces: Buffer[] = [];
+    const first = await route(sender, new URL(`https://app.test${address}?part=0`));
+    if (first.status !== 200) return first.status;
+    pieces.push(Buffer.from(first.body ?? ''));
+    const size = Number(first.headers?.['X-Ondrel-Size']);
+    const stamp = first.headers?.['X-Ondrel-Stamp'] ?? '';
+    for (let k = 1; k * PIECE_BYTES < size; k++) {
+      const r = await route(sender, new URL(`https://app.test${address}?part=${k}&v=${encodeURIComponent(stamp)}`));
+      pieces.push(Buffer.from(r.body ?? ''));
+    }
+    return Buffer.concat(pieces).toString('utf8');
+  }
+
+  it('serves a draft to the creator only, in pieces of one version, behind its pending save', async () => {
+    const s = store();
+    const record = JSON.parse(big(PIECE_BYTES + 1000));
+    const saving = s.drafts.put(record);
+    expect(await whole(s.routes.create, 'creator', '/create/drafts/grande')).toBe(JSON.stringify(record));
+    await saving;
+    expect(await whole(s.routes.create, 'reader', '/create/drafts/grande')).toBe(403);
+    expect(await whole(s.routes.create, 'creator', '/create/drafts/outro')).toBe(404);
+    expect(await whole(s.routes.create, 'creator', '/create/drafts/..%2F..%2Fsettings')).toBe(404);
+    // A piece asked with the stamp of an older version is refused.
+    const stale = await s.routes.create('creator', new URL('https://app.test/create/drafts/grande?part=1&v=0-0-0'));
+    expect(stale.status).toBe(409);
+  });
+
+  it('serves a book text to the reader only, and covers to the app windows', async () => {
+    await put(paths.defaultBooksRoot, {
+      'Livro/livro.json': JSON.stringify({ title: 'T', author: 'A', summary: { original: 'S', pt: 'R' }, preface: [], chapters: [{ sentences: [{ original: 'Olá.' }] }] }),
+      'Livro/capa.jpeg': Buffer.from([0xff, 0xd8, 0xff, 7]),
+    });
+    const s = store({ builtins: [] });
+    expect(await whole(s.routes.library, 'reader', '/library/text/Livro')).toMatch(/^\{"title":"T"/);
+    expect(await whole(s.routes.library, 'creator', '/library/text/Livro')).toBe(403);
+    const c = await s.routes.library('creator', new URL('https://app.test/library/cover/Livro?v=1'));
+    expect(c).toMatchObject({ status: 200, headers: { 'Content-Type': 'image/jpeg' } });
+    expect(Buffer.from(c.body ?? '')).toEqual(Buffer.from([0xff, 0xd8, 0xff, 7]));
+    expect((await s.routes.library('other', new URL('https://app.test/library/cover/Livro'))).status).toBe(403);
   });
 
   it('a books root that cannot be a folder says what is wrong in Portuguese, the system’s reason after it', async () => {

@@ -1,10 +1,25 @@
-// The book store: books root and settings, the scan of the library, drafts,
-// the sections file and the per-book notes and marks files.
+// The book store: books root and settings, the scan of the library (see
+// book-scan.ts) and the routes that serve covers, book texts and drafts on the
+// app's own origin, drafts, the sections file and the per-book notes and marks
+// files.
 import { execFile as nodeExecFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { forbidden, notFound as missing, servePiece, type AppResponse, type AppRoute } from './app-routes';
 import { writeAtomic } from './atomic';
+import {
+  BUILTIN_PREFIX,
+  MAX_COVER,
+  MAX_JSON,
+  SCAN_MSG,
+  createScanner,
+  locateBuiltin,
+  locateUserBook,
+  type BookFiles,
+  type BuiltinBook,
+  type ScanResult,
+} from './book-scan';
 import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
 import { NotesLib, type NoteRecord } from '../src/notes';
@@ -23,19 +38,11 @@ export const BUILTIN_BOOKS = [
   'the-art-of-war',
 ] as const;
 
-export const BUILTIN_PREFIX = 'builtin:';
-/** Longest book-file text accepted by publishing, in UTF-16 units. */
-export const MAX_JSON = 60 * 1024 * 1024;
-/** Largest cover accepted by publishing, in bytes. */
-export const MAX_COVER = 4 * 1024 * 1024;
+export { BUILTIN_PREFIX, MAX_COVER, MAX_JSON, findBookFiles } from './book-scan';
+export type { BuiltinBook, ScanResult, ScannedBook } from './book-scan';
 
 export const MSG = {
-  scanRoot: 'Não foi possível ler a pasta de livros: ',
-  noJson: 'não há arquivo .json nesta pasta.',
-  builtinMissing: 'o livro de domínio público não foi encontrado dentro do aplicativo.',
-  reservedName: 'o nome desta pasta começa com "builtin:", reservado aos livros de domínio público; renomeie a pasta.',
-  jsonTooBig: 'o arquivo do livro passa do limite de 60 MB e não foi lido.',
-  coverTooBig: 'a capa passa do limite de 4 MB e não foi lida; use uma imagem menor.',
+  ...SCAN_MSG,
   badDraft: 'Rascunho inválido.',
   badDraftId: 'Identificador de rascunho inválido.',
   badBook: 'Livro inválido.',
@@ -50,23 +57,6 @@ export const MSG = {
 const CHOOSER_TITLE = 'Escolha a pasta "books"';
 
 // ---------------------------------------------------------------- types
-
-export type ScannedBook =
-  | { folder: string; json: string; cover: string | null; builtin?: true }
-  | { folder: string; error: string; builtin?: true };
-
-export interface ScanResult {
-  root: string;
-  books: ScannedBook[];
-  error?: string;
-}
-
-export interface BuiltinBook {
-  /** `builtin:<name>`. */
-  id: string;
-  /** The book's folder among the application's resources. */
-  dir: string;
-}
 
 export interface Settings {
   booksDir?: unknown;
@@ -129,6 +119,10 @@ export interface BookStoreOptions {
   locale?: string;
   /** How long `openFolder` waits for the opener before answering success (ms). */
   openWaitMs?: number;
+  /** The scan's cache file; beside `settings.json` by default. */
+  scanCache?: string;
+  /** The application's version (a scan cache of another version is not used). */
+  version?: string;
   /** The host's log, for the details the user is not shown (standard error by default). */
   log?: (line: string) => void;
 }
@@ -141,29 +135,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function sorter(locale?: string): (a: string, b: string) => number {
-  const coll = new Intl.Collator(locale);
-  // Names the collation finds equal still get one fixed order.
-  return (a, b) => coll.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-/**
- * The book file (first name ending in .json) and cover (first ending in .jpg or
- * .jpeg), endings without regard to case, names in the locale's collation.
- * Scan, publishing and corrections must all pick by this rule.
- */
-export function findBookFiles(names: readonly string[], locale?: string): { json: string | null; cover: string | null } {
-  const sorted = [...names].sort(sorter(locale));
-  return {
-    json: sorted.find((n) => /\.json$/i.test(n)) ?? null,
-    cover: sorted.find((n) => /\.jpe?g$/i.test(n)) ?? null,
-  };
-}
-
-export function jpegDataUrl(bytes: Uint8Array): string {
-  return 'data:image/jpeg;base64,' + Buffer.from(bytes).toString('base64');
 }
 
 // Writes of one target run one after another, in the order they were asked, so an
@@ -189,66 +160,6 @@ export function serialized<T>(file: string, job: () => Promise<T>): Promise<T> {
 /** `writeAtomic` behind the per-target queue. */
 export function queuedWrite(file: string, data: string | Uint8Array): Promise<void> {
   return serialized(file, () => writeAtomic(file, data));
-}
-
-// ---------------------------------------------------------------- scan
-
-async function readBuiltin(b: BuiltinBook): Promise<ScannedBook> {
-  let json: string;
-  try {
-    json = await fs.readFile(path.join(b.dir, 'livro.json'), 'utf8');
-  } catch {
-    return { folder: b.id, builtin: true, error: MSG.builtinMissing };
-  }
-  let cover: string | null = null;
-  try {
-    cover = jpegDataUrl(await fs.readFile(path.join(b.dir, 'capa.jpeg')));
-  } catch {
-    cover = null;
-  }
-  return { folder: b.id, json, cover, builtin: true };
-}
-
-async function readUserBook(root: string, folder: string, locale?: string): Promise<ScannedBook> {
-  // On Linux a colon is legal in a folder name; such a name must never pass for a built-in book.
-  if (folder.startsWith(BUILTIN_PREFIX)) return { folder, error: MSG.reservedName };
-  try {
-    const dir = path.join(root, folder);
-    const { json: jsonName, cover: coverName } = findBookFiles(await fs.readdir(dir), locale);
-    if (!jsonName) return { folder, error: MSG.noJson };
-    const jsonFile = path.join(dir, jsonName);
-    // UTF-8 takes at most 3 bytes per UTF-16 unit: a bigger file cannot hold an acceptable text.
-    if ((await fs.stat(jsonFile)).size > MAX_JSON * 3) return { folder, error: MSG.jsonTooBig };
-    const json = await fs.readFile(jsonFile, 'utf8');
-    if (json.length > MAX_JSON) return { folder, error: MSG.jsonTooBig };
-    let cover: string | null = null;
-    if (coverName) {
-      const coverFile = path.join(dir, coverName);
-      if ((await fs.stat(coverFile)).size > MAX_COVER) return { folder, error: MSG.coverTooBig };
-      cover = jpegDataUrl(await fs.readFile(coverFile));
-    }
-    return { folder, json, cover };
-  } catch (e) {
-    return { folder, error: messageOf(e) };
-  }
-}
-
-/** Every built-in book, then every book folder of the root, with its file text and cover. */
-export async function scanBooks(root: string, builtins: readonly BuiltinBook[], locale?: string): Promise<ScanResult> {
-  const books: ScannedBook[] = [];
-  for (const b of builtins) books.push(await readBuiltin(b));
-
-  let folders: string[];
-  try {
-    await fs.mkdir(root, { recursive: true });
-    const entries = await fs.readdir(root, { withFileTypes: true });
-    folders = entries.filter((d) => d.isDirectory()).map((d) => d.name);
-  } catch (e) {
-    return { root, books, error: MSG.scanRoot + fsReason(e) + '.' };
-  }
-  folders.sort(sorter('pt-BR'));
-  for (const folder of folders) books.push(await readUserBook(root, folder, locale));
-  return { root, books };
 }
 
 // ---------------------------------------------------------------- settings
@@ -579,6 +490,75 @@ export function createBookStore(options: BookStoreOptions) {
   const settings = () => readSettings(paths.settingsFile);
   const booksRoot = async () => booksRootOf(await settings(), paths.defaultBooksRoot);
   const drafts = () => draftStore(paths.draftsDir);
+  const scanner = createScanner({
+    builtins,
+    cacheFile: options.scanCache ?? path.join(path.dirname(paths.settingsFile), 'library-cache.json'),
+    version: options.version ?? '',
+    write: queuedWrite,
+    locale,
+  });
+
+  /** A book's files by its identity, checked as the scan checks them; null when it has none now. */
+  async function filesOf(folder: string): Promise<BookFiles | null> {
+    if (folder.startsWith(BUILTIN_PREFIX)) {
+      const b = builtins.find((x) => x.id === folder);
+      return b ? locateBuiltin(b) : null;
+    }
+    const root = await booksRoot();
+    let realRoot: string;
+    try {
+      realRoot = await fs.realpath(root);
+    } catch {
+      return null;
+    }
+    const found = await locateUserBook(root, realRoot, folder, locale);
+    return found && !('error' in found) ? found : null;
+  }
+
+  const folderIn = (url: URL, prefix: string): string | null => {
+    if (!url.pathname.startsWith(prefix)) return null;
+    try {
+      return decodeURIComponent(url.pathname.slice(prefix.length));
+    } catch {
+      return null;
+    }
+  };
+
+  /** `/library/cover/<folder>` for either window; `/library/text/<folder>` for the reader only. */
+  const libraryRoute: AppRoute = async (sender, url): Promise<AppResponse> => {
+    const coverOf = folderIn(url, '/library/cover/');
+    if (coverOf !== null) {
+      if (sender === 'other') return forbidden();
+      const files = await filesOf(coverOf);
+      if (!files?.cover) return missing();
+      try {
+        const body = await fs.readFile(files.cover);
+        if (body.length > MAX_COVER) return missing();
+        // The address carries the file's stamp: a changed cover has another address.
+        return { status: 200, headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'private, max-age=31536000, immutable' }, body };
+      } catch {
+        return missing();
+      }
+    }
+    const textOf = folderIn(url, '/library/text/');
+    if (textOf !== null) {
+      if (sender !== 'reader') return forbidden();
+      const files = await filesOf(textOf);
+      if (!files || files.jsonStat.size > MAX_JSON * 3) return missing();
+      return servePiece(files.json, url, 'application/json; charset=utf-8');
+    }
+    return missing();
+  };
+
+  /** `/create/drafts/<id>`: a stored draft, for the creator only, behind its pending saves. */
+  const createRoute: AppRoute = async (sender, url): Promise<AppResponse> => {
+    const id = folderIn(url, '/create/drafts/');
+    if (id === null) return missing();
+    if (sender !== 'creator') return forbidden();
+    if (!isDraftId(id)) return missing();
+    const file = path.join(paths.draftsDir, `${id}.json`);
+    return serialized(file, () => servePiece(file, url, 'application/json; charset=utf-8'));
+  };
 
   async function openFolder(): Promise<string> {
     const root = await booksRoot();
@@ -629,7 +609,9 @@ export function createBookStore(options: BookStoreOptions) {
     writeSettings: (record: Settings) => writeSettings(paths.settingsFile, record),
 
     books: {
-      scan: async (): Promise<ScanResult> => scanBooks(await booksRoot(), builtins, locale),
+      scan: async (): Promise<ScanResult> => scanner.scan(await booksRoot()),
+      /** How many book files the scans have read so far. */
+      reads: () => scanner.reads(),
       getFolder: (): Promise<string> => booksRoot(),
       openFolder,
       chooseFolder,
@@ -646,6 +628,7 @@ export function createBookStore(options: BookStoreOptions) {
       get: (folder: unknown): Promise<MarksPayload> => readMarks(paths.marksDir, folder),
       set: (folder: unknown, record: unknown): Promise<MarksAnswer> => writeMarks(paths.marksDir, folder, record),
     },
+    routes: { library: libraryRoute, create: createRoute },
     drafts: {
       list: () => drafts().list(),
       get: (id: unknown) => drafts().get(id),

@@ -42,7 +42,10 @@ export function openInBrowser(url: string, platform: NodeJS.Platform = process.p
  * window check) and kept afterwards.
  */
 export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
-  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free') });
+  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free'), version: host.version });
+  // Covers, book texts and drafts go by the app's own origin, never the bridge.
+  host.routes.library = store.routes.library;
+  host.routes.create = store.routes.create;
   let translator: Translator | null = null;
   const tr = (): Translator => {
     if (!translator) {

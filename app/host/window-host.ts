@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Worker } from 'playwright-core';
+import type { AppResponse } from './app-routes';
 import { autoZoom } from './zoom';
 
 /** The one origin every page of the application is served from; `.invalid` never resolves. */
@@ -34,6 +35,12 @@ export interface BrowserSetup {
   bridgeScript: string;
   /** Screen size used in headless runs, such as "1600x1000". */
   screen?: string;
+  /**
+   * Content of the app's own origin other than its files (covers, book texts,
+   * drafts); null when no route serves the address. `fromPage` tells whether
+   * the request came from the window's own page.
+   */
+  appRoute?: (win: HostWindow, url: URL, fromPage: boolean) => Promise<AppResponse | null>;
 }
 
 export type RequestHandler = (win: HostWindow, op: string, args: unknown[]) => Promise<unknown>;
@@ -263,6 +270,10 @@ export class HostWindow {
       const mainFrame = req.frame() === this.pg?.mainFrame();
       if (!mainFrame || url.pathname !== `/${this.conf.page}.html`) return route.abort('aborted');
     }
+    if (!isNav && this.setup.appRoute) {
+      const served = await this.serveRoute(route, url);
+      if (served) return;
+    }
     const root = url.pathname.startsWith('/assets/') ? this.setup.resourcesDir : this.setup.pagesDir;
     const rel = url.pathname.startsWith('/assets/') ? url.pathname.slice('/assets'.length) : url.pathname;
     const file = resolveInside(root, rel);
@@ -280,6 +291,31 @@ export class HostWindow {
     } catch {
       return route.fulfill({ status: 404, body: '' });
     }
+  }
+
+  /** Answers from the host's routes; false when none serves the address. */
+  private async serveRoute(route: Route, url: URL): Promise<boolean> {
+    const req = route.request();
+    let fromPage = false;
+    try {
+      fromPage = req.frame() === this.pg?.mainFrame();
+    } catch {
+      // A request of a worker has no frame: never one of the page's own.
+      fromPage = false;
+    }
+    let answer: AppResponse | null;
+    try {
+      answer = await this.setup.appRoute!(this, url, fromPage && req.method() === 'GET');
+    } catch {
+      answer = { status: 500, body: '' };
+    }
+    if (!answer) return false;
+    await route.fulfill({
+      status: answer.status,
+      headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', ...answer.headers },
+      body: answer.body ?? '',
+    });
+    return true;
   }
 
   private onBinding(page: Page, frame: import('playwright-core').Frame, msg: unknown): Promise<unknown> | unknown {
@@ -301,7 +337,8 @@ export class HostWindow {
     this.inFlight.add(p);
     const done = () => this.inFlight.delete(p);
     p.then(done, done);
-    return p;
+    // One JSON text crosses far faster than the same answer as many small objects; the bridge script parses it.
+    return p.then((value) => JSON.stringify(value === undefined ? null : value));
   }
 
   /** Requests still being served (shutdown waits for them, briefly). */

@@ -6,6 +6,8 @@
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
 import { iniciar, instalarShell } from './creator/app/start';
+import { instalarImportacao } from './creator/import/instalar';
 
 instalarShell();
+instalarImportacao();
 iniciar();

@@ -1,13 +1,10 @@
 // The creator page runs the sentence splitter and the audit in the browser,
 // whose Unicode handling may differ from Node's: the page's results count.
 import path from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../app/host/browser';
 import { AuditCore } from '../../app/src/audit-core';
-
-const exe = findBrowser(process.env);
+import { exe, pageWith } from './bundle-page';
 
 const SPLITS: [string, string[]][] = [
   ['Mr. Smith arrived. He sat.', ['Mr. Smith arrived.', 'He sat.']],
@@ -45,22 +42,7 @@ describe.skipIf(!exe)('AuditCore in the browser page', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const out = await build({
-      entryPoints: [path.resolve(__dirname, '../../app/src/audit-core.ts')],
-      bundle: true,
-      format: 'iife',
-      globalName: 'AuditBundle',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-    });
-    browser = await chromium.launch({
-      executablePath: exe!,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
-    page = await browser.newPage();
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addScriptTag({ content: out.outputFiles[0].text });
+    ({ browser, page } = await pageWith(path.resolve(__dirname, '../../app/src/audit-core.ts'), 'AuditBundle'));
   });
 
   afterAll(async () => {

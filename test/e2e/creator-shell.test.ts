@@ -168,7 +168,7 @@ describe('creator shell, files and drafts', () => {
     await drop(page, '#dz', 'notes.txt', 'hello');
     await waitAviso(page, 'Esse arquivo não parece ser um EPUB. Escolha um arquivo que termine em .epub.');
     await drop(page, '#dz', 'Book.EPUB', 'PK');
-    await waitAviso(page, 'A importação de EPUB ainda não está disponível nesta versão.');
+    await waitMsg(page, /^Não foi possível ler este EPUB\. Confirme que é válido e sem DRM\. \(O arquivo não é um EPUB válido \(não é um arquivo ZIP legível\)\.\)$/);
     expect(draftFiles(t.home)).toEqual(before);
     // The book that was open stays open.
     expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: The Lamp →');

@@ -9,7 +9,8 @@ type App = Awaited<ReturnType<typeof startApp>>;
 describe('window host and bridge', () => {
   let app: App;
   beforeAll(async () => {
-    app = await startApp();
+    // Without the library tour, which hears every key while it is shown.
+    app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");' });
   });
   afterAll(async () => {
     await app?.close();
@@ -85,8 +86,11 @@ describe('window host and bridge', () => {
     await app.page.keyboard.press('F11');
     await waitFor(async () => (await app.reader.windowState()) === 'maximized', 5000, 'back to maximized');
     await waitFor(() => app.page.evaluate(() => (window as unknown as { left: number }).left === 1), 5000, 'fullscreenLeft');
+    // The start sequence has ended: nothing shown over the library can take the key.
+    await waitFor(() => app.page.$('#library.active'), 10_000, 'the library');
     await app.page.keyboard.press('a');
-    await waitFor(() => app.page.evaluate(() => (window as unknown as { seen: string[] }).seen.length > 0));
+    // The key's own event reaching the document is what is waited for.
+    await waitFor(() => app.page.evaluate(() => (window as unknown as { seen: string[] }).seen.includes('doc:a')), 5000, 'the key event');
     expect(await app.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['a', 'doc:a']);
   });
 

@@ -128,25 +128,41 @@ describe('library screen', () => {
     expect(await app.page.$('.shelf-results')).toBeNull();
   });
 
-  it('shows each cover from one object URL per load and lets the previous load’s go', async () => {
-    const srcs = () => app.page.$$eval('#libInner img', (els) => els.map((e) => (e as HTMLImageElement).src));
+  it('shows covers by their address on the app origin, and keeps the cards of a load through redraws', async () => {
+    const srcs = () => app.page.$$eval('#libInner img', (els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
     const first = await srcs();
     expect(first.length).toBeGreaterThan(9);
-    expect(first.every((s) => s.startsWith('blob:'))).toBe(true);
-    // Alice shows in the hero panel and on her shelf from the same URL.
+    expect(first.every((s) => /^\/library\/cover\/[^?]+\?v=\d/.test(s))).toBe(true);
+    // Alice shows in the hero panel and on her shelf from the same address.
     expect(new Set(first).size).toBe(9);
-    expect(await app.page.evaluate(() => (document.querySelector('#libInner .hero-cover img') as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await waitFor(() => app.page.evaluate(() => (document.querySelector('#libInner .hero-cover img') as HTMLImageElement).naturalWidth > 0), 10_000, 'the cover');
 
+    // Marks every card element, then redraws through a search and back, and a favourite.
+    const html = () =>
+      app.page.$eval('#libInner', (root) => root.innerHTML.replace(/ (id|aria-labelledby)="shelf-\d+"/g, ''));
+    const marked = () =>
+      app.page.$$eval('#libInner .book-card', (els) => els.map((e) => `${(e as HTMLElement).dataset.folder}:${(e as unknown as { mark?: number }).mark ?? '-'}`));
+    await app.page.$$eval('#libInner .book-card', (els) => els.forEach((e, i) => ((e as unknown as { mark: number }).mark = i)));
+    const before = await marked();
+    await app.page.fill('#libSearch', 'coração');
+    await app.page.fill('#libSearch', '');
+    expect(await marked()).toEqual(before);
+    // A favourite changes the card's key: that card alone is built, on its new shelf.
+    await app.page.click('#libInner .shelf[data-shelf="mine"] .book-card[data-folder="Coração"] .fav');
+    const faved = await marked();
+    expect(faved.filter((m) => m.endsWith(':-'))).toEqual(['Coração:-']);
+    expect(faved.filter((m) => !m.endsWith(':-')).every((m) => before.includes(m))).toBe(true);
+    // And back: the card kept for that key comes back.
+    await app.page.click('#libInner .shelf[data-shelf="favs"] .book-card[data-folder="Coração"] .fav');
+    expect(await marked()).toEqual(before);
+    const redrawn = await html();
+
+    // A new load builds every card afresh, and draws the very same library.
     await app.page.click('#btnRefresh');
     await waitFor(async () => (await toastText(app)) === 'Biblioteca atualizada.', 10_000, 'the refresh');
-    const second = await srcs();
-    expect(new Set(second).size).toBe(9);
-    expect(second.some((s) => first.includes(s))).toBe(false);
-    const oldOnes = await app.page.evaluate(
-      (url) => fetch(url).then(() => 'kept', () => 'revoked'),
-      first[0],
-    );
-    expect(oldOnes).toBe('revoked');
+    expect((await marked()).every((m) => m.endsWith(':-'))).toBe(true);
+    expect(await html()).toBe(redrawn);
+    expect(await srcs()).toEqual(first);
   });
 
   it('works from the keyboard: the heart toggles without opening the book, the focus stays, the card opens', async () => {

@@ -130,7 +130,8 @@ describe('reader start-up and library loading', () => {
     const problems = await app.page.$$eval('.lib-problems .lib-note', (els) => els.map((e) => e.textContent ?? ''));
     expect(await app.page.textContent('.lib-problems h2')).toBe('Livros com problema');
     expect(problems).toContain(`warning“Quebrado”: ${parserMessage(broken)}`);
-    expect(problems.some((p) => p.startsWith('warning“Torto”: arquivo do livro inválido (') && p.endsWith(')'))).toBe(true);
+    // What is wrong and where, in Portuguese; never the file's own text.
+    expect(problems).toContainEqual(expect.stringMatching(/^warning“Torto”: arquivo do livro inválido: o texto acaba antes de o JSON terminar, na linha 1, coluna 20 \((?!.*Torto).*\)$/));
     expect(problems).toContain('warning“Vazio”: não há arquivo .json nesta pasta.');
     for (const name of missing) {
       expect(problems).toContain(`warning“builtin:${name}”: o livro de domínio público não foi encontrado dentro do aplicativo.`);

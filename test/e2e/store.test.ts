@@ -29,13 +29,20 @@ describe('book store through the bridge', () => {
     ]);
     for (const b of scan.books.slice(0, 9)) {
       expect(b.error).toBeUndefined();
-      expect(b.cover).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+      expect(b.cover).toMatch(/^\/library\/cover\/builtin%3A[a-z-]+\?v=\d/);
     }
+    // The cover is a JPEG at that address; the text is the reader's alone.
+    const head = await app.page.evaluate(async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer()).slice(0, 3)], scan.books[0].cover);
+    expect(head).toEqual([0xff, 0xd8, 0xff]);
     await app.page.evaluate(() => ondrel.create.open());
     const creator = app.host.creator()!;
     await creator.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
     const fromCreator = await creator.page.evaluate(() => ondrel.books.scan());
     expect(fromCreator.books.length).toBe(scan.books.length);
+    const statuses = await Promise.all(
+      [app.page, creator.page].map((p) => p.evaluate(async (url) => (await fetch(url + '&part=0')).status, scan.books[0].text)),
+    );
+    expect(statuses).toEqual([200, 403]);
   });
 
   it('keeps notes and sections on disk in the documents folder', async () => {
@@ -55,11 +62,13 @@ describe('book store through the bridge', () => {
   it('lists a book folder of the user after the built-in books', async () => {
     const dir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'books', 'Meu Livro');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, 'b.json'), '{"title":"B"}');
-    writeFileSync(path.join(dir, 'a.json'), '{"title":"A"}');
+    const book = (title: string) =>
+      JSON.stringify({ title, author: 'X', summary: { original: 'S', pt: 'R' }, preface: [], chapters: [{ sentences: [{ original: 'Hi.' }] }] });
+    writeFileSync(path.join(dir, 'b.json'), book('B'));
+    writeFileSync(path.join(dir, 'a.json'), book('A'));
     const scan = await app.page.evaluate(() => ondrel.books.scan());
     const mine = scan.books.find((b: { folder: string }) => b.folder === 'Meu Livro');
-    expect(mine).toMatchObject({ json: '{"title":"A"}', cover: null });
+    expect(mine).toMatchObject({ title: 'A', total: 1, cover: null, text: expect.stringMatching(/^\/library\/text\/Meu%20Livro\?s=/) });
     expect(scan.books.indexOf(mine)).toBeGreaterThanOrEqual(9);
   });
 

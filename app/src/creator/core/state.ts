@@ -1,12 +1,10 @@
 // The creator window's one page-wide state. Every creator module reads these
 // fields when it runs, so a value replaced here is seen at once everywhere.
+import type { ImportedEpub } from '../import/tipos';
 import type { ImageMap, WorkingBook } from './book';
 
 /** The imported EPUB; its whole shape belongs to the EPUB import. */
-export interface ImportedEpub {
-  capa?: string | null;
-  secoes?: unknown[];
-}
+export type { ImportedEpub };
 
 export interface CreatorState {
   /** The imported EPUB of the last reading, or null; emptied when a book file or a draft is opened. */

@@ -3,7 +3,7 @@ import { installPage, type FakeElement, type FakeStorage } from '../../../../tes
 import { STORE_WRITE_FAILED, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { favSet, progressOf, recentList, studyHas, studyId, toggleFav, touchRecent } from './study-data';
 
 let storage: FakeStorage;
@@ -69,9 +69,11 @@ describe('reading progress', () => {
   const book = {
     folder: 'livro',
     total: 200,
-    sections: [{ kind: 'preface', num: null }, ...Array.from({ length: 19 }, (_, i) => ({ kind: 'chapter', num: i + 1 }))],
-    flat: Array.from({ length: 200 }, (_, i) => ({ sec: Math.floor(i / 10) })),
-  } as unknown as LibraryBook;
+    outline: [
+      { kind: 'preface', num: null, title: '', first: 0 },
+      ...Array.from({ length: 19 }, (_, i) => ({ kind: 'chapter', num: i + 1, title: '', first: (i + 1) * 10 })),
+    ],
+  } as unknown as LibraryEntry;
 
   it.each([
     [{ s: 49, t: 1 }, { pct: 25, label: 'Cap. 4 · 25%' }],

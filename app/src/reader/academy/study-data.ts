@@ -6,7 +6,8 @@ import { numberText } from '../../book-model';
 import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import { sectionAt } from '../../book-text';
+import type { LibraryEntry } from '../core/types';
 import type { StudyPhrase } from '../../study';
 
 /** Most recent books kept. */
@@ -59,13 +60,13 @@ export function touchRecent(folder: string, now: number = Date.now()): void {
 }
 
 /** Where the reader stopped in a book, or null when it was never opened. */
-export function progressOf(book: Pick<LibraryBook, 'folder' | 'total' | 'flat' | 'sections'>): ReadingProgress | null {
+export function progressOf(book: Pick<LibraryEntry, 'folder' | 'total' | 'outline'>): ReadingProgress | null {
   const saved = store.getJSON<unknown, null>(K.pos(book.folder), null);
   const s = saved && typeof saved === 'object' ? (saved as { s?: unknown }).s : undefined;
   if (typeof s !== 'number' || !Number.isInteger(s) || book.total < 1) return null;
   const at = Math.min(book.total - 1, Math.max(0, s));
   const pct = Math.round(((at + 1) / book.total) * 100);
-  const section = book.sections[book.flat[at]?.sec ?? -1];
+  const section = book.outline[sectionAt(book.outline, at)];
   const where = !section || section.kind === 'preface' ? 'Prefácio' : 'Cap. ' + numberText(section.num);
   return { pct, label: `${where} · ${pct}%` };
 }

@@ -6,7 +6,7 @@
 // Until their modules are loaded, the operations of other parts of the window
 // stand here as harmless defaults.
 import { $, synth } from './helpers';
-import type { LibraryBook, ReadingVariant, ScreenName } from './types';
+import type { LibraryBook, LibraryEntry, ReadingVariant, ScreenName } from './types';
 
 export interface SpeakOptions {
   onend?: () => void;
@@ -20,7 +20,9 @@ export interface ReaderOps {
   render(): void;
   loadBooks(): Promise<void>;
   renderLibrary(): void;
-  openBook(book: LibraryBook, start?: number): Promise<void>;
+  openBook(book: LibraryEntry, start?: number): Promise<void>;
+  /** The whole book of a library entry, fetched and parsed (kept for the last books opened). */
+  fullBook(book: LibraryEntry): Promise<LibraryBook>;
   speakText(text: string, options?: SpeakOptions, variant?: ReadingVariant): boolean;
   cancelSpeech(): void;
   stopRead(): void;
@@ -85,6 +87,7 @@ export const ops: ReaderOps = {
   loadBooks: settled,
   renderLibrary: nothing,
   openBook: settled,
+  fullBook: () => Promise.reject(new Error('A biblioteca ainda não foi carregada.')),
   speakText: () => false,
   cancelSpeech: cancelEngine,
   stopRead: cancelEngine,

@@ -2,7 +2,7 @@
 // one object; see each field for who writes it.
 import { store } from './helpers';
 import { K } from './keys';
-import type { BookSentence, LibMeta, LibraryBook, PageRecord, ReadingVariant, ViewGeometry, VoiceLike } from './types';
+import type { BookSentence, LibMeta, LibraryBook, LibraryEntry, PageRecord, ReadingVariant, ViewGeometry, VoiceLike } from './types';
 import { LANGS } from './langs-table';
 
 export type ScreenState = 'boot' | 'library' | 'study' | 'flash' | 'dictation' | 'reader';
@@ -14,7 +14,7 @@ export interface ReaderState {
   /** Raised by every sections edit, so a library load begun before it keeps the edit. */
   libMetaRev: number;
   /** Loaded books, sorted by title; replaced whole by each library load. */
-  books: LibraryBook[];
+  books: LibraryEntry[];
   problems: string[];
   scanError: string;
   booksRoot: string;

@@ -1,9 +1,12 @@
-// Book cards and shelves of the library screen.
+// Book cards and shelves of the library screen. Within one library load the
+// card elements are kept, keyed by shelf, folder, favourite state and
+// progress label: a redraw moves the cards it can reuse instead of building
+// them again, and a card whose key changed is built afresh.
 import { LangDetect } from '../../lang-detect';
-import { progressOf, toggleFav } from '../academy/study-data';
+import { progressOf, toggleFav, type ReadingProgress } from '../academy/study-data';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { coverArt } from './covers';
 import type { ShelfPlan } from './plan';
 import { attachSummary } from './summary';
@@ -11,11 +14,36 @@ import { attachSummary } from './summary';
 declare module '../core/ops' {
   interface ReaderOps {
     /** Opens the move dialog for a user book (library sections). */
-    openMove?(book: LibraryBook): void;
+    openMove?(book: LibraryEntry): void;
   }
 }
 
 let shelfIds = 0;
+
+export const NEW_BOOK = 'Novo · começar a ler';
+
+let keptFor: readonly object[] | null = null;
+let kept = new Map<string, HTMLElement>();
+
+/** Starts a draw of `books`; a list other than the last one drawn is a new load, whose cards start afresh. */
+export function cardsFor(books: readonly object[]): void {
+  if (books === keptFor) return;
+  keptFor = books;
+  kept = new Map();
+  shelves = new Map();
+}
+
+/** The card of a book on a shelf: the kept one when shelf, folder, favourite state and progress label are unchanged. */
+export function cardFor(book: LibraryEntry, favourites: ReadonlySet<string>, shelfKey = ''): HTMLElement {
+  const prog = progressOf(book);
+  const key = [shelfKey, book.folder, favourites.has(book.folder) ? 'f' : '', prog ? prog.label : ''].join('\u0000');
+  let card = kept.get(key);
+  if (!card) {
+    card = bookCard(book, favourites, shelfKey, prog);
+    kept.set(key, card);
+  }
+  return card;
+}
 
 /** An icon of the icon font, hidden from assistive technology. */
 export function icon(name: string, fill = false): HTMLElement {
@@ -46,7 +74,12 @@ function coverButton(cls: string, label: string, title: string, ic: HTMLElement,
   return b;
 }
 
-export function bookCard(book: LibraryBook, favourites: ReadonlySet<string>, shelfKey = ''): HTMLElement {
+export function bookCard(
+  book: LibraryEntry,
+  favourites: ReadonlySet<string>,
+  shelfKey = '',
+  prog: ReadingProgress | null = progressOf(book),
+): HTMLElement {
   const card = el('div', 'book-card');
   card.tabIndex = 0;
   card.setAttribute('role', 'button');
@@ -77,14 +110,13 @@ export function bookCard(book: LibraryBook, favourites: ReadonlySet<string>, she
   card.append(cover, el('div', 'bc-title', book.title));
   if (book.author) card.append(el('div', 'bc-author', book.author));
 
-  const prog = progressOf(book);
   const bar = el('div', 'bc-bar');
   bar.setAttribute('aria-hidden', 'true');
   bar.hidden = !prog;
   const fill = el('i');
   fill.style.width = `${prog?.pct ?? 0}%`;
   bar.append(fill);
-  card.append(bar, el('div', 'bc-prog', prog ? prog.label : 'Novo · começar a ler'));
+  card.append(bar, el('div', 'bc-prog', prog ? prog.label : NEW_BOOK));
 
   const open = () => void ops.openBook(book);
   card.addEventListener('click', open);
@@ -97,21 +129,68 @@ export function bookCard(book: LibraryBook, favourites: ReadonlySet<string>, she
   return card;
 }
 
-/** A shelf: heading with icon, title and count, then its cards (or the hint when it has none). */
+/** Sets a node's text only when it differs, so an unchanged redraw changes nothing. */
+export function setText(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/**
+ * Makes `next` the children of `parent`, in order, leaving in place the nodes
+ * that already stand in that order: cards that stay on a shelf are not taken
+ * out and put back, so their style and layout are kept.
+ */
+export function setChildren(parent: Element, next: readonly Node[]): void {
+  const keep = new Set(next);
+  for (const c of [...parent.childNodes]) if (!keep.has(c)) c.remove();
+  let at: ChildNode | null = parent.firstChild;
+  for (const n of next) {
+    if (n === at) {
+      at = at.nextSibling;
+      continue;
+    }
+    parent.insertBefore(n, at);
+  }
+}
+
+interface ShelfParts {
+  box: HTMLElement;
+  head: HTMLElement;
+  ic: HTMLElement;
+  title: HTMLElement;
+  count: HTMLElement;
+  row: HTMLElement;
+  hint: HTMLElement;
+}
+
+let shelves = new Map<string, ShelfParts>();
+
+/** A shelf: heading with icon, title and count, then its cards (or the hint when it has none); kept by key within a load. */
 export function shelfSection(shelf: ShelfPlan, favourites: ReadonlySet<string>): HTMLElement {
-  const box = el('section', 'shelf');
-  box.dataset.shelf = shelf.key;
-  const head = el('h2', 'shelf-head');
-  head.id = `shelf-${++shelfIds}`;
-  box.setAttribute('aria-labelledby', head.id);
-  head.append(icon(shelf.icon, shelf.fill), el('span', 'shelf-title', shelf.title), el('span', 'shelf-count', String(shelf.books.length)));
-  box.append(head);
+  let parts = shelves.get(shelf.key);
+  if (!parts) {
+    const box = el('section', 'shelf');
+    box.dataset.shelf = shelf.key;
+    const head = el('h2', 'shelf-head');
+    head.id = `shelf-${++shelfIds}`;
+    box.setAttribute('aria-labelledby', head.id);
+    parts = { box, head, ic: icon(shelf.icon), title: el('span', 'shelf-title'), count: el('span', 'shelf-count'), row: el('div', 'shelf-row'), hint: el('p', 'shelf-hint') };
+    head.append(parts.ic, parts.title, parts.count);
+    shelves.set(shelf.key, parts);
+  }
+  const { box, head, ic, title, count, row, hint } = parts;
+  setText(ic, shelf.icon);
+  ic.classList.toggle('fill', !!shelf.fill);
+  setText(title, shelf.title);
+  setText(count, String(shelf.books.length));
   if (!shelf.books.length && shelf.emptyHint) {
-    box.append(el('p', 'shelf-hint', shelf.emptyHint));
+    setText(hint, shelf.emptyHint);
+    setChildren(box, [head, hint]);
     return box;
   }
-  const row = el('div', 'shelf-row');
-  for (const book of shelf.books) row.append(bookCard(book, favourites, shelf.key));
-  box.append(row);
+  setChildren(
+    row,
+    shelf.books.map((book) => cardFor(book, favourites, shelf.key)),
+  );
+  setChildren(box, [head, row]);
   return box;
 }

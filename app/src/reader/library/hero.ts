@@ -4,7 +4,7 @@ import { progressOf } from '../academy/study-data';
 import { gate } from '../core/features';
 import { $, el } from '../core/helpers';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { focusKey, icon } from './cards';
 import { coverArt } from './covers';
 import { startBook } from './plan';
@@ -26,7 +26,7 @@ export function studyDueNow(): number {
   }
 }
 
-const open = (book: LibraryBook) => () => void ops.openBook(book);
+const open = (book: LibraryEntry) => () => void ops.openBook(book);
 
 /** A large button with an icon. */
 export function heroButton(name: string, text: string, action: () => void, extraClass = ''): HTMLButtonElement {
@@ -38,7 +38,7 @@ export function heroButton(name: string, text: string, action: () => void, extra
 }
 
 /** The book's cover as a button that opens it. */
-export function heroCover(book: LibraryBook): HTMLButtonElement {
+export function heroCover(book: LibraryEntry): HTMLButtonElement {
   const b = el('button', 'hero-cover');
   b.type = 'button';
   b.setAttribute('aria-label', 'Abrir ' + book.title);
@@ -47,7 +47,7 @@ export function heroCover(book: LibraryBook): HTMLButtonElement {
   return b;
 }
 
-function continuePanel(book: LibraryBook): HTMLElement {
+function continuePanel(book: LibraryEntry): HTMLElement {
   const panel = el('section', 'hero hero-continue');
   panel.setAttribute('aria-label', 'Continuar lendo');
   const cover = heroCover(book);
@@ -94,7 +94,7 @@ function tip(name: string, lead: string, rest: string): HTMLElement {
   return li;
 }
 
-function welcomePanel(start: LibraryBook): HTMLElement {
+function welcomePanel(start: LibraryEntry): HTMLElement {
   const panel = el('section', 'hero hero-welcome');
   panel.setAttribute('aria-label', 'Boas-vindas');
   const pic = el('img', 'hero-quib');
@@ -124,7 +124,7 @@ function welcomePanel(start: LibraryBook): HTMLElement {
 }
 
 /** The hero panel for the last book, or the welcome panel when there is none; nothing without books. */
-export function renderHero(root: HTMLElement, last: LibraryBook | null, books: readonly LibraryBook[]): void {
+export function renderHero(root: Pick<HTMLElement, 'append'>, last: LibraryEntry | null, books: readonly LibraryEntry[]): void {
   if (!books.length) return;
   if (last) {
     root.append(continuePanel(last));

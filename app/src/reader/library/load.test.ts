@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BookModel } from '../../book-model';
-import { buildLibrary, doLoadBooks, NO_BRIDGE, serialLoads, type LibraryResult } from './load';
+import { bookMeta, readBookText } from '../../book-text';
+import type { FetchLike } from '../../pieces';
+import type { LibraryEntry } from '../core/types';
+import { bookLoader, buildLibrary, doLoadBooks, NO_BRIDGE, serialLoads, TEXT_GONE, type LibraryResult } from './load';
 
 type Obj = Record<string, unknown>;
 
@@ -22,10 +24,12 @@ function bookFile(extra: Obj = {}, sentences: string[] = ENGLISH): Obj {
   };
 }
 
+// A book as the host's scan lists it.
 const entry = (folder: string, value: unknown, more: Obj = {}) => ({
   folder,
-  json: typeof value === 'string' ? value : JSON.stringify(value),
+  ...bookMeta(readBookText(typeof value === 'string' ? value : JSON.stringify(value))),
   cover: null,
+  text: `/library/text/${encodeURIComponent(folder)}?s=1`,
   ...more,
 });
 
@@ -115,12 +119,12 @@ describe('one library load at a time', () => {
 });
 
 describe('library records', () => {
-  it('builds a record per book, sorted by title with ties in scan order', () => {
+  it('builds an entry per book, sorted by title with ties in scan order', () => {
     const r = buildLibrary(
       {
         root: '/books',
         books: [
-          entry('builtin:zeta', bookFile({ title: 'Zeta' }), { builtin: true, cover: 'data:image/jpeg;base64,AA' }),
+          entry('builtin:zeta', bookFile({ title: 'Zeta' }), { builtin: true, cover: '/library/cover/builtin%3Azeta?v=1' }),
           entry('builtin:same', bookFile({ title: 'Mesmo' }), { builtin: true }),
           entry('mine', bookFile({ title: 'Árvore' })),
           entry('other', bookFile({ title: 'Mesmo' })),
@@ -133,53 +137,30 @@ describe('library records', () => {
     expect(r.booksRoot).toBe('/books');
     expect(r.scanError).toBe('');
     expect(r.libMeta).toEqual(META);
-    const zeta = r.books[3];
-    expect(zeta).toMatchObject({ builtin: true, title: 'Zeta', author: 'An Author', cover: 'data:image/jpeg;base64,AA', total: 3, langCode: 'en' });
-    expect(zeta.summary).toEqual({ original: 'A summary.', pt: 'Um resumo.' });
-    expect(zeta.flat.map((s) => s.i)).toEqual([0, 1, 2]);
-    expect(zeta.sections[0].first).toBe(0);
+    expect(r.books[3]).toEqual({
+      folder: 'builtin:zeta',
+      builtin: true,
+      title: 'Zeta',
+      author: 'An Author',
+      summary: { original: 'A summary.', pt: 'Um resumo.' },
+      outline: [{ kind: 'chapter', num: 1, title: 'One', first: 0 }],
+      total: 3,
+      cover: '/library/cover/builtin%3Azeta?v=1',
+      text: '/library/text/builtin%3Azeta?s=1',
+      langCode: 'en',
+    });
     expect(r.books[0]).toMatchObject({ builtin: false, cover: null });
   });
 
-  it.each<[string, unknown, string[] | undefined, string]>([
-    ['a region tag', 'en-US', undefined, 'en'],
-    ['a tag with an underscore', 'pt_BR', undefined, 'pt'],
-    ['a word instead of a tag: detected from the text', 'english', undefined, 'en'],
-    ['no language field: detected', undefined, undefined, 'en'],
-    ['too few words to tell', undefined, ['Tom went home.', 'Ana sang.'], ''],
-  ])('takes the language code from %s', (_what, language, sentences, code) => {
-    const file = bookFile(language === undefined ? {} : { language }, sentences);
-    const r = buildLibrary({ books: [entry('b', file)] }, META);
-    expect(r.books[0].langCode).toBe(code);
-  });
-
-  it('reads a book file that begins with a byte-order mark', () => {
-    const r = buildLibrary({ books: [entry('bom', '\uFEFF' + JSON.stringify(bookFile()))] }, META);
-    expect(r.books.map((b) => b.title)).toEqual(['A Book']);
-  });
-
   it('lists every book that cannot load among the problems, in scan order', () => {
-    const refused = { ...bookFile(), title: '' };
-    let parserMessage = '';
-    try {
-      BookModel.parse(refused);
-    } catch (e) {
-      parserMessage = (e as Error).message;
-    }
-    let jsonMessage = '';
-    try {
-      JSON.parse('{"title": ');
-    } catch (e) {
-      jsonMessage = (e as Error).message;
-    }
+    const { title: _t, ...noTitle } = entry('sem título', bookFile());
     const r = buildLibrary(
       {
         root: '/books',
         books: [
           { folder: 'builtin:gone', builtin: true, error: 'o livro de domínio público não foi encontrado dentro do aplicativo.' },
           entry('good', bookFile()),
-          entry('torto', '{"title": '),
-          entry('recusado', refused),
+          noTitle,
           { folder: 'vazio', error: 'não há arquivo .json nesta pasta.' },
         ],
       },
@@ -188,11 +169,9 @@ describe('library records', () => {
     expect(r.books.map((b) => b.folder)).toEqual(['good']);
     expect(r.problems).toEqual([
       '“builtin:gone”: o livro de domínio público não foi encontrado dentro do aplicativo.',
-      `“torto”: arquivo do livro inválido (${jsonMessage})`,
-      `“recusado”: ${parserMessage}`,
+      '“sem título”: arquivo do livro inválido (sem dados)',
       '“vazio”: não há arquivo .json nesta pasta.',
     ]);
-    expect(parserMessage).not.toBe('');
   });
 
   it('keeps the built-in books and the error of an unreadable books folder', () => {
@@ -209,5 +188,54 @@ describe('library records', () => {
     let result: LibraryResult | null = null;
     await doLoadBooks(bridge as unknown as Pick<OndrelBridge, 'books' | 'library'>, (r) => (result = r));
     expect(result).toMatchObject({ scanError, libMeta, books: [] });
+  });
+});
+
+describe('whole books on open', () => {
+  const open = (folder: string, value: unknown, text: string): LibraryEntry => ({ ...entry(folder, value, { text }), builtin: false });
+
+  function host(files: Record<string, string>) {
+    const asked: string[] = [];
+    const fetchFn: FetchLike = async (url) => {
+      asked.push(url);
+      const path = url.split('?')[0];
+      const text = files[path];
+      const bytes = new TextEncoder().encode(text ?? '');
+      return {
+        ok: text !== undefined,
+        status: text === undefined ? 404 : 200,
+        headers: { get: (n: string) => (n === 'X-Ondrel-Size' ? String(bytes.length) : n === 'X-Ondrel-Stamp' ? 'st' : null) },
+        arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      };
+    };
+    return { asked, fetchFn };
+  }
+
+  it('parses the text on open, keeps the last books by address, and reads a changed one again', async () => {
+    const h = host({ '/library/text/a': JSON.stringify(bookFile({ title: 'Alfa' })), '/library/text/b': JSON.stringify(bookFile({ title: 'Beta' })) });
+    const load = bookLoader(h.fetchFn, 1);
+    const a1 = open('a', bookFile({ title: 'Alfa' }), '/library/text/a?s=1');
+    const full = await load(a1);
+    expect(full).toMatchObject({ folder: 'a', title: 'Alfa', total: 3 });
+    expect(full.flat.map((s) => s.i)).toEqual([0, 1, 2]);
+    expect(full.sections[0].first).toBe(0);
+    expect(await load(a1)).toBe(full);
+    expect(h.asked).toHaveLength(1);
+    // Another version of the same file (its address changed) is fetched again.
+    await load({ ...a1, text: '/library/text/a?s=2' });
+    expect(h.asked).toHaveLength(2);
+    // Only the last book is kept.
+    await load(open('b', bookFile(), '/library/text/b?s=1'));
+    await load({ ...a1, text: '/library/text/a?s=2' });
+    expect(h.asked).toHaveLength(4);
+  });
+
+  it('fails with a message for a text that is gone or does not parse, and tries again next time', async () => {
+    const h = host({ '/library/text/torto': '{"title": ' });
+    const load = bookLoader(h.fetchFn);
+    await expect(load(open('x', bookFile(), '/library/text/gone'))).rejects.toThrow(TEXT_GONE);
+    await expect(load(open('torto', bookFile(), '/library/text/torto'))).rejects.toThrow(/^arquivo do livro inválido: /);
+    await expect(load(open('torto', bookFile(), '/library/text/torto'))).rejects.toThrow();
+    expect(h.asked).toHaveLength(3);
   });
 });

@@ -1,20 +1,22 @@
 // Library loading: the scan of the books folder and the built-in books, the
-// sections record, and one `LibraryBook` per book file (or a problem text).
+// sections record, and one `LibraryEntry` per book (or a problem text). The
+// scan carries each book's small record; a book's text is fetched from the
+// app's origin and parsed only when it is opened (`fullBook`).
 // Loads never overlap; every request made during a load shares one follow-up.
-import { BookModel } from '../../book-model';
-import { LangDetect } from '../../lang-detect';
+import { readBookText, type SectionOutline } from '../../book-text';
+import { fetchText } from '../../pieces';
 import { api } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import type { LibMeta, LibraryBook } from '../core/types';
-
-/** How many sentences the language guess reads. */
-export const DETECT_SAMPLE = 500;
+import type { LibMeta, LibraryBook, LibraryEntry } from '../core/types';
 
 export const NO_BRIDGE = 'Esta janela só funciona dentro do Ondrel Books.';
+export const TEXT_GONE = 'o arquivo do livro não foi encontrado; atualize a biblioteca.';
+/** Whole books kept after they were opened, newest last. */
+export const KEEP_BOOKS = 2;
 
 export interface LibraryResult {
-  books: LibraryBook[];
+  books: LibraryEntry[];
   problems: string[];
   scanError: string;
   booksRoot: string;
@@ -25,36 +27,38 @@ type Bridge = Pick<OndrelBridge, 'books' | 'library'>;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
 const problem = (folder: string, reason: string) => `“${folder}”: ${reason}`;
 
 const titleOrder = new Intl.Collator('pt-BR');
 
-/** One book record from the text of its book file; fails with the problem's reason. */
-export function bookRecord(folder: string, json: string, cover: unknown, builtin: boolean): LibraryBook {
-  const text = json.charCodeAt(0) === 0xfeff ? json.slice(1) : json;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    throw new Error(`arquivo do livro inválido (${messageOf(e)})`);
+function outlineOf(v: unknown): SectionOutline[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: SectionOutline[] = [];
+  for (const s of v) {
+    if (!isRecord(s) || (s.kind !== 'preface' && s.kind !== 'chapter') || typeof s.first !== 'number') return null;
+    out.push({ kind: s.kind, num: s.num ?? null, title: isText(s.title) ? s.title : '', first: s.first });
   }
-  const parsed = BookModel.parse(value);
-  const flat = BookModel.flatten(parsed);
-  const langCode =
-    LangDetect.normalize(parsed.language) || LangDetect.detect(flat.slice(0, DETECT_SAMPLE).map((s) => s.original));
+  return out;
+}
+
+/** The library entry of one scanned book; null when the host's record lacks a field. */
+export function entryOf(e: Record<string, unknown>): LibraryEntry | null {
+  const { folder, title, author, summary, total, cover, text, langCode } = e;
+  const outline = outlineOf(e.outline);
+  if (!isText(folder) || !isText(title) || !isText(author) || !isRecord(summary) || !outline) return null;
+  if (typeof total !== 'number' || !isText(text)) return null;
   return {
     folder,
-    builtin,
-    title: parsed.title,
-    author: parsed.author,
-    summary: parsed.summary,
-    sections: parsed.sections,
-    flat,
-    total: flat.length,
-    cover: typeof cover === 'string' && cover ? cover : null,
-    images: parsed.images,
-    imgNum: parsed.imgNum ?? {},
-    langCode,
+    builtin: e.builtin === true,
+    title,
+    author,
+    summary: { original: isText(summary.original) ? summary.original : '', pt: isText(summary.pt) ? summary.pt : '' },
+    outline,
+    total,
+    cover: isText(cover) && cover ? cover : null,
+    text,
+    langCode: isText(langCode) ? langCode : '',
   };
 }
 
@@ -67,29 +71,25 @@ function metaOf(value: unknown): LibMeta {
 export function buildLibrary(scan: unknown, meta: unknown): LibraryResult {
   const answer = isRecord(scan) ? scan : {};
   const entries = Array.isArray(answer.books) ? answer.books : [];
-  const books: LibraryBook[] = [];
+  const books: LibraryEntry[] = [];
   const problems: string[] = [];
-  for (const entry of entries) {
-    if (!isRecord(entry) || typeof entry.folder !== 'string') continue;
-    const folder = entry.folder;
-    if (typeof entry.error === 'string') {
-      problems.push(problem(folder, entry.error));
+  for (const item of entries) {
+    if (!isRecord(item) || !isText(item.folder)) continue;
+    if (isText(item.error)) {
+      problems.push(problem(item.folder, item.error));
       continue;
     }
-    try {
-      if (typeof entry.json !== 'string') throw new Error('arquivo do livro inválido (sem texto)');
-      books.push(bookRecord(folder, entry.json, entry.cover, entry.builtin === true));
-    } catch (e) {
-      problems.push(problem(folder, messageOf(e)));
-    }
+    const entry = entryOf(item);
+    if (entry) books.push(entry);
+    else problems.push(problem(item.folder, 'arquivo do livro inválido (sem dados)'));
   }
   // A stable sort: equal titles keep the scan order (built-in books first).
   books.sort((a, b) => titleOrder.compare(a.title, b.title));
   return {
     books,
     problems,
-    scanError: typeof answer.error === 'string' ? answer.error : '',
-    booksRoot: typeof answer.root === 'string' ? answer.root : '',
+    scanError: isText(answer.error) ? answer.error : '',
+    booksRoot: isText(answer.root) ? answer.root : '',
     libMeta: metaOf(meta),
   };
 }
@@ -155,4 +155,54 @@ export function serialLoads(runOnce: () => Promise<void>): () => Promise<void> {
 
 export const loadBooks = serialLoads(() => doLoadBooks());
 
+/** The whole book of an entry, from the text of its book file. */
+export function wholeBook(entry: LibraryEntry, json: string): LibraryBook {
+  const { parsed, flat, langCode } = readBookText(json);
+  return {
+    ...entry,
+    title: parsed.title,
+    author: parsed.author,
+    summary: parsed.summary,
+    langCode,
+    total: flat.length,
+    outline: parsed.sections.map((s) => ({ kind: s.kind, num: s.num, title: s.title, first: s.first ?? 0 })),
+    sections: parsed.sections,
+    flat,
+    images: parsed.images,
+    imgNum: parsed.imgNum ?? {},
+  };
+}
+
+type Fetcher = Parameters<typeof fetchText>[0];
+
+/**
+ * Fetches and parses the books that are opened, keeping the last few by the
+ * address of their text (which names the scanned version of the file), so
+ * reopening a book does not read it again while a changed file always is.
+ */
+export function bookLoader(fetchFn: Fetcher, keep = KEEP_BOOKS) {
+  const kept = new Map<string, Promise<LibraryBook>>();
+  return (entry: LibraryEntry): Promise<LibraryBook> => {
+    const key = entry.text;
+    const known = kept.get(key);
+    if (known) {
+      kept.delete(key);
+      kept.set(key, known);
+      return known;
+    }
+    const loading = fetchText(fetchFn, entry.text).then((json) => {
+      if (json === null) throw new Error(TEXT_GONE);
+      return wholeBook(entry, json);
+    });
+    kept.set(key, loading);
+    // A failed load is not kept: the next open tries again.
+    loading.catch(() => kept.delete(key));
+    while (kept.size > keep) kept.delete(kept.keys().next().value as string);
+    return loading;
+  };
+}
+
+export const fullBook = bookLoader((url) => fetch(url));
+
 ops.loadBooks = loadBooks;
+ops.fullBook = fullBook;

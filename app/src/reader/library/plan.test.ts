@@ -1,20 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { LibMeta, LibraryBook } from '../core/types';
+import type { LibMeta, LibraryEntry } from '../core/types';
 import { normalizeQuery, planLibrary, searchBooks, summaryPosition } from './plan';
 
-function book(folder: string, title: string, author = 'Autor'): LibraryBook {
+function book(folder: string, title: string, author = 'Autor'): LibraryEntry {
   return {
     folder,
     builtin: folder.startsWith('builtin:'),
     title,
     author,
     summary: { original: 's', pt: 'r' },
-    sections: [],
-    flat: [],
+    outline: [],
     total: 1,
     cover: null,
-    images: {},
-    imgNum: {},
+    text: '',
     langCode: 'en',
   };
 }
@@ -29,7 +27,7 @@ const BOOKS = [
   book('Iracema', 'Iracema', 'José de Alencar'),
 ];
 const NONE: LibMeta = { sections: [], assign: {} };
-const titles = (list: LibraryBook[]) => list.map((b) => b.folder);
+const titles = (list: LibraryEntry[]) => list.map((b) => b.folder);
 const shelves = (p: ReturnType<typeof planLibrary>) => p.shelves.map((s) => [s.title, titles(s.books)]);
 const recent = (...folders: string[]) => folders.map((f, i) => ({ f, t: 1000 - i }));
 

@@ -2,7 +2,7 @@
 // last book, the shelves and their books, the search matches, and where the
 // summary popover goes.
 import { DictCore } from '../../dict-core';
-import type { LibMeta, LibraryBook } from '../core/types';
+import type { LibMeta, LibraryEntry } from '../core/types';
 
 export const PD_SECTION = 'Public Domain';
 export const START_BOOK = 'builtin:alice';
@@ -17,13 +17,13 @@ export interface ShelfPlan {
   icon: string;
   /** The icon is drawn filled. */
   fill?: boolean;
-  books: LibraryBook[];
+  books: LibraryEntry[];
   emptyHint?: string;
 }
 
 export interface LibraryPlan {
   /** The book the hero panel continues, or null for the welcome panel. */
-  last: LibraryBook | null;
+  last: LibraryEntry | null;
   /** The recent, favourite and user shelves, in order (shown ones only). */
   shelves: ShelfPlan[];
   /** The "Public Domain" shelf, or null without built-in books. */
@@ -34,9 +34,9 @@ const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 const titleOrder = new Intl.Collator('pt-BR');
 
 /** The loaded books of the recent list, newest first, each once. */
-export function recentBooks(books: readonly LibraryBook[], recent: unknown): LibraryBook[] {
+export function recentBooks(books: readonly LibraryEntry[], recent: unknown): LibraryEntry[] {
   const byFolder = new Map(books.map((b) => [b.folder, b]));
-  const out: LibraryBook[] = [];
+  const out: LibraryEntry[] = [];
   const seen = new Set<string>();
   for (const e of Array.isArray(recent) ? recent : []) {
     const f = e && typeof e === 'object' ? (e as { f?: unknown }).f : undefined;
@@ -50,12 +50,12 @@ export function recentBooks(books: readonly LibraryBook[], recent: unknown): Lib
 }
 
 /** The welcome panel's start book: Alice when loaded, else the first by title. */
-export function startBook(books: readonly LibraryBook[]): LibraryBook | null {
+export function startBook(books: readonly LibraryEntry[]): LibraryEntry | null {
   return books.find((b) => b.folder === START_BOOK) ?? books[0] ?? null;
 }
 
 /** `books` is in title order, as every load leaves it. */
-export function planLibrary(books: readonly LibraryBook[], meta: LibMeta, favs: ReadonlySet<string>, recent: unknown): LibraryPlan {
+export function planLibrary(books: readonly LibraryEntry[], meta: LibMeta, favs: ReadonlySet<string>, recent: unknown): LibraryPlan {
   const shelves: ShelfPlan[] = [];
   const recents = recentBooks(books, recent);
   const last = recents[0] ?? null;
@@ -71,7 +71,7 @@ export function planLibrary(books: readonly LibraryBook[], meta: LibMeta, favs: 
   if (sections.length) {
     const ids = new Set(sections.map((s) => s.id));
     // An assignment to a section that no longer exists counts as none, so the book never vanishes.
-    const sectionOf = (b: LibraryBook) => (has(assign, b.folder) && ids.has(assign[b.folder]) ? assign[b.folder] : null);
+    const sectionOf = (b: LibraryEntry) => (has(assign, b.folder) && ids.has(assign[b.folder]) ? assign[b.folder] : null);
     for (const s of sections) {
       shelves.push({
         key: 'sec:' + s.id,
@@ -104,7 +104,7 @@ export function normalizeQuery(text: string): string {
 }
 
 /** The books whose title and author hold every word of the query, in title order. */
-export function searchBooks(books: readonly LibraryBook[], query: string): LibraryBook[] {
+export function searchBooks(books: readonly LibraryEntry[], query: string): LibraryEntry[] {
   const q = query.trim();
   return books.filter((b) => DictCore.matchesQuery(q, [b.title, b.author]));
 }

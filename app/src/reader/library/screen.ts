@@ -1,4 +1,5 @@
-// The library screen, rebuilt whole from state by `renderLibrary`: the scan
+// The library screen, drawn from state by `renderLibrary` (the book cards of
+// the current load are kept and moved, see cards.ts): the scan
 // error, then either the search results or the hero panel, the shelves, the
 // built-in books and the books that failed to load. Also the header buttons
 // that reload the list and open the creator.
@@ -6,8 +7,7 @@ import { favSet, recentList } from '../academy/study-data';
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { icon, shelfSection } from './cards';
-import { coversFor } from './covers';
+import { cardsFor, icon, setChildren, shelfSection } from './cards';
 import { renderHero } from './hero';
 import { planLibrary } from './plan';
 import { getLibQuery, initSearch, renderSearch } from './search';
@@ -81,28 +81,31 @@ export function renderLibrary(): void {
   const fk = active instanceof HTMLElement && root.contains(active) ? active.dataset.fk : undefined;
 
   hideSummary();
-  coversFor(state.books);
-  root.replaceChildren();
-  if (state.scanError) root.append(note('err', state.scanError));
+  cardsFor(state.books);
+  // The new body is gathered first and then put in place, so shelves and cards kept from the last draw never leave the page.
+  const next: Node[] = [];
+  const body = { append: (...nodes: (Node | string)[]) => void next.push(...nodes.map((n) => (typeof n === 'string' ? document.createTextNode(n) : n))) };
+  if (state.scanError) body.append(note('err', state.scanError));
 
   if (getLibQuery().trim()) {
-    renderSearch(root);
+    renderSearch(body);
   } else {
     const favs = favSet();
     const plan = planLibrary(state.books, state.libMeta, favs, recentList());
-    renderHero(root, plan.last, state.books);
-    if (!state.books.length && !state.scanError) root.append(emptyState());
+    renderHero(body, plan.last, state.books);
+    if (!state.books.length && !state.scanError) body.append(emptyState());
     if (state.books.length) {
-      for (const shelf of plan.shelves) root.append(shelfSection(shelf, favs));
-      if (plan.builtin) root.append(shelfSection(plan.builtin, favs));
+      for (const shelf of plan.shelves) body.append(shelfSection(shelf, favs));
+      if (plan.builtin) body.append(shelfSection(plan.builtin, favs));
     }
     if (state.problems.length) {
       const box = el('section', 'lib-problems');
       box.append(el('h2', 'shelf-head', PROBLEMS_HEADING));
       for (const p of state.problems) box.append(note('warn', p));
-      root.append(box);
+      body.append(box);
     }
   }
+  setChildren(root, next);
 
   if (fk) findAgain(root, fk)?.focus({ preventScroll: true });
 }

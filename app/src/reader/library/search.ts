@@ -5,7 +5,7 @@ import { favSet } from '../academy/study-data';
 import { $, dlgOpen, el } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { icon, shelfSection } from './cards';
+import { icon, setText, shelfSection } from './cards';
 import { foundText, normalizeQuery, searchBooks } from './plan';
 
 let libQuery = '';
@@ -29,7 +29,7 @@ export function setLibQuery(text: string): void {
 }
 
 /** The matching books under "Resultados da busca", or the no-match block. */
-export function renderSearch(root: HTMLElement): void {
+export function renderSearch(root: Pick<HTMLElement, 'append'>): void {
   const q = libQuery.trim();
   const found = searchBooks(state.books, q);
   if (!found.length) {
@@ -44,9 +44,9 @@ export function renderSearch(root: HTMLElement): void {
   const count = shelf.querySelector('.shelf-count');
   if (count) {
     const label = foundText(found.length);
-    count.textContent = label;
+    setText(count, label);
     count.setAttribute('role', 'status');
-    count.setAttribute('aria-label', label);
+    if (count.getAttribute('aria-label') !== label) count.setAttribute('aria-label', label);
   }
   root.append(shelf);
 }

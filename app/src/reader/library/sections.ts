@@ -5,14 +5,14 @@ import { $, api, el, toast } from '../core/helpers';
 import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import type { LibraryBook, Section } from '../core/types';
+import type { LibraryEntry, Section } from '../core/types';
 import { icon } from './cards';
 import { addSectionTo, cleanSectionName, metaSaver, NAME_TAKEN, nameTaken, SAVE_FAILED, SECTIONS_FULL } from './sections-model';
 
 export const DELETE_ARM_MS = 3000;
 const DELETE_LABEL = 'Excluir a seção (os livros não são apagados)';
 
-let moving: LibraryBook | null = null;
+let moving: LibraryEntry | null = null;
 
 function libraryScroller(): HTMLElement | null {
   return ($('library')?.querySelector('.lib-body') as HTMLElement | null) ?? null;
@@ -186,7 +186,7 @@ export function renderOrg(): void {
 
 // ---------------------------------------------------------------- move dialog
 
-function currentSection(book: LibraryBook): string | null {
+function currentSection(book: LibraryEntry): string | null {
   const assign = state.libMeta.assign;
   const id = Object.prototype.hasOwnProperty.call(assign, book.folder) ? assign[book.folder] : undefined;
   return id && sectionIndex(id) >= 0 ? id : null;
@@ -212,7 +212,7 @@ export function renderMove(): void {
   );
 }
 
-export async function assignBook(book: LibraryBook, sectionId: string | null): Promise<void> {
+export async function assignBook(book: LibraryEntry, sectionId: string | null): Promise<void> {
   const rest = Object.entries(state.libMeta.assign).filter(([folder]) => folder !== book.folder);
   // fromEntries keeps any folder name, "__proto__" too, as an ordinary entry.
   state.libMeta.assign = Object.fromEntries(sectionId ? [...rest, [book.folder, sectionId]] : rest);
@@ -221,7 +221,7 @@ export async function assignBook(book: LibraryBook, sectionId: string | null): P
   await saveMeta();
 }
 
-export function openMove(book: LibraryBook): void {
+export function openMove(book: LibraryEntry): void {
   const dlg = $<HTMLDialogElement>('moveDlg');
   if (!dlg) return;
   moving = book;

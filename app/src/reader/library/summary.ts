@@ -5,7 +5,7 @@
 // its popover with it.
 import { $ } from '../core/helpers';
 import { ops } from '../core/ops';
-import type { LibraryBook } from '../core/types';
+import type { LibraryEntry } from '../core/types';
 import { summaryPosition } from './plan';
 
 export const SUMMARY_DELAY_MS = 220;
@@ -55,7 +55,7 @@ export function placeSummary(x: number, y: number): void {
   box.style.top = `${Math.round(top)}px`;
 }
 
-function showSummary(card: HTMLElement, book: LibraryBook, x: number, y: number): void {
+function showSummary(card: HTMLElement, book: LibraryEntry, x: number, y: number): void {
   const box = tip();
   if (!box || !onScreen(card)) return;
   const set = (id: string, text: string) => {
@@ -80,7 +80,7 @@ export function hideSummary(): void {
 }
 
 /** Wires one card's popover; the card keeps its own timer. */
-export function attachSummary(card: HTMLElement, book: LibraryBook): void {
+export function attachSummary(card: HTMLElement, book: LibraryEntry): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let px = 0;
   let py = 0;

@@ -3,13 +3,13 @@
 // size, the reader's theme, the sidebar and window resizing.
 import { numberText } from '../../book-model';
 import { studyId, studyList, touchRecent } from '../academy/study-data';
-import { $, el, nextFrame, store } from '../core/helpers';
+import { $, el, nextFrame, store, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang, langFor, updateVoiceInfo } from '../core/langs';
 import { ops } from '../core/ops';
 import { setTheme } from '../core/screens';
 import { state } from '../core/state';
-import type { BookSentence, LibraryBook } from '../core/types';
+import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
 import { quietly, waitQuietly } from './hooks';
 import { applyGeometry, relayout } from './layout';
 import { applyLang, bodyLang, headingEl, imgPh, sectionName } from './page-parts';
@@ -281,9 +281,24 @@ export function openingSentence(book: Pick<LibraryBook, 'folder' | 'flat'>, star
   return Math.min(Math.max(0, book.flat.length - 1), Math.max(0, at));
 }
 
-/** Opens a book at start, else at its stored reading position. */
-export async function openBook(book: LibraryBook, start?: number): Promise<void> {
+export const OPEN_FAILED = 'Não foi possível abrir o livro: ';
+export const OPEN_NOTICE_MS = 400;
+
+/** Opens a book at start, else at its stored reading position; the whole book is fetched first. */
+export async function openBook(entry: LibraryEntry, start?: number): Promise<void> {
   const me = ++opening;
+  let book: LibraryBook;
+  // A long book takes a moment to arrive: the user sees that it is coming.
+  const slow = setTimeout(() => me === opening && toast(`Abrindo “${entry.title}”…`), OPEN_NOTICE_MS);
+  try {
+    book = await ops.fullBook(entry);
+  } catch (e) {
+    if (me === opening) toast(OPEN_FAILED + (e instanceof Error ? e.message : String(e)));
+    return;
+  } finally {
+    clearTimeout(slow);
+  }
+  if (me !== opening) return;
   quietly(() => ops.stopRead());
 
   state.book = book;

@@ -1,0 +1,247 @@
+// Step 1's reader of EPUB files: the package metadata, one section per
+// readable spine document, every referenced picture converted once to JPEG
+// and the cover. Only the container, the package document, the spine
+// documents, the encryption list, the cover and the referenced pictures are
+// read. Every document is parsed into an inert copy: nothing from the EPUB is
+// put into the page, run or loaded from outside. The import either answers
+// whole or fails with a message for the user; parts over the size limits are
+// left out with a notice in `avisos`.
+import { TranslateCore } from '../../translate-core';
+import { dirname, resolve } from './caminhos';
+import { imagensDaSecao, lerDocumento } from './conteudo';
+import { capaParaJpeg, ImagemGrande, imagemParaJpeg } from './imagens';
+import type { ImportedEpub, ImportedImage, ImportedSection } from './tipos';
+import { abrirZip, LIMITES_PADRAO, ZipCifrado, ZipLimite, type Zip, type ZipLimites } from './zip';
+
+export interface OpcoesEpub {
+  /** Receives the progress lines; by default they go to the step-1 status line `msg`. */
+  msg?: (texto: string) => void;
+  limites?: ZipLimites;
+}
+
+export const DRM = 'Este EPUB está protegido contra cópia (DRM) e não pode ser aberto aqui.';
+const AUSENTE = 'Arquivo ausente dentro do EPUB: ';
+// Font obfuscation is not copy protection: such EPUBs open normally.
+const OFUSCACAO = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
+
+interface Item {
+  href: string;
+  tipo: string;
+  props: string;
+}
+
+function decodificarTexto(b: Uint8Array): string {
+  if (b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b);
+  if (b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b);
+  return new TextDecoder('utf-8').decode(b);
+}
+
+function temErro(doc: Document): boolean {
+  return doc.getElementsByTagNameNS('*', 'parsererror').length > 0;
+}
+
+function xml(texto: string, caminho: string): Document {
+  const doc = new DOMParser().parseFromString(texto, 'application/xml');
+  if (temErro(doc)) throw new Error(`O EPUB está danificado: ${caminho} não é um XML válido.`);
+  return doc;
+}
+
+/** XHTML when it parses as such; otherwise the forgiving HTML parser (stray `&nbsp;`, unclosed tags). */
+function conteudo(texto: string): Document {
+  const doc = new DOMParser().parseFromString(texto, 'application/xhtml+xml');
+  if (!temErro(doc) && doc.documentElement) return doc;
+  return new DOMParser().parseFromString(texto, 'text/html');
+}
+
+function primeiro(doc: Document, nome: string): Element | undefined {
+  return doc.getElementsByTagNameNS('*', nome)[0];
+}
+
+function textoDe(doc: Document, nome: string): string {
+  return (primeiro(doc, nome)?.textContent ?? '').trim();
+}
+
+function resolver(base: string, href: string): string {
+  try {
+    return resolve(base, href);
+  } catch {
+    throw new Error(`Endereço inválido dentro do EPUB: ${href}`);
+  }
+}
+
+function plural(n: number, um: string, varios: string): string {
+  return `${n} ${n === 1 ? um : varios}`;
+}
+
+function padraoMsg(texto: string): void {
+  const el = typeof document !== 'undefined' ? document.getElementById('msg') : null;
+  if (el) el.textContent = texto;
+}
+
+async function lerTexto(zip: Zip, caminho: string): Promise<string> {
+  if (!zip.tem(caminho)) throw new Error(AUSENTE + caminho);
+  let b: Uint8Array | null;
+  try {
+    b = await zip.ler(caminho);
+  } catch (e) {
+    if (e instanceof ZipCifrado) throw new Error(DRM);
+    throw e;
+  }
+  return decodificarTexto(b!);
+}
+
+/** Paths that the encryption list marks as really encrypted (not only obfuscated fonts). */
+async function cifrados(zip: Zip): Promise<Set<string>> {
+  const out = new Set<string>();
+  const path = 'META-INF/encryption.xml';
+  if (!zip.tem(path)) return out;
+  const doc = xml(await lerTexto(zip, path), path);
+  for (const data of doc.getElementsByTagNameNS('*', 'EncryptedData')) {
+    const alg = data.getElementsByTagNameNS('*', 'EncryptionMethod')[0]?.getAttribute('Algorithm') ?? '';
+    if (OFUSCACAO.has(alg)) continue;
+    for (const ref of data.getElementsByTagNameNS('*', 'CipherReference')) {
+      try {
+        out.add(resolve('', ref.getAttribute('URI') ?? ''));
+      } catch {
+        /* an unreadable reference protects nothing we read */
+      }
+    }
+  }
+  return out;
+}
+
+function capaDe(opf: Document, itens: readonly Item[], porId: Map<string, Item>): Item | null {
+  const prop = itens.find((it) => it.props.includes('cover-image') && it.tipo.startsWith('image/'));
+  if (prop) return prop;
+  const meta = [...opf.getElementsByTagNameNS('*', 'meta')].find((m) => m.getAttribute('name') === 'cover');
+  const it = meta ? porId.get(meta.getAttribute('content') ?? '') : undefined;
+  return it && it.tipo.startsWith('image/') ? it : null;
+}
+
+export async function lerEpub(file: Blob, opcoes: OpcoesEpub = {}): Promise<ImportedEpub> {
+  const msg = opcoes.msg ?? padraoMsg;
+  const zip = await abrirZip(file, opcoes.limites ?? LIMITES_PADRAO);
+  const avisos: string[] = [];
+
+  const container = xml(await lerTexto(zip, 'META-INF/container.xml'), 'META-INF/container.xml');
+  let opfPath = primeiro(container, 'rootfile')?.getAttribute('full-path') ?? '';
+  if (!opfPath) throw new Error('O EPUB não indica onde está o seu conteúdo (rootfile ausente em META-INF/container.xml).');
+  if (!zip.tem(opfPath)) {
+    try {
+      const decoded = resolve('', opfPath);
+      if (zip.tem(decoded)) opfPath = decoded;
+    } catch {
+      /* reported as missing below */
+    }
+  }
+  const base = dirname(opfPath);
+  const opf = xml(await lerTexto(zip, opfPath), opfPath);
+
+  const itens: Item[] = [];
+  const porId = new Map<string, Item>();
+  for (const el of opf.getElementsByTagNameNS('*', 'item')) {
+    const it = { href: el.getAttribute('href') ?? '', tipo: el.getAttribute('media-type') ?? '', props: el.getAttribute('properties') ?? '' };
+    itens.push(it);
+    porId.set(el.getAttribute('id') ?? '', it);
+  }
+  const espinha: string[] = [];
+  for (const ref of opf.getElementsByTagNameNS('*', 'itemref')) {
+    const it = porId.get(ref.getAttribute('idref') ?? '');
+    if (it && it.tipo.includes('html')) espinha.push(resolver(base, it.href));
+  }
+  const protegidos = await cifrados(zip);
+  if (espinha.some((p) => protegidos.has(p) || zip.cifrado(p))) throw new Error(DRM);
+
+  const registro = new Map<string, { id: string; sec: string }>();
+  const porIdImg = new Map<string, { id: string; sec: string }>();
+  const registrar = (path: string): string => {
+    let r = registro.get(path);
+    if (!r) {
+      r = { id: 'i' + (registro.size + 1), sec: '' };
+      registro.set(path, r);
+      porIdImg.set(r.id, r);
+    }
+    return r.id;
+  };
+  const secoes: ImportedSection[] = [];
+  for (const caminho of espinha) {
+    let texto: string;
+    try {
+      texto = await lerTexto(zip, caminho);
+    } catch (e) {
+      if (!(e instanceof ZipLimite)) throw e;
+      avisos.push(`A parte ${caminho} do EPUB é grande demais e ficou de fora.`);
+      continue;
+    }
+    const doc = lerDocumento(conteudo(texto), caminho);
+    const imgs = imagensDaSecao(doc.body, caminho, doc.paragrafos, (p) => zip.tem(p), registrar);
+    for (const a of imgs) {
+      const r = porIdImg.get(a.id)!;
+      if (!r.sec) r.sec = doc.titulo;
+    }
+    const paras = doc.paragrafos.map((p) => p.texto);
+    secoes.push({ arquivo: caminho, titulo: doc.titulo, paras, imgs, palavras: TranslateCore.sumWords(paras), modo: 'ign', marc: false });
+  }
+
+  const itemCapa = capaDe(opf, itens, porId);
+  const capaPath = itemCapa ? resolver(base, itemCapa.href) : null;
+  let capa: string | null = null;
+  if (capaPath && zip.tem(capaPath)) {
+    try {
+      capa = await capaParaJpeg((await zip.ler(capaPath))!, itemCapa!.tipo);
+    } catch (e) {
+      if (e instanceof ImagemGrande || e instanceof ZipLimite) avisos.push('A capa do EPUB é grande demais e ficou de fora.');
+    }
+  }
+
+  const tipos = new Map<string, string>();
+  for (const it of itens) {
+    try {
+      const path = resolve(base, it.href);
+      if (!tipos.has(path)) tipos.set(path, it.tipo);
+    } catch {
+      /* an entry with a malformed address names no picture */
+    }
+  }
+  const imagens: ImportedImage[] = [];
+  const falhas = new Set<string>();
+  let grandes = 0;
+  let i = 0;
+  for (const [caminho, r] of registro) {
+    msg(`Lendo as imagens do EPUB (${++i} de ${registro.size})…`);
+    try {
+      const c = await imagemParaJpeg((await zip.ler(caminho))!, tipos.get(caminho) ?? '');
+      const pequena = Math.max(c.w, c.h) < 120 || c.w * c.h < 10000;
+      const ehCapa = caminho === capaPath;
+      imagens.push({
+        id: r.id,
+        n: imagens.length + 1,
+        caminho,
+        sec: r.sec,
+        w: c.w,
+        h: c.h,
+        kb: Math.max(1, Math.round((c.url.length * 0.75) / 1024)),
+        url: c.url,
+        mini: c.mini,
+        capa: ehCapa,
+        pequena,
+        manter: !pequena && !ehCapa,
+      });
+    } catch (e) {
+      if (e instanceof ImagemGrande || e instanceof ZipLimite) grandes++;
+      falhas.add(r.id);
+    }
+  }
+  if (grandes) avisos.push(`${plural(grandes, 'imagem grande demais ficou', 'imagens grandes demais ficaram')} de fora.`);
+  if (falhas.size) for (const s of secoes) s.imgs = s.imgs.filter((a) => !falhas.has(a.id));
+
+  return {
+    title: textoDe(opf, 'title'),
+    author: textoDe(opf, 'creator'),
+    idioma: textoDe(opf, 'language'),
+    secoes,
+    capa,
+    imagens,
+    avisos,
+  };
+}

@@ -1,0 +1,48 @@
+// Puts the EPUB import, the step-2 review and the book assembly on the
+// creator's `ops`: `lerEpub`, `mostrarLista`, `montar`, `mapaImagens` and
+// `mostrarImgs`. Step 2 is drawn inside the page's `revisao` box.
+import { dlgPrompt } from '../core/dialogs';
+import { abrirModal, fecharModal } from '../core/modal';
+import { ops } from '../core/ops';
+import { $, avisar } from '../core/page';
+import { S } from '../core/state';
+import { lerEpub } from './epub';
+import { idsUsadas } from './montar';
+import { criarPasso2 } from './passo2';
+
+/** The picture line of the step-5 cover card. */
+export function mostrarImgs(): void {
+  const line = $('imgInfo3');
+  if (!line || !S.fin) return;
+  const n = idsUsadas(S.fin).size;
+  line.textContent =
+    n === 0
+      ? 'Este livro não tem imagens.'
+      : `${n} ${n === 1 ? 'imagem' : 'imagens'} no livro: no leitor aparecem como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abrem em um pop-up.`;
+}
+
+export function instalarImportacao(): void {
+  const root = $('revisao');
+  if (!root) return;
+  const passo2 = criarPasso2(root, {
+    livro: () => S.livro,
+    capa: () => S.capa,
+    esquecerLivroAberto: () => {
+      S.fin = null;
+      S.anterior = null;
+      S.slotId = null;
+    },
+    refreshStepper: () => ops.refreshStepper(),
+    avisar,
+    dlgPrompt,
+    abrirModal: (box) => abrirModal(box),
+    fecharModal,
+  });
+  Object.assign(ops, {
+    lerEpub: (file: File) => lerEpub(file),
+    mostrarLista: passo2.mostrarLista,
+    montar: passo2.montar,
+    mapaImagens: passo2.mapaImagens,
+    mostrarImgs,
+  });
+}

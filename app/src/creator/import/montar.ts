@@ -1,0 +1,103 @@
+// Book assembly: the reviewed sections of an imported EPUB become a working
+// book. Preface sections join into the preface, each chapter section with text
+// becomes a numbered chapter, every paragraph is split into sentences with the
+// paragraph mark on its last one, and kept pictures hang on the sentence
+// before which (or after which) they stand; kept pictures of sections without
+// text move to the neighbouring text. Nothing in the import is changed.
+import { definirIdiomaSeg, dividir } from './dividir';
+import type { ImportedEpub, ImportedSection, WorkingBook, WorkingSentence } from './tipos';
+
+export interface CamposPasso2 {
+  title: string;
+  author: string;
+  idioma: string;
+}
+
+/** Whether a section enters the book as text. */
+export function temTexto(s: ImportedSection): boolean {
+  return s.modo !== 'ign' && s.paras.length > 0;
+}
+
+/** Appends the sentences of a section with text and attaches its kept pictures. */
+export function frasesDaSecao(s: ImportedSection, destino: WorkingSentence[], mantidas: ReadonlySet<string>): void {
+  const inicio = destino.length;
+  const primeiras: number[] = [];
+  for (const para of s.paras) {
+    primeiras.push(destino.length);
+    for (const original of dividir(para)) destino.push({ original, pt: '' });
+    if (destino.length > primeiras[primeiras.length - 1]) destino[destino.length - 1].p = true;
+  }
+  for (const a of s.imgs) {
+    if (!mantidas.has(a.id)) continue;
+    if (a.antes < s.paras.length) {
+      const alvo = destino[primeiras[a.antes]];
+      if (alvo) (alvo.img ??= []).push(a.id);
+    } else if (destino.length > inicio) (destino[destino.length - 1].imgFim ??= []).push(a.id);
+  }
+}
+
+export function montar(livro: ImportedEpub, campos: CamposPasso2): WorkingBook {
+  const mantidas = new Set(livro.imagens.filter((i) => i.manter).map((i) => i.id));
+  const idioma = campos.idioma.trim();
+  definirIdiomaSeg(idioma);
+  const noTexto = new Set<string>();
+  for (const s of livro.secoes) if (temTexto(s)) for (const a of s.imgs) noTexto.add(a.id);
+
+  const preface: WorkingSentence[] = [];
+  const chapters: WorkingBook['chapters'] = [];
+  let soltas: string[] = [];
+  let ultima: WorkingSentence | null = null;
+  const prender = (alvo: WorkingSentence | undefined): void => {
+    if (!alvo || !soltas.length) return;
+    alvo.img = [...soltas, ...(alvo.img ?? [])];
+    soltas = [];
+  };
+  for (const s of livro.secoes) {
+    if (!temTexto(s)) {
+      for (const a of s.imgs) if (mantidas.has(a.id) && !noTexto.has(a.id) && !soltas.includes(a.id)) soltas.push(a.id);
+      continue;
+    }
+    let lista: WorkingSentence[];
+    let desde: number;
+    if (s.modo === 'pref') {
+      lista = preface;
+      desde = preface.length;
+      frasesDaSecao(s, preface, mantidas);
+    } else {
+      lista = [];
+      desde = 0;
+      frasesDaSecao(s, lista, mantidas);
+      delete lista[lista.length - 1]?.p;
+      const n = chapters.length + 1;
+      chapters.push({ chapter: n, title: s.titulo.trim() || `Chapter ${n}`, sentences: lista });
+    }
+    prender(lista[desde]);
+    if (lista.length > desde) ultima = lista[lista.length - 1];
+  }
+  if (soltas.length && ultima) ultima.imgFim = [...(ultima.imgFim ?? []), ...soltas];
+  if (preface.length) delete preface[preface.length - 1].p;
+
+  const book: WorkingBook = { title: campos.title.trim(), author: campos.author.trim(), summary: { original: '', pt: '' }, preface, chapters };
+  if (idioma) book.language = idioma;
+  return book;
+}
+
+/** Every picture id that the book's sentences show. */
+export function idsUsadas(book: WorkingBook): Set<string> {
+  const out = new Set<string>();
+  const ver = (list: readonly WorkingSentence[]) => {
+    for (const s of list) for (const id of [...(s.img ?? []), ...(s.imgFim ?? [])]) out.add(id);
+  };
+  ver(book.preface);
+  for (const ch of book.chapters) ver(ch.sentences);
+  return out;
+}
+
+/** The large JPEG of every picture the book uses and the import holds. */
+export function mapaImagens(book: WorkingBook, livro: ImportedEpub | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!livro) return out;
+  const ids = idsUsadas(book);
+  for (const img of livro.imagens) if (ids.has(img.id)) out[img.id] = img.url;
+  return out;
+}

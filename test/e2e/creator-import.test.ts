@@ -1,0 +1,150 @@
+// The creator window imports a dropped EPUB, shows its sections and pictures
+// on step 2, lets the user split, group, undo and pick pictures, and builds
+// the working book from the review; nothing in the book runs or loads.
+import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { book, markEncrypted, png, pngHeader, words, zip } from '../import/epub-kit';
+import { twelve } from '../import/fixtures';
+import { b64 } from '../import/page';
+import { startApp, waitFor } from './harness';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+async function dropFile(page: Page, name: string, bytes: Uint8Array) {
+  await page.evaluate(
+    ([fileName, data]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], fileName));
+      const target = document.querySelector('#dz')!;
+      target.dispatchEvent(new DragEvent('dragenter', { bubbles: true, dataTransfer: dt }));
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    },
+    [name, b64(bytes)] as const,
+  );
+}
+
+/** Answers the creator's prompt once it is shown. */
+async function answerPrompt(page: Page, want: RegExp, reply: string) {
+  await page.waitForSelector('#mD.show #dIn:not([hidden])');
+  expect(await page.textContent('#dMsg')).toMatch(want);
+  await page.fill('#dIn', reply);
+  await page.click('#dOk');
+  await page.waitForSelector('#mD', { state: 'hidden' });
+}
+
+describe('EPUB import in the creator window', () => {
+  let app: App;
+  let page: Page;
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.end('');
+  });
+  let outside = '';
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    app = await startApp();
+    await app.page.evaluate(() => ondrel.create.open());
+    page = app.host.creator()!.page;
+    await page.waitForSelector('#crVersion:has-text("Versão")');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    server.close();
+  });
+
+  it('drops the EPUB, reviews its sections and pictures, and builds the working book', async () => {
+    const members = twelve();
+    const ch1 = members['OEBPS/Text/ch01.xhtml'] as string;
+    members['OEBPS/Text/ch01.xhtml'] = ch1.replace('<h1>', `<img src="${outside}/x.png"/><link rel="stylesheet" href="${outside}/s.css"/><h1>`);
+    await dropFile(page, 'Long Road.EPUB', zip(members));
+    await page.waitForSelector('#p2:not([hidden])');
+    expect(await page.textContent('#info2')).toBe('Long Road.EPUB: 12 seções encontradas · 8 sugeridas como capítulo · 2.737 palavras · 7 imagens.');
+    expect(await page.textContent('#msg')).toBe('Long Road.EPUB: 12 seções encontradas.');
+    expect([await page.inputValue('#title'), await page.inputValue('#author'), await page.inputValue('#idioma')]).toEqual(['The Long Road', 'Ana Autora', 'en']);
+    expect(await page.$eval('#capa2', (i) => (i as HTMLImageElement).naturalWidth)).toBe(600);
+
+    // Split chapter 2 before its third paragraph, from the caret of line 3.
+    await page.click('#advCaps summary');
+    const row = (i: number) => page.locator(`#lista [data-row="${i}"]`);
+    await row(5).getByRole('button', { name: 'Ver' }).click();
+    const line = row(5).getByLabel('Linha 3', { exact: true });
+    await line.click();
+    await line.evaluate((t: HTMLTextAreaElement) => t.setSelectionRange(0, 0));
+    await row(5).getByRole('button', { name: /Começar novo capítulo no cursor/ }).click();
+    await answerPrompt(page, /^O novo capítulo começa em:\n“Wc2p3w1 /, 'Chapter 2b');
+    expect(await page.textContent('#info2')).toBe('Parte dividida: “Chapter 2” e “Chapter 2b”.');
+
+    // Group chapters 7 and 8, then take the grouping back.
+    await row(11).getByLabel('Marcar seção 12').check();
+    await row(12).getByLabel('Marcar seção 13').check();
+    await page.click('#bAgrupar');
+    await answerPrompt(page, /^Título do capítulo agrupado \(2 seções\):$/, 'The End');
+    expect(await row(11).locator('.badge').textContent()).toBe('grupo de 2');
+    await page.click('#bSecDesfazer');
+    expect(await page.textContent('#info2')).toBe('Última ação desfeita.');
+    expect(await page.locator('#lista .sec').count()).toBe(13);
+
+    // Drop the SVG picture; the copyright logo and the cover start discarded.
+    await page.click('#imgPanel summary');
+    expect(await page.textContent('#imgInfo2')).toBe('7 imagens no EPUB · 4 mantidas.');
+    await page.getByLabel('Manter a imagem 4').uncheck();
+    expect(await page.textContent('#s2Imgs')).toBe('3');
+
+    await page.click('#gerar');
+    await page.waitForSelector('#s3:not([hidden])');
+    const dir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'drafts');
+    const file = await waitFor(() => readdirSync(dir).find((n) => n.startsWith('the-long-road__ana-autora')), 10_000, 'the draft');
+    const draft = JSON.parse(readFileSync(path.join(dir, file!), 'utf8'));
+    const book = draft.dados;
+    expect([book.title, book.author, book.language]).toEqual(['The Long Road', 'Ana Autora', 'en']);
+    expect(book.chapters.map((c: any) => [c.chapter, c.title, c.sentences.length])).toEqual([
+      [1, 'Chapter 1', 44],
+      [2, 'Chapter 2', 22],
+      [3, 'Chapter 2b', 22],
+      [4, 'Chapter 3', 44],
+      [5, 'Chapter 4', 44],
+      [6, 'Chapter 5', 44],
+      [7, 'Chapter 6', 45],
+      [8, 'Chapter 7', 44],
+      [9, 'Chapter 8', 44],
+    ]);
+    expect(book.preface.map((s: any) => s.original)).toEqual(['A few words before the story begins.']);
+    const c1 = book.chapters[0].sentences;
+    expect([c1[10].p, c1[11].img, c1[43].p]).toEqual([true, ['i3'], undefined]);
+    expect(book.chapters[1].sentences[21].p).toBeUndefined();
+    expect(book.chapters[4].sentences[0].img).toEqual(['i6']);
+    expect(book.chapters[8].sentences[43].imgFim).toEqual(['i8']);
+    expect(Object.keys(draft.imagens).sort()).toEqual(['i3', 'i6', 'i8']);
+    expect(draft.capa).toMatch(/^data:image\/jpeg;base64,/);
+    expect(draft.imagens.i3).toMatch(/^data:image\/jpeg;base64,/);
+
+    // Nothing of the book ran, and nothing was asked of the outside server.
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    expect(hits).toEqual([]);
+  });
+
+  it('refuses a protected EPUB keeping the open book, and says what an import left out', async () => {
+    await page.click('.stepper [data-go="1"]');
+    await page.waitForSelector('#p1:not([hidden])');
+    const one = () => book({ title: 'Other', docs: [{ path: 'c.xhtml', body: `<p>${words(320)}</p><img src="giant.png"/><img src="ok.png"/>` }], files: { 'OEBPS/giant.png': pngHeader(10_000, 10_000), 'OEBPS/ok.png': png(200, 200) } });
+    await dropFile(page, 'locked.epub', markEncrypted(zip(one()), 'OEBPS/c.xhtml'));
+    await waitFor(async () => /protegido/.test((await page.textContent('#msg')) ?? ''), 10_000, 'the refusal');
+    expect(await page.textContent('#msg')).toBe('Não foi possível ler este EPUB. Confirme que é válido e sem DRM. (Este EPUB está protegido contra cópia (DRM) e não pode ser aberto aqui.)');
+    expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: The Long Road →');
+
+    await dropFile(page, 'other.epub', zip(one()));
+    await page.waitForSelector('#p2:not([hidden])');
+    await page.waitForSelector('#aviso:not([hidden])');
+    expect(await page.textContent('#aviso')).toBe('1 imagem grande demais ficou de fora.');
+    expect(await page.textContent('#imgInfo2')).toBe('1 imagens no EPUB · 1 mantidas.');
+    expect(await page.isHidden('#p1Trad')).toBe(true);
+  });
+});

@@ -1,0 +1,354 @@
+// The EPUB reader, the picture conversion and the sentence splitter run in the
+// creator's browser page; their results there are the ones that count.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { book, declareSizes, markEncrypted, png, pngHeader, svg, words, xhtml, zip, type Members } from '../import/epub-kit';
+import { twelve } from '../import/fixtures';
+import { b64, exe, importPage } from '../import/page';
+
+type Result = Awaited<ReturnType<typeof importar>>;
+let page: Page;
+
+async function importar(bytes: Uint8Array, limites?: { membro: number; total: number }) {
+  return page.evaluate(([data, lim]) => (globalThis as any).T.importar(data, lim), [b64(bytes), limites] as const) as Promise<
+    | { ok: true; livro: any; progresso: string[] }
+    | { ok: false; erro: string }
+  >;
+}
+
+function ok(r: Result) {
+  if (!r.ok) throw new Error('import failed: ' + r.erro);
+  return r.livro;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  if (exe) ({ browser, page } = await importPage());
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.skipIf(!exe)('EPUB import in the browser page', () => {
+  it('reads the twelve-document book: sections, titles, kinds, pictures and ids', async () => {
+    const r = await importar(zip(twelve()));
+    const livro = ok(r);
+    expect([livro.title, livro.author, livro.idioma]).toEqual(['The Long Road', 'Ana Autora', 'en-US']);
+    expect(livro.secoes.map((s: any) => [s.titulo, s.modo])).toEqual([
+      ['cover', 'ign'],
+      ['Contents', 'ign'],
+      ['copyright', 'ign'],
+      ['Foreword', 'pref'],
+      ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`Chapter ${n}`, 'cap']),
+    ]);
+    expect(livro.secoes[1].paras).toEqual([]);
+    expect(livro.secoes[4].palavras).toBe(340);
+    // The script was never run and the broken picture's onerror never fired.
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+
+    const imgs = livro.imagens.map((i: any) => [i.id, i.n, i.caminho, i.sec, i.capa, i.pequena, i.manter]);
+    expect(imgs).toEqual([
+      ['i1', 1, 'OEBPS/Images/cover.png', 'cover', true, false, false],
+      ['i2', 2, 'OEBPS/Images/logo.png', 'copyright', false, false, false],
+      ['i3', 3, 'OEBPS/Images/a b.png', 'Chapter 1', false, false, true],
+      ['i5', 4, 'OEBPS/Images/pic.svg', 'Chapter 3', false, false, true],
+      ['i6', 5, 'OEBPS/Images/wrapped.png', 'Chapter 4', false, false, true],
+      ['i7', 6, 'OEBPS/Images/icon.png', 'Chapter 6', false, true, false],
+      ['i8', 7, 'OEBPS/Images/end.png', 'Chapter 8', false, false, true],
+    ]);
+    const byId = Object.fromEntries(livro.imagens.map((i: any) => [i.id, i]));
+    expect([byId.i3.w, byId.i3.h, byId.i3.grande, byId.i3.pequeno]).toEqual([3000, 1500, { w: 1100, h: 550, jpeg: true }, { w: 180, h: 90, jpeg: true }]);
+    expect([byId.i5.w, byId.i5.h, byId.i5.grande.w, byId.i5.pequeno.w]).toEqual([400, 300, 400, 180]);
+    expect(byId.i8.kb).toBeGreaterThanOrEqual(1);
+    expect(livro.capa).toEqual({ w: 600, h: 900, jpeg: true });
+    expect(r.ok && r.progresso).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => `Lendo as imagens do EPUB (${i} de 8)…`));
+
+    const anchors = livro.secoes.map((s: any) => s.imgs);
+    expect(anchors[4]).toEqual([{ id: 'i3', antes: 1 }]);
+    expect(anchors[5]).toEqual([]); // the broken picture is gone from its section
+    expect(anchors[8]).toEqual([{ id: 'i3', antes: 0 }, { id: 'i3', antes: 4 }]);
+    expect(anchors[9]).toEqual([{ id: 'i7', antes: 0 }]);
+    expect(anchors[11]).toEqual([{ id: 'i8', antes: 4 }]);
+    expect(livro.avisos).toEqual([]);
+  });
+
+  it('assembles the twelve-document book with its kept pictures', async () => {
+    await importar(zip(twelve()));
+    const { book: b, mapa } = await page.evaluate(() => (globalThis as any).T.montarUltimo({ title: ' The Long Road ', author: 'Ana', idioma: 'en' }));
+    expect(b.language).toBe('en');
+    expect(b.chapters.map((c: any) => [c.chapter, c.title])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, `Chapter ${n}`]));
+    expect(b.preface.map((s: any) => s.original)).toEqual(['A few words before the story begins.']);
+    const ch1 = b.chapters[0].sentences;
+    // 85 words in sentences of eight: eleven sentences a paragraph, the last one short.
+    expect(ch1).toHaveLength(44);
+    expect(ch1[10].p).toBe(true);
+    expect(ch1[11].img).toEqual(['i3']);
+    expect(ch1[43].p).toBeUndefined();
+    const ch5 = b.chapters[4].sentences;
+    expect([ch5[0].img, ch5.at(-1).imgFim]).toEqual([['i3'], ['i3']]);
+    expect(b.chapters[7].sentences.at(-1).imgFim).toEqual(['i8']);
+    expect(mapa.sort()).toEqual(['i3', 'i5', 'i6', 'i8']);
+  });
+
+  it('reads odd real-world shapes', async () => {
+    const cases: [string, Members, (l: any) => void][] = [
+      [
+        'EPUB 2, NCX only, package at the root, cover by meta',
+        {
+          ...book({
+            opfPath: 'book.opf',
+            toc: 'ncx',
+            docs: [{ path: 'c1.html', body: `<h3>Um</h3><p>${words(310)}</p>` }],
+            items: [
+              { id: 'ncx', href: 'toc.ncx', type: 'application/x-dtbncx+xml' },
+              { id: 'cv', href: 'c.jpg', type: 'image/png' },
+            ],
+            extraMeta: '<meta name="cover" content="cv"/>',
+          }),
+          'toc.ncx': '<ncx><navMap><navPoint><navLabel><text>garbled',
+          'c.jpg': png(400, 600),
+        },
+        (l) => {
+          expect(l.secoes.map((s: any) => [s.titulo, s.modo])).toEqual([['Um', 'cap']]);
+          expect(l.capa).toEqual({ w: 400, h: 600, jpeg: true });
+        },
+      ],
+      [
+        'nested folders, encoded and climbing hrefs, folders named content and toc',
+        {
+          ...book({
+            opfPath: 'x/y/pkg.opf',
+            docs: [
+              { path: 'content/toc/Part One.xhtml', body: `<p>${words(300)}</p><svg><image href="../../../y/img/p%C3%A1.png"/></svg>` },
+              { path: 'content/ch05.xhtml', href: 'content/./ch05.xhtml', body: `<p>${words(299)}</p>` },
+            ],
+          }),
+          'x/y/img/pá.png': png(150, 150),
+        },
+        (l) => {
+          expect(l.secoes.map((s: any) => [s.arquivo, s.titulo, s.modo])).toEqual([
+            ['x/y/content/toc/Part One.xhtml', 'Part One', 'cap'],
+            ['x/y/content/ch05.xhtml', 'ch05', 'ign'],
+          ]);
+          expect(l.imagens.map((i: any) => [i.caminho, i.pequena])).toEqual([['x/y/img/pá.png', false]]);
+        },
+      ],
+      [
+        'HTML that is not well-formed XHTML, a spine entry listed twice, non-HTML spine entries',
+        {
+          mimetype: 'application/epub+zip',
+          'META-INF/container.xml': '<container><rootfiles><rootfile full-path="o.opf"/></rootfiles></container>',
+          'o.opf':
+            '<package><metadata><title>T</title></metadata><manifest><item id="a" href="a.htm" media-type="text/html"/><item id="p" href="p.png" media-type="image/png"/></manifest><spine><itemref idref="a"/><itemref idref="p"/><itemref idref="zz"/><itemref idref="a"/></spine></package>',
+          'a.htm': '<html><body><p>Caf&eacute;&nbsp;com leite<p>Segundo<br>par&aacute;grafo</body></html>',
+        },
+        (l) => {
+          expect(l.secoes.map((s: any) => s.paras)).toEqual([
+            ['Café com leite', 'Segundo parágrafo'],
+            ['Café com leite', 'Segundo parágrafo'],
+          ]);
+        },
+      ],
+    ];
+    for (const [name, members, check] of cases) {
+      const r = await importar(zip(members));
+      expect(r.ok, name + (r.ok ? '' : ': ' + r.erro)).toBe(true);
+      check(ok(r));
+    }
+  });
+
+  it('titles, paragraphs, kinds and picture sizes follow the edge cases', async () => {
+    const docs = [
+      { path: 'Text/a.xhtml', body: '<h1>Chapter<br/>One</h1><p>x</p>' },
+      { path: 'Text/chapter01.xhtml', body: '<p>no heading here</p>' },
+      { path: 'Text/b.xhtml', body: '<ul><li>Item<ul><li>Sub</li></ul></li></ul>' },
+      { path: 'Text/c.xhtml', body: '<div><p>A</p>B</div><h2>Head <span>line</span></h2><h2><div>In</div></h2>' },
+      { path: 'Text/ch05.xhtml', body: `<p>${words(300)}</p>` },
+      { path: 'Text/ch06.xhtml', body: `<p>${words(299)}</p>` },
+      { path: 'Text/f.xhtml', body: `<h2>Foreword</h2><p>${words(12)}</p>` },
+      { path: 'Text/pics.xhtml', body: ['p100x80', 'p130x70', 'p150x150'].map((n) => `<p>${n}<img src="../${n}.png"/></p>`).join('') },
+    ];
+    const files = { 'OEBPS/p100x80.png': png(100, 80), 'OEBPS/p130x70.png': png(130, 70), 'OEBPS/p150x150.png': png(150, 150) };
+    const l = ok(await importar(zip(book({ docs, files }))));
+    expect(l.secoes.map((s: any) => [s.titulo, s.paras.length > 1 ? s.paras.length : s.paras, s.modo])).toEqual([
+      ['Chapter One', ['x'], 'ign'],
+      ['chapter01', ['no heading here'], 'ign'],
+      ['b', ['Sub'], 'ign'],
+      ['Head line', ['A'], 'ign'],
+      ['ch05', [words(300)], 'cap'],
+      ['ch06', [words(299)], 'ign'],
+      ['Foreword', [words(12)], 'pref'],
+      ['pics', 3, 'ign'],
+    ]);
+    // Small pictures start discarded; the short ignored page is no copyright page, so the other stays kept.
+    expect(l.imagens.map((i: any) => [i.w, i.h, i.pequena, i.manter])).toEqual([
+      [100, 80, true, false],
+      [130, 70, true, false],
+      [150, 150, false, true],
+    ]);
+    expect(l.secoes[7].imgs).toEqual([
+      { id: 'i1', antes: 0 },
+      { id: 'i2', antes: 1 },
+      { id: 'i3', antes: 2 },
+    ]);
+  });
+
+  it('leaves out what passes the size limits, with a notice, and finishes', async () => {
+    const zeros = new Uint8Array(100 * 1024 * 1024);
+    const members = book({
+      docs: [
+        { path: 'ok.xhtml', body: `<p>${words(400)}</p><img src="bomb.png"/><img src="big.png"/><img src="giant.png"/><img src="fine.png"/>` },
+        { path: 'huge.xhtml', body: '<p>x</p>' },
+        { path: 'after.xhtml', body: `<p>${words(350)}</p>` },
+      ],
+      files: { 'OEBPS/bomb.png': zeros, 'OEBPS/big.png': png(10, 10), 'OEBPS/giant.png': pngHeader(10_000, 10_000), 'OEBPS/fine.png': png(300, 300) },
+    });
+    members['OEBPS/huge.xhtml'] = xhtml('<p>' + ' '.repeat(60 * 1024 * 1024) + '</p>');
+    let bytes = zip(members, { stored: ['OEBPS/big.png'] });
+    // The bomb claims to be tiny; the stored picture claims a gigabyte that the file does not even hold.
+    bytes = declareSizes(bytes, 'OEBPS/bomb.png', { size: 1000 });
+    bytes = declareSizes(bytes, 'OEBPS/big.png', { compressed: 1 << 30, size: 1 << 30 });
+    const l = ok(await importar(bytes));
+    expect(l.secoes.map((s: any) => s.arquivo)).toEqual(['OEBPS/ok.xhtml', 'OEBPS/after.xhtml']);
+    expect(l.imagens.map((i: any) => i.caminho)).toEqual(['OEBPS/fine.png']);
+    expect(l.secoes[0].imgs).toEqual([{ id: 'i4', antes: 1 }]);
+    expect(l.avisos).toEqual(['A parte OEBPS/huge.xhtml do EPUB é grande demais e ficou de fora.', '3 imagens grandes demais ficaram de fora.']);
+  });
+
+  it('stops at the total limit of one import', async () => {
+    const files: Members = {};
+    const docs = [{ path: 'c.xhtml', body: `<p>${words(300)}</p>` + [1, 2, 3].map((k) => `<img src="p${k}.png"/>`).join('') }];
+    for (const k of [1, 2, 3]) files[`OEBPS/p${k}.png`] = png(500, 500 + k, 'noise');
+    const l = ok(await importar(zip(book({ docs, files }), { stored: Object.keys(files) }), { membro: 1 << 20, total: 1_600_000 }));
+    expect(l.imagens.map((i: any) => i.caminho)).toEqual(['OEBPS/p1.png', 'OEBPS/p2.png']);
+    expect(l.avisos).toEqual(['1 imagem grande demais ficou de fora.']);
+  });
+
+  it('refuses malformed and protected EPUBs with a clear message', async () => {
+    const good = () => book({ docs: [{ path: 'Text/c1.xhtml', body: `<p>${words(300)}</p>` }] });
+    const without = (m: Members, k: string) => {
+      const c = { ...m };
+      delete c[k];
+      return c;
+    };
+    const encryption = (alg: string) =>
+      `<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#"><enc:EncryptedData><enc:EncryptionMethod Algorithm="${alg}"/><enc:CipherData><enc:CipherReference URI="OEBPS/Text/c1.xhtml"/></enc:CipherData></enc:EncryptedData></encryption>`;
+    const cases: [string, Uint8Array, string | null][] = [
+      ['not a ZIP', new TextEncoder().encode('just some text, long enough to look like a file'), 'O arquivo não é um EPUB válido (não é um arquivo ZIP legível).'],
+      ['no container', zip(without(good(), 'META-INF/container.xml')), 'Arquivo ausente dentro do EPUB: META-INF/container.xml'],
+      ['no rootfile', zip({ ...good(), 'META-INF/container.xml': '<container/>' }), 'O EPUB não indica onde está o seu conteúdo (rootfile ausente em META-INF/container.xml).'],
+      ['package missing', zip(without(good(), 'OEBPS/content.opf')), 'Arquivo ausente dentro do EPUB: OEBPS/content.opf'],
+      ['package not XML', zip({ ...good(), 'OEBPS/content.opf': '<package><manifest>' }), 'O EPUB está danificado: OEBPS/content.opf não é um XML válido.'],
+      ['spine member absent', zip(without(good(), 'OEBPS/Text/c1.xhtml')), 'Arquivo ausente dentro do EPUB: OEBPS/Text/c1.xhtml'],
+      [
+        'malformed escape in the spine',
+        zip(book({ docs: [{ path: 'c.xhtml', href: 'c%zz.xhtml', body: '<p>x</p>' }] })),
+        'Endereço inválido dentro do EPUB: c%zz.xhtml',
+      ],
+      ['DRM by the encryption list', zip({ ...good(), 'META-INF/encryption.xml': encryption('http://www.w3.org/2001/04/xmlenc#aes128-cbc') }), 'Este EPUB está protegido contra cópia (DRM) e não pode ser aberto aqui.'],
+      ['encrypted ZIP member', markEncrypted(zip(good()), 'OEBPS/Text/c1.xhtml'), 'Este EPUB está protegido contra cópia (DRM) e não pode ser aberto aqui.'],
+      ['obfuscated fonts only', zip({ ...good(), 'META-INF/encryption.xml': encryption('http://www.idpf.org/2008/embedding') }), null],
+    ];
+    for (const [name, bytes, message] of cases) {
+      const r = await importar(bytes);
+      expect(r.ok ? null : r.erro, name).toBe(message);
+    }
+  });
+
+  it('makes no outside request, whatever the book references', async () => {
+    const hits: string[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const o = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const body = [
+        `<link rel="stylesheet" href="${o}/s.css"/>`,
+        `<p style="background:url(${o}/bg.png)">${words(300)}<img src="${o}/x.png"/></p>`,
+        `<img srcset="${o}/set.png 2x" src="inner.svg"/>`,
+        `<svg xmlns="http://www.w3.org/2000/svg"><image href="${o}/svg.png"/></svg>`,
+        `<iframe src="${o}/frame"></iframe><object data="${o}/obj"></object><video poster="${o}/poster.png"></video>`,
+        `<script src="${o}/s.js"></script><img src="x" onerror="fetch('${o}/onerror')"/>`,
+      ].join('');
+      const members = book({
+        docs: [{ path: 'c.xhtml', body }],
+        files: { 'OEBPS/inner.svg': svg(200, 200, `<image href="${o}/in-svg.png" width="10" height="10"/><script>fetch('${o}/svg-script')</script>`) },
+      });
+      const l = ok(await importar(zip(members)));
+      expect(l.imagens.map((i: any) => i.caminho)).toEqual(['OEBPS/inner.svg']);
+      await page.evaluate(() => (globalThis as any).T.montarUltimo({ title: '', author: '', idioma: '' }));
+      // The server is reachable from the page: this request arrives, and none before it did.
+      await page.evaluate((url) => fetch(url, { mode: 'no-cors' }).catch(() => null), `${o}/control`);
+      expect(hits).toEqual(['/control']);
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
+  const SPLITS: [string, string, string[]][] = [
+    ['en', 'A paragraph with no terminal punctuation', ['A paragraph with no terminal punctuation']],
+    ['en', 'Mr. Smith came in. He sat down.', ['Mr. Smith came in.', 'He sat down.']],
+    ['', 'Mr. Smith came in. He sat down.', ['Mr. Smith came in.', 'He sat down.']],
+    ['en', 'They sold it etc. Then it was gone.', ['They sold it etc. Then it was gone.']],
+    ['en', 'It was No. Seven that won.', ['It was No. Seven that won.']],
+    ['en', 'He said no. Then he left.', ['He said no.', 'Then he left.']],
+    ['en', '“Stop!” she cried.', ['“Stop!” she cried.']],
+    ['not a tag!', 'One. Two.', ['One.', 'Two.']],
+    ['fr', 'Il est parti. Elle est restée !', ['Il est parti.', 'Elle est restée !']],
+    ['ja', '日本語の文。次の文。', ['日本語の文。', '次の文。']],
+    ['en', '   ', []],
+  ];
+
+  const GLUE: [string[], string[]][] = [
+    [['Mr.', 'Smith came in.', 'He sat down.'], ['Mr. Smith came in.', 'He sat down.']],
+    [['Mr.', 'Dr.', 'Who.'], ['Mr. Dr. Who.']],
+    [['It ended etc.', 'Then more.'], ['It ended etc. Then more.']],
+    [['It was No.', 'Seven won.'], ['It was No. Seven won.']],
+    [['He said no.', 'Then left.'], ['He said no.', 'Then left.']],
+    [['(Dr.', 'Who)'], ['(Dr. Who)']],
+    [['HiMr.', 'X.'], ['HiMr.', 'X.']],
+    [['a_Dr.', 'X.'], ['a_Dr.', 'X.']],
+    [['“Stop!” ', 'she cried.'], ['“Stop!” she cried.']],
+    [['Chegou.', 'é tarde.'], ['Chegou. é tarde.']],
+    [['Он пришёл.', 'потом ушёл.'], ['Он пришёл.', 'потом ушёл.']],
+    [['Ήρθε.', 'έφυγε.'], ['Ήρθε.', 'έφυγε.']],
+    [['It ended.', '2 more.', '“Yes.”'], ['It ended.', '2 more.', '“Yes.”']],
+    [['  ', 'One. ', ''], ['One.']],
+  ];
+
+  it('glues a piece after a listed abbreviation or beginning in lower case', async () => {
+    const got = await page.evaluate((list) => list.map(([pieces]) => (globalThis as any).T.colar(pieces)), GLUE);
+    expect(got).toEqual(GLUE.map(([, want]) => want));
+  });
+
+  it('cuts with the browser segmenter and the two gluing rules', async () => {
+    const got = await page.evaluate(
+      (cases) =>
+        cases.map(([tag, text]) => {
+          const T = (globalThis as any).T;
+          T.definirIdiomaSeg(tag);
+          return T.dividir(text);
+        }),
+      SPLITS,
+    );
+    expect(got).toEqual(SPLITS.map(([, , want]) => want));
+  });
+
+  it('cuts with the fixed pattern where there is no segmenter', async () => {
+    const cases: [string, string[]][] = [
+      ['Wait... what?! Yes.', ['Wait... what?!', 'Yes.']],
+      ['...and then.', ['and then.']],
+      ['Mr. Smith came in. He sat down.', ['Mr. Smith came in.', 'He sat down.']],
+      ['He said "Go." Then left', ['He said "Go."', 'Then left']],
+      ['!!!', ['!!!']],
+    ];
+    const got = await page.evaluate((list) => list.map(([t]) => (globalThis as any).T.colar((globalThis as any).T.pedacosSemSegmentador(t))), cases);
+    expect(got).toEqual(cases.map(([, want]) => want));
+  });
+});

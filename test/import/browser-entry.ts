@@ -1,0 +1,59 @@
+// What the import tests run inside the browser page.
+import { classificar } from '../../app/src/creator/import/classificar';
+import { colar, definirIdiomaSeg, dividir, pedacosSemSegmentador } from '../../app/src/creator/import/dividir';
+import { lerEpub } from '../../app/src/creator/import/epub';
+import { mapaImagens, montar } from '../../app/src/creator/import/montar';
+import type { ImportedEpub } from '../../app/src/creator/import/tipos';
+
+async function medir(url: string): Promise<{ w: number; h: number; jpeg: boolean }> {
+  const blob = await (await fetch(url)).blob();
+  const bmp = await createImageBitmap(blob);
+  const out = { w: bmp.width, h: bmp.height, jpeg: blob.type === 'image/jpeg' };
+  bmp.close();
+  return out;
+}
+
+function bytes(b64: string): Uint8Array {
+  return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+}
+
+/** Imports an EPUB given as base64 and answers the result with picture sizes in place of the data URLs. */
+async function importar(b64: string, limites?: { membro: number; total: number }) {
+  const progresso: string[] = [];
+  try {
+    const livro = await lerEpub(new Blob([bytes(b64) as BlobPart]), { msg: (t) => progresso.push(t), limites });
+    classificar(livro);
+    (globalThis as any).ultimo = livro;
+    const imagens = [];
+    for (const img of livro.imagens) {
+      const { url, mini, ...rest } = img;
+      imagens.push({ ...rest, grande: await medir(url), pequeno: await medir(mini) });
+    }
+    const capa = livro.capa ? await medir(livro.capa) : null;
+    return { ok: true as const, livro: { ...livro, imagens, capa }, progresso };
+  } catch (e) {
+    return { ok: false as const, erro: (e as Error).message };
+  }
+}
+
+function montarUltimo(campos: { title: string; author: string; idioma: string }) {
+  const livro = (globalThis as any).ultimo as ImportedEpub;
+  const book = montar(livro, campos);
+  return { book, mapa: Object.keys(mapaImagens(book, livro)) };
+}
+
+/** Times an import to the section list and to the assembled book. */
+async function cronometrar(url: string) {
+  const file = await (await fetch(url)).blob();
+  const t0 = performance.now();
+  const livro = await lerEpub(file, { msg: () => {} });
+  classificar(livro);
+  const t1 = performance.now();
+  const book = montar(livro, { title: livro.title, author: livro.author, idioma: 'en' });
+  const t2 = performance.now();
+  const frases = book.chapters.reduce((n, c) => n + c.sentences.length, book.preface.length);
+  return { lista: t1 - t0, montado: t2 - t0, secoes: livro.secoes.length, imagens: livro.imagens.length, frases };
+}
+
+(globalThis as any).T = {
+  cronometrar, importar, montarUltimo, dividir, definirIdiomaSeg, colar, pedacosSemSegmentador, medir };
