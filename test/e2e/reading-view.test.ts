@@ -137,18 +137,19 @@ describe('reading a built-in book', () => {
   });
 
   it('keeps the first sentence on screen on the first page after a font change, and saving a sentence moves no line', async () => {
-    const before = await firstShown(page);
-    const count = await statusText(page, 'stPage');
     const size = () => page.$eval('#stage .page-body', (b) => getComputedStyle(b).fontSize);
     expect(await size()).toBe(`${1.15 * 16}px`);
 
-    await page.click('#fontUp');
-    await page.click('#fontUp');
-    await waitFor(async () => (await statusText(page, 'stPage')) !== count, 10_000, 'new pages');
-    await waitPages(page);
-    expect(await size()).toBe(`${1.35 * 16}px`);
+    // One step at a time: each new layout starts at the page of the sentence that led the one before.
+    for (const rem of [1.25, 1.35]) {
+      const before = await firstShown(page);
+      const count = await statusText(page, 'stPage');
+      await page.click('#fontUp');
+      await waitFor(async () => (await size()) === `${rem * 16}px` && (await statusText(page, 'stPage')) !== count, 10_000, 'new pages');
+      await waitPages(page);
+      expect((await shownPages(page))[0].ids).toContain(before);
+    }
     expect(await page.evaluate(() => localStorage.getItem('ondrel-fs'))).toBe('1.35');
-    expect((await shownPages(page))[0].ids).toContain(before);
     expect(await overflowingSentences(page)).toEqual([]);
 
     const moved = await page.evaluate(() => {
