@@ -5,9 +5,14 @@
 // them all.
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
+import './styles/creator/translation.css';
 import { iniciar, instalarShell } from './creator/app/start';
+import { instalarAuditoria } from './creator/audit/install';
 import { instalarImportacao } from './creator/import/instalar';
+import { instalarTraducao } from './creator/translation/install';
 
 instalarShell();
 instalarImportacao();
+instalarTraducao();
+instalarAuditoria();
 iniciar();
