@@ -6,6 +6,7 @@ import { createDrive, DRIVE_ORIGIN } from './drive';
 import { createGoogle, type GoogleOptions, type GoogleService } from './google';
 import type { BridgeWork } from './bridge';
 import type { Host } from './host';
+import { fixBook } from './corrections';
 import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
 import { publishBook, type PublishRequest } from './publish';
@@ -115,6 +116,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     'backup.run': (req) => bk().run(req),
     'backup.restore': (req) => bk().restore(req),
     'books.scan': () => store.books.scan(),
+    'books.fix': async (req) => fixBook(await store.booksRoot(), req),
     'books.getFolder': () => store.books.getFolder(),
     'books.openFolder': () => store.books.openFolder(),
     'books.chooseFolder': () => store.books.chooseFolder(),

@@ -115,7 +115,8 @@ function has(o: Obj, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, name);
 }
 
-function trimText(s: string): string {
+/** The text without white space at both ends, as the parser trims every text it reads. */
+export function trimText(s: string): string {
   return s.replace(EDGE_SPACE_RE, '');
 }
 
@@ -368,4 +369,30 @@ function flatten(book: ParsedBook): BookSentence[] {
   return flat;
 }
 
-export const BookModel = { parse, flatten, paraImages };
+/**
+ * The sentence lists of a book-file value that `parse` reads, one per section of
+ * the parsed book and in the same order: the very arrays inside the value, so a
+ * change made to one is a change to the value. Meaningful only for a value that
+ * `parse` accepts.
+ */
+function sentenceLists(value: unknown): unknown[][] {
+  const lists: unknown[][] = [];
+  if (!isObject(value) || Array.isArray(value)) return lists;
+  const preface = presentOf(value, PREFACE_NAMES);
+  if (preface.found) {
+    let list = preface.value;
+    if (isObject(list) && !Array.isArray(list)) list = firstNonEmpty(list, PREFACE_INNER_NAMES);
+    // Only a list that gave at least one sentence is a section.
+    if (Array.isArray(list) && list.length) lists.push(list);
+  }
+  const chapters = presentOf(value, CHAPTERS_NAMES).value;
+  if (Array.isArray(chapters)) {
+    for (const ch of chapters) {
+      const list = isObject(ch) ? presentOf(ch, CHAPTER_SENTENCES_NAMES).value : undefined;
+      if (Array.isArray(list)) lists.push(list);
+    }
+  }
+  return lists;
+}
+
+export const BookModel = { parse, flatten, paraImages, sentenceLists };

@@ -271,15 +271,11 @@ describe('focus mode and reader keys', () => {
     await page.click('#btnBack');
   });
 
-  it('shows the controls of what is not built yet as disabled, saying so; S saves the clicked sentence, but not behind a dialog', async () => {
+  it('shows the reading controls live, corrections included; S saves the clicked sentence, but not behind a dialog', async () => {
     await openFromLibrary(page, 'Teclas');
-    const soon = await page.evaluate(() =>
-      ['btnFix'].map((id) => {
-        const b = document.getElementById(id) as HTMLButtonElement;
-        return [id, b.disabled, b.title.startsWith('Em breve')];
-      }),
-    );
-    expect(soon).toEqual(soon.map(([id]) => [id, true, true]));
+    const soon = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#reader [data-feature].soon')].map((b) => b.id));
+    expect(soon).toEqual([]);
+    expect(await page.$eval('#btnFix', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')])).toEqual([false, false]);
     const star = () => page.$eval('#btnStar', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-pressed')]);
     expect(await star()).toEqual([true, 'false']);
     await page.click('#stage .s');

@@ -17,7 +17,7 @@ export const FEATURES: Record<Feature, boolean> = {
   /** The word dictionary: "Dicionário". */
   dictionary: true,
   /** The corrections dialog: "Corrigir". */
-  corrections: false,
+  corrections: true,
   /** Saved sentences and the Academy: "Guardar frase" (and S), "Academy", "Revisar agora". */
   study: true,
   /** The reading view's tour, which the settings' tutorial section announces. */

@@ -1,6 +1,7 @@
 // The reading view's load-time work, in the window's module order: the
 // operations are installed in `ops` and the reader screen's controls wired.
 import './layout';
+import { initCorrections } from './corrections';
 import { initFocus } from './focus';
 import { initHover } from './hover';
 import { initImages } from './images';
@@ -15,4 +16,5 @@ if (typeof document !== 'undefined') {
   initReaderKeys();
   initImages();
   initHover();
+  initCorrections();
 }
