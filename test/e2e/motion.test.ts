@@ -72,6 +72,21 @@ describe('motion layer', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.keyboard.press('Escape');
     await page.waitForSelector('#study.active');
+
+    // Grading the last flashcard right: its copy flies off with the stamp over the end screen, then goes.
+    await page.click('#btnFlash');
+    await page.waitForSelector('#flash.active #fcard');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press(' ');
+    const thrown = await page.evaluate(() => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '2', bubbles: true, cancelable: true }));
+      const g = document.querySelector('#flash > .mo-ghost.mo-thrown.ok');
+      return { stamp: g?.querySelector('.mo-stamp')?.textContent, ids: g?.querySelectorAll('[id]').length, live: !!document.getElementById('fcard') };
+    });
+    expect(thrown).toMatchObject({ stamp: 'Acertei', ids: 0 });
+    await page.waitForSelector('#flash .mo-ghost', { state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#study.active');
     await page.click('#studyBack');
     await page.waitForSelector('#library.active');
   });
