@@ -5,9 +5,13 @@
 // them all.
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
+import './styles/creator/publish.css';
 import { iniciar, instalarShell } from './creator/app/start';
 import { instalarImportacao } from './creator/import/instalar';
+import { instalarPublicacao } from './creator/publish/install';
 
 instalarShell();
 instalarImportacao();
+// Before the audit module, whose full checklist replaces the plain one.
+instalarPublicacao();
 iniciar();
