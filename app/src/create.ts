@@ -6,6 +6,7 @@
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
 import './styles/creator/publish.css';
+import './styles/creator/json-panel.css';
 import { iniciar, instalarShell } from './creator/app/start';
 import { instalarImportacao } from './creator/import/instalar';
 import { instalarPublicacao } from './creator/publish/install';

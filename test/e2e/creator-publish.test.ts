@@ -201,6 +201,15 @@ describe('publishing from step 5', () => {
     await waitFor(async () => (await changes()) === 2, 5000, 'the second event');
   });
 
+  it('reopening the published file gives the same book', async () => {
+    const before = readDraft('the-lamp__ada-field');
+    await openFile('livro.json', JSON.parse(readFileSync(path.join(books, 'The Lamp', 'livro.json'), 'utf8')));
+    await waitFor(() => existsSync(path.join(draftsDir, 'the-bright-lamp__ada-field.json')), 5000, 'the new draft');
+    const after = readDraft('the-bright-lamp__ada-field');
+    expect(after.dados).toEqual(before.dados);
+    expect(after.imagens).toEqual({ i1: BOOK.images.i1, i2: BOOK.images.i2 });
+  });
+
   it('asks before replacing a folder that exists on a first publication', async () => {
     putBook(home.home, 'Outro', { title: 'Outro', author: 'X', summary: { original: 'o', pt: 'o' }, chapters: [{ title: 'C', sentences: [{ original: 'Old.', pt: 'Velho.' }] }] });
     const other = { ...BOOK, title: 'Outro', summary: { original: 'New.', pt: 'Novo.' }, images: undefined, chapters: [{ chapter: 1, title: 'C', sentences: [s('New text.', 'Texto novo.')] }] };
