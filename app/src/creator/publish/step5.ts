@@ -79,6 +79,14 @@ function caixaResumo(): HTMLElement {
     area.placeholder = dicas[lado];
     box.append(label, area);
   }
+  const row = el('div', 'sum-ia');
+  const ia = el('button', 'btn', 'Gerar com IA');
+  ia.type = 'button';
+  ia.id = 'bSumIA';
+  const line = el('span', 'sum-msg');
+  line.id = 'sumMsg';
+  row.append(ia, line);
+  box.append(row);
   return box;
 }
 
