@@ -3,6 +3,8 @@
 // the whole book, the time to lay the same text out once in one column with
 // the same styles (building included), their ratio, and the layouts paginate
 // forced; the plain sentence-by-sentence pagination beside it for comparison.
+// Then books with many long sentences (a quarter of them about 150 or 400
+// words), whose sentences are cut across pages.
 //
 //   npx vite-node bench/paginate.ts [--reps N] [--no-plain]
 
@@ -19,7 +21,11 @@ const geometries: { name: string; g: Geometry }[] = [
   { name: 'one page 640x800', g: { pw: 640, ph: 800, fontRem: 1.15 } },
   { name: 'two pages 720x980', g: { pw: 720, ph: 980, fontRem: 1.15 } },
 ];
-const sizes = [20_000, 80_000, 320_000];
+const books: { name: string; o: (words: number) => GenOptions; sizes: number[] }[] = [
+  { name: 'plain', o: (words) => ({ seed: words, words, preface: true, imageRate: 0.01 }), sizes: [20_000, 80_000, 320_000] },
+  { name: 'long 150', o: (words) => ({ seed: words + 1, words, imageRate: 0.01, longRate: 0.25, longWords: 150 }), sizes: [80_000, 320_000] },
+  { name: 'long 400', o: (words) => ({ seed: words + 2, words, imageRate: 0.01, longRate: 0.25, longWords: 400 }), sizes: [80_000] },
+];
 
 const { browser, page } = await openPage();
 try {
@@ -33,11 +39,11 @@ try {
 
   const rows: string[][] = [];
   for (const { name, g } of geometries) {
-    for (const words of sizes) {
-      const r = await run({ seed: words, words, preface: true, imageRate: 0.01 }, g, reps, withPlain);
+    for (const book of books) for (const words of book.sizes) {
+      const r = await run(book.o(words), g, reps, withPlain);
       rows.push([
         name,
-        `${words / 1000}k`,
+        `${words / 1000}k ${book.name}`,
         String(r.sentences),
         String(r.pages),
         r.paginateMs.toFixed(0),
@@ -51,7 +57,7 @@ try {
       ]);
     }
   }
-  const head = ['geometry', 'words', 'sentences', 'pages', 'paginate ms', 'column ms', 'ratio', 'layouts', 'layouts/page', 'plain ms', 'plain layouts', 'same pages'];
+  const head = ['geometry', 'book', 'sentences', 'pages', 'paginate ms', 'column ms', 'ratio', 'layouts', 'layouts/page', 'plain ms', 'plain layouts', 'same pages'];
   const widths = head.map((h, k) => Math.max(h.length, ...rows.map((r) => r[k].length)));
   const line = (cells: string[]): string => cells.map((c, k) => (k < 2 ? c.padEnd(widths[k]) : c.padStart(widths[k]))).join('  ');
   console.log(`Chromium ${browser.version()}, median of ${reps} runs (plain: one run)`);

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
-const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+const face = JSON.parse(await readFile(path.join(root, 'node_modules/@fontsource/source-serif-4/package.json'), 'utf8'));
+// The reading face's version keys the reader's stored page starts: another face breaks lines elsewhere.
+const define = { __APP_VERSION__: JSON.stringify(pkg.version), __FACE_VERSION__: JSON.stringify(face.version) };
 
 await rm(dist, { recursive: true, force: true });
 await mkdir(path.join(dist, 'app'), { recursive: true });

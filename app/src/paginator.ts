@@ -6,6 +6,15 @@
 // every sentence the first overflow is searched for: a guess from the heights
 // seen so far, then `fits` on each side of the break. The break is the same
 // as sentence by sentence; only the number of layouts changes.
+//
+// A sentence that does not fit on a page where it stands alone (under the
+// heading that travels with it) is cut at a line boundary: the page shows its
+// first lines, and the next page shows the same paragraph shifted up by what
+// was shown, so no page hides text. The sentence's page is its first piece's.
+//
+// Every section starts a page of its own, so sections can be cut in any
+// order (the reader cuts the one it opens at first), and the pages can be
+// rebuilt without any layout from the list of where each page starts.
 
 /** What pagination needs of a book sentence (`BookSentence` has all of it). */
 export interface PageSentence {
@@ -27,6 +36,16 @@ export interface PageBlock<S extends PageSentence = PageSentence> {
   cont: boolean;
   imgsBefore?: string[];
   imgsAfter?: string[];
+  /**
+   * The block opens with the rest of a sentence begun on an earlier page: px
+   * of its paragraph, from the paragraph's top, shown on the pages before
+   * (0 when a heading left no room for any of it there).
+   */
+  skip?: number;
+  /** With `skip`: the paragraph is set with the first-line indent, as where the sentence began. */
+  indent?: boolean;
+  /** The block's last sentence goes on on the next page: px of its paragraph, from its top, shown up to this page's end. */
+  cut?: number;
 }
 
 export interface PageRecord<S extends PageSentence = PageSentence> {
@@ -43,6 +62,9 @@ export interface AddOptions {
   cont: boolean;
   first: boolean;
   imgsBefore?: readonly string[];
+  /** A new block that goes on with a sentence from this offset of its paragraph on (see `PageBlock`). */
+  skip?: number;
+  indent?: boolean;
 }
 
 /** Content heights estimated from the host's last layouts. */
@@ -64,14 +86,27 @@ export interface MeasureHost<S extends PageSentence = PageSentence> {
   addImgs(ids: readonly string[]): void;
   removeImgs(): void;
   removeLast(): void;
-  /** Whether the content height is at most the visible height plus 1 px. */
+  /** Whether the content height is at most the visible height: nothing of it is clipped. */
   fits(): boolean;
+  /**
+   * With one sentence on the page: the offset from the top of its paragraph
+   * of the lowest boundary between two of its lines above which the page's
+   * content fits, below the block's `skip`; 0 when not even its first line
+   * fits and it does not go on from an earlier page; else null.
+   */
+  cut(): number | null;
   /** Optional hint used to guess the break; pages never depend on it. */
   probe?(n: number): Probe;
 }
 
 export interface PaginateOptions {
   shouldAbort?: () => boolean;
+}
+
+/** Where a page starts: the flat position of its first sentence in the book (preface included), and the skip of its first block when it has one. */
+export interface PageStartAt {
+  at: number;
+  skip?: number;
 }
 
 interface Item<S> {
@@ -161,111 +196,191 @@ interface Target {
   expect: boolean | null;
 }
 
+/** What one run carries from section to section. */
+interface Run<S extends PageSentence> {
+  host: MeasureHost<S>;
+  shouldAbort?: () => boolean;
+  est: Estimate;
+  /** Sentences met so far, each once. */
+  counted: number;
+  lastPause: number;
+  lastCount: number;
+}
+
+function newRun<S extends PageSentence>(host: MeasureHost<S>, options?: PaginateOptions | null): Run<S> {
+  return { host, shouldAbort: options?.shouldAbort, est: new Estimate(), counted: 0, lastPause: now(), lastCount: FIRST_STRIDE };
+}
+
+// A piece that goes on a sentence keeps the indent of the paragraph where
+// the sentence began, so that its lines break where they broke there: the
+// first line is indented unless it opened a page as a continuation or stood
+// under the section's heading.
+const pieceIndent = <S>(items: Item<S>[], k: number): boolean => items[k].firstInPara && k > 0;
+
+/** The pages of one section, or null when aborted. */
+async function cutSection<S extends PageSentence>(run: Run<S>, sec: number, section: PageSection<S>): Promise<PageRecord<S>[] | null> {
+  const { host, shouldAbort, est } = run;
+  const items = sectionItems(section);
+  const pages: PageRecord<S>[] = [];
+  let met = 0; // sentences of this section already counted
+  let a = 0; // first sentence of the page
+  let skip: number | undefined; // px of that sentence's paragraph shown on the pages before
+  let head = true;
+
+  while (a < items.length) {
+    const page: PageRecord<S> = { blocks: [], sec, head, bookHead: head && sec === 0 };
+    host.begin(page);
+    const n = items.length - a;
+    const len = (c: number): number => items[a + c - 1].len;
+    // The page opens mid-paragraph up to the next paragraph start.
+    let contEnd = a;
+    if (skip !== undefined || !items[a].firstInPara) do contEnd++; while (contEnd < items.length && !items[contEnd].firstInPara);
+    // pred[c]: estimated content height of the page ending after its c-th sentence.
+    const pred: number[] = [];
+    let placed = 0;
+
+    const put = async (): Promise<boolean> => {
+      const k = a + placed;
+      const it = items[k];
+      if (k >= met) {
+        if (shouldAbort?.()) return false;
+        met = k + 1;
+        run.counted++;
+        if (run.counted % PAUSE_EVERY === 0 && now() - run.lastPause > PAUSE_AFTER_MS) {
+          await pause();
+          run.lastPause = now();
+        }
+      }
+      const newBlock = placed === 0 || it.firstInPara;
+      const opts: AddOptions = { newBlock, cont: k < contEnd, first: head && placed === 0 };
+      if (placed === 0 && skip !== undefined) {
+        opts.skip = skip;
+        if (pieceIndent(items, a)) opts.indent = true;
+      }
+      if (newBlock && !opts.cont && it.before) opts.imgsBefore = it.before;
+      host.add(it.s, opts);
+      if (it.lastInPara && it.after) host.addImgs(it.after);
+      placed++;
+      return true;
+    };
+    const takeBack = (): void => {
+      const it = items[a + placed - 1];
+      if (it.lastInPara && it.after) host.removeImgs();
+      host.removeLast();
+      placed--;
+    };
+    const moveTo = async (t: number): Promise<boolean> => {
+      while (placed > t) takeBack();
+      while (placed < t) if (!(await put())) return false;
+      return true;
+    };
+
+    if (!(await moveTo(1))) return null;
+    // lo sentences are known to fit (the first always stays), hi are known not to.
+    let lo = 1;
+    let hi = Infinity;
+    let stride = run.lastCount;
+    let misses = 0;
+    while (lo < n && hi > lo + 1) {
+      const max = Math.min(n, hi - 1);
+      let t: Target =
+        misses < MAX_MISSES ? guess(lo, max, pred, est, len, head) : { at: lo + 1, expect: null };
+      if (t.expect === null) {
+        t = { at: hi === Infinity ? Math.min(max, lo + stride) : lo + Math.ceil((hi - lo) / 2), expect: null };
+        if (t.at >= hi) t.at = max;
+        stride *= 2;
+      }
+      if (!(await moveTo(t.at))) return null;
+      const ok = host.fits();
+      if (host.probe) {
+        const known = Math.max(0, pred.length - 1);
+        if (t.at > known) {
+          const p = host.probe(t.at - known);
+          est.limit = p.limit;
+          p.heights.forEach((h, j) => (pred[known + 1 + j] = h));
+        }
+      }
+      if (t.expect !== null && t.expect !== ok) misses++;
+      if (ok) lo = t.at;
+      else hi = t.at;
+    }
+
+    // A sentence alone that overflows goes on on the next page.
+    // Nothing of it shown under a heading that leaves no room is still a piece:
+    // the heading never goes to a page of its own, and the text is not lost.
+    let cut: number | undefined;
+    if (lo === 1) {
+      if (!(await moveTo(1))) return null;
+      if (!host.fits()) {
+        const c = host.cut();
+        if (c !== null && (skip === undefined ? c > 0 || head : c > skip)) cut = c;
+      }
+    }
+    if (skip === undefined && cut === undefined) est.learn(pred, len, head);
+    run.lastCount = lo;
+    page.blocks = blocksOf(items, a, lo, skip, cut);
+    pages.push(page);
+    if (cut === undefined) {
+      a += lo;
+      skip = undefined;
+    } else skip = cut;
+    head = false;
+  }
+  return pages;
+}
+
+/** Sets `page` of every sentence to the index of the page holding its first piece, from index `from` on. */
+function assignPages<S extends PageSentence>(pages: readonly PageRecord<S>[], from = 0): void {
+  pages.forEach((p, idx) => {
+    for (const b of p.blocks) b.s.forEach((s, j) => (j > 0 || b.skip === undefined) && (s.page = from + idx));
+  });
+}
+
 async function paginate<S extends PageSentence>(
   sections: readonly PageSection<S>[],
   host: MeasureHost<S>,
   options?: PaginateOptions | null,
 ): Promise<PageRecord<S>[] | null> {
-  const shouldAbort = options?.shouldAbort;
+  const run = newRun(host, options);
   const pages: PageRecord<S>[] = [];
-  const est = new Estimate();
-  let counted = 0; // sentences met so far, each once
-  let lastPause = now();
-  let lastCount = FIRST_STRIDE;
-
   for (let sec = 0; sec < sections.length; sec++) {
-    const items = sectionItems(sections[sec]);
-    let met = 0; // sentences of this section already counted
-    let a = 0; // first sentence of the page
-    let head = true;
-
-    while (a < items.length) {
-      const page: PageRecord<S> = { blocks: [], sec, head, bookHead: head && sec === 0 };
-      host.begin(page);
-      const n = items.length - a;
-      const len = (c: number): number => items[a + c - 1].len;
-      // The page opens mid-paragraph up to the next paragraph start.
-      let contEnd = a;
-      if (!items[a].firstInPara) do contEnd++; while (contEnd < items.length && !items[contEnd].firstInPara);
-      // pred[c]: estimated content height of the page ending after its c-th sentence.
-      const pred: number[] = [];
-      let placed = 0;
-
-      const put = async (): Promise<boolean> => {
-        const k = a + placed;
-        const it = items[k];
-        if (k >= met) {
-          if (shouldAbort?.()) return false;
-          met = k + 1;
-          counted++;
-          if (counted % PAUSE_EVERY === 0 && now() - lastPause > PAUSE_AFTER_MS) {
-            await pause();
-            lastPause = now();
-          }
-        }
-        const newBlock = placed === 0 || it.firstInPara;
-        const opts: AddOptions = { newBlock, cont: k < contEnd, first: head && placed === 0 };
-        if (newBlock && !opts.cont && it.before) opts.imgsBefore = it.before;
-        host.add(it.s, opts);
-        if (it.lastInPara && it.after) host.addImgs(it.after);
-        placed++;
-        return true;
-      };
-      const takeBack = (): void => {
-        const it = items[a + placed - 1];
-        if (it.lastInPara && it.after) host.removeImgs();
-        host.removeLast();
-        placed--;
-      };
-      const moveTo = async (t: number): Promise<boolean> => {
-        while (placed > t) takeBack();
-        while (placed < t) if (!(await put())) return false;
-        return true;
-      };
-
-      if (!(await moveTo(1))) return null;
-      // lo sentences are known to fit (the first always stays), hi are known not to.
-      let lo = 1;
-      let hi = Infinity;
-      let stride = lastCount;
-      let misses = 0;
-      while (lo < n && hi > lo + 1) {
-        const max = Math.min(n, hi - 1);
-        let t: Target =
-          misses < MAX_MISSES ? guess(lo, max, pred, est, len, head) : { at: lo + 1, expect: null };
-        if (t.expect === null) {
-          t = { at: hi === Infinity ? Math.min(max, lo + stride) : lo + Math.ceil((hi - lo) / 2), expect: null };
-          if (t.at >= hi) t.at = max;
-          stride *= 2;
-        }
-        if (!(await moveTo(t.at))) return null;
-        const ok = host.fits();
-        if (host.probe) {
-          const known = Math.max(0, pred.length - 1);
-          if (t.at > known) {
-            const p = host.probe(t.at - known);
-            est.limit = p.limit;
-            p.heights.forEach((h, j) => (pred[known + 1 + j] = h));
-          }
-        }
-        if (t.expect !== null && t.expect !== ok) misses++;
-        if (ok) lo = t.at;
-        else hi = t.at;
-      }
-
-      est.learn(pred, len, head);
-      lastCount = lo;
-      page.blocks = blocksOf(items, a, lo);
-      pages.push(page);
-      a += lo;
-      head = false;
-    }
+    const got = await cutSection(run, sec, sections[sec]);
+    if (!got) return null;
+    pages.push(...got);
   }
-
-  pages.forEach((p, idx) => {
-    for (const b of p.blocks) for (const s of b.s) s.page = idx;
-  });
+  assignPages(pages);
   return pages;
+}
+
+/**
+ * Cuts the sections in the given order, handing each one's pages to
+ * `onSection` as soon as they are cut (it may wait). Sets no `page`.
+ * Answers false when `shouldAbort` stopped the run.
+ */
+async function paginateSections<S extends PageSentence>(
+  sections: readonly PageSection<S>[],
+  host: MeasureHost<S>,
+  order: readonly number[],
+  onSection: (sec: number, pages: PageRecord<S>[]) => void | Promise<void>,
+  options?: PaginateOptions | null,
+): Promise<boolean> {
+  const run = newRun(host, options);
+  for (const sec of order) {
+    const got = await cutSection(run, sec, sections[sec]);
+    if (!got) return false;
+    await onSection(sec, got);
+  }
+  return true;
+}
+
+/** The section first, then the ones after it, then the ones before it from the nearest: the known sections always run on. */
+function sectionOrder(count: number, first: number): number[] {
+  const f = Math.min(Math.max(0, first), count - 1);
+  if (count <= 0) return [];
+  const order = [f];
+  for (let k = f + 1; k < count; k++) order.push(k);
+  for (let k = f - 1; k >= 0; k--) order.push(k);
+  return order;
 }
 
 // Where to look next for the first sentence that overflows, between lo + 1 and max.
@@ -298,20 +413,97 @@ function guess(
   return { at: Math.max(lo + 1, c), expect: h <= limit };
 }
 
-function blocksOf<S extends PageSentence>(items: Item<S>[], a: number, count: number): PageBlock<S>[] {
+function blocksOf<S extends PageSentence>(items: Item<S>[], a: number, count: number, skip?: number, cut?: number): PageBlock<S>[] {
   const blocks: PageBlock<S>[] = [];
   let block: PageBlock<S> | null = null;
   for (let k = a; k < a + count; k++) {
     const it = items[k];
     if (!block || it.firstInPara) {
       block = { s: [], cont: !it.firstInPara };
+      if (k === a && skip !== undefined) {
+        block.cont = true;
+        block.skip = skip;
+        if (pieceIndent(items, k)) block.indent = true;
+      }
       if (!block.cont && it.before) block.imgsBefore = it.before.slice();
       blocks.push(block);
     }
     block.s.push(it.s);
-    if (it.lastInPara && it.after) block.imgsAfter = it.after.slice();
+    if (cut !== undefined && k === a + count - 1) block.cut = cut;
+    else if (it.lastInPara && it.after) block.imgsAfter = it.after.slice();
   }
   return blocks;
 }
 
-export const Paginator = { paginate };
+// ---------------------------------------------------------------- page starts
+
+/** Where every page starts, for rebuilding the same pages without layout. */
+function pageStarts<S extends PageSentence>(sections: readonly PageSection<S>[], pages: readonly PageRecord<S>[]): PageStartAt[] {
+  const at = new Map<S, number>();
+  let k = 0;
+  for (const sec of sections) for (const para of sec.paras) for (const s of para) at.set(s, k++);
+  return pages.map((p) => {
+    const b = p.blocks[0];
+    return b.skip === undefined ? { at: at.get(b.s[0]) ?? -1 } : { at: at.get(b.s[0]) ?? -1, skip: b.skip };
+  });
+}
+
+/**
+ * The pages that start where `starts` says, built without any layout; null
+ * when the starts do not fit the book (a section not opening a page, a page
+ * without a sentence, starts out of order).
+ */
+function fromStarts<S extends PageSentence>(sections: readonly PageSection<S>[], starts: readonly PageStartAt[]): PageRecord<S>[] | null {
+  const pages: PageRecord<S>[] = [];
+  let base = 0;
+  let j = 0;
+  for (let sec = 0; sec < sections.length; sec++) {
+    const items = sectionItems(sections[sec]);
+    const end = base + items.length;
+    if (!items.length) continue;
+    if (starts[j]?.at !== base || starts[j].skip !== undefined) return null;
+    for (let head = true; j < starts.length && starts[j].at < end; head = false, j++) {
+      const { at, skip } = starts[j];
+      const next = starts[j + 1];
+      const inside = next !== undefined && next.at < end;
+      // A page that ends inside a sentence holds that sentence alone.
+      const cut = inside ? next.skip : undefined;
+      if (cut !== undefined && (next.at !== at || (skip !== undefined ? !(cut > skip) : !(cut > 0 || head)))) return null;
+      const stop = cut !== undefined ? at + 1 : inside ? next.at : end;
+      if (!Number.isInteger(at) || !(skip === undefined || skip >= 0) || stop - at < 1) return null;
+      if (head !== (at === base && skip === undefined)) return null;
+      pages.push({ blocks: blocksOf(items, at - base, stop - at, skip, cut), sec, head, bookHead: head && sec === 0 });
+    }
+    base = end;
+  }
+  if (j !== starts.length) return null;
+  assignPages(pages);
+  return pages;
+}
+
+/** The starts as a short text: per page the step from the last start in base 36, and "+" and the skip when it has one. */
+function encodeStarts(starts: readonly PageStartAt[]): string {
+  let last = 0;
+  return starts
+    .map(({ at, skip }) => {
+      const d = (at - last).toString(36);
+      last = at;
+      return skip !== undefined ? `${d}+${skip}` : d;
+    })
+    .join(',');
+}
+
+function decodeStarts(text: string): PageStartAt[] | null {
+  if (!text) return [];
+  let at = 0;
+  const out: PageStartAt[] = [];
+  for (const part of text.split(',')) {
+    const m = /^([0-9a-z]+)(?:\+(\d+(?:\.\d+)?))?$/.exec(part);
+    if (!m) return null;
+    at += parseInt(m[1], 36);
+    out.push(m[2] !== undefined ? { at, skip: Number(m[2]) } : { at });
+  }
+  return out;
+}
+
+export const Paginator = { paginate, paginateSections, sectionOrder, assignPages, pageStarts, fromStarts, encodeStarts, decodeStarts };

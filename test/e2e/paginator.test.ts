@@ -1,6 +1,7 @@
 // Pagination measured in real Chromium: the optimised paginate, with the
 // measuring host the reader uses, must cut exactly the pages of the plain
-// sentence-by-sentence algorithm.
+// sentence-by-sentence algorithm, also when the sections are cut from the
+// middle one on and when the pages are rebuilt from their starts.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,7 +40,7 @@ const geometries: { name: string; g: Geometry }[] = [
   { name: 'tiny 300x360 at 0.9rem', g: { pw: 300, ph: 360, fontRem: 0.9 } },
   { name: 'right to left 480x620', g: { pw: 480, ph: 620, fontRem: 1.4, lang: 'ar' } },
 ];
-const variants: Variant[] = ['probe', 'plainfits', 'noprobe', 'noisy'];
+const variants: Variant[] = ['probe', 'plainfits', 'noprobe', 'noisy', 'sections', 'starts'];
 
 describe('paginate in Chromium', () => {
   it.each(books.flatMap((b) => geometries.map((g) => ({ ...b, geo: g }))))(
@@ -48,6 +49,7 @@ describe('paginate in Chromium', () => {
       const r = await compare(o, geo.g, variants);
       expect(r.plain.pages.length).toBeGreaterThan(1);
       expect(r.plain.sentencePages.every((p) => typeof p === 'number')).toBe(true);
+      if (geo.g.pw === 300 && o.longRate) expect(r.plain.pages.some((p) => p.blocks[0].skip !== undefined)).toBe(true);
       for (const v of variants) {
         expect({ variant: v, pages: r[v]!.pages, at: r[v]!.sentencePages }).toEqual({
           variant: v,

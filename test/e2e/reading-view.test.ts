@@ -137,18 +137,19 @@ describe('reading a built-in book', () => {
   });
 
   it('keeps the first sentence on screen on the first page after a font change, and saving a sentence moves no line', async () => {
-    const before = await firstShown(page);
-    const count = await statusText(page, 'stPage');
     const size = () => page.$eval('#stage .page-body', (b) => getComputedStyle(b).fontSize);
     expect(await size()).toBe(`${1.15 * 16}px`);
 
-    await page.click('#fontUp');
-    await page.click('#fontUp');
-    await waitFor(async () => (await statusText(page, 'stPage')) !== count, 10_000, 'new pages');
-    await waitPages(page);
-    expect(await size()).toBe(`${1.35 * 16}px`);
+    // One step at a time: each new layout starts at the page of the sentence that led the one before.
+    for (const rem of [1.25, 1.35]) {
+      const before = await firstShown(page);
+      const count = await statusText(page, 'stPage');
+      await page.click('#fontUp');
+      await waitFor(async () => (await size()) === `${rem * 16}px` && (await statusText(page, 'stPage')) !== count, 10_000, 'new pages');
+      await waitPages(page);
+      expect((await shownPages(page))[0].ids).toContain(before);
+    }
     expect(await page.evaluate(() => localStorage.getItem('ondrel-fs'))).toBe('1.35');
-    expect((await shownPages(page))[0].ids).toContain(before);
     expect(await overflowingSentences(page)).toEqual([]);
 
     const moved = await page.evaluate(() => {
@@ -235,6 +236,7 @@ async function walk(page: Page): Promise<{ pages: Shape[]; statuses: string[] }>
             const e = c as HTMLElement;
             if (e.classList.contains('heading')) return { kind: 'h' };
             if (e.classList.contains('img-ph')) return { kind: e.dataset.img! };
+            if (e.classList.contains('piece')) return { kind: 'p.piece', ids: [...e.querySelectorAll<HTMLElement>('.s')].map((s) => Number(s.dataset.i)) };
             return {
               kind: e.className ? `p.${e.className}` : 'p',
               ids: [...e.querySelectorAll<HTMLElement>('.s')].map((s) => Number(s.dataset.i)),
@@ -270,6 +272,8 @@ async function underfilled(page: Page, flat: BookSentence[]): Promise<number[]> 
       for (const p of shown) {
         const body = p.querySelector<HTMLElement>('.page-body')!;
         const spans = body.querySelectorAll<HTMLElement>('.s');
+        // A page that ends inside a sentence is full by its cut.
+        if ((body.lastElementChild as HTMLElement | null)?.matches('.piece[style*="height"]')) continue;
         const last = Number(spans[spans.length - 1].dataset.i);
         const next = texts[last + 1];
         if (!next || !next.sameSection || next.imgs) continue;
@@ -288,7 +292,7 @@ async function underfilled(page: Page, flat: BookSentence[]): Promise<number[]> 
           paraEl.append(space, span);
           added.push(space);
         }
-        if (body.scrollHeight <= body.clientHeight + 1) bad.push(Number(p.dataset.page));
+        if (body.scrollHeight <= body.clientHeight) bad.push(Number(p.dataset.page));
         for (const n of added) (n as ChildNode).remove();
       }
       return bad;
@@ -334,7 +338,7 @@ interface Case {
 
 const CASES: Case[] = [
   {
-    name: 'a sentence taller than a page stands alone, clipped, and the next starts a new page',
+    name: 'a sentence taller than a page goes on on the next pages, each showing the lines the one before could not',
     folder: 'Alto',
     file: bookFile('Alto', [
       { title: 'Um', sentences: paras([[...long(2, 3), huge, ...long(3, 4)], long(4, 5)]) },
@@ -344,14 +348,15 @@ const CASES: Case[] = [
     check(pages, flat) {
       const hugeIds = flat.filter((s) => s.original === huge).map((s) => s.i!);
       for (const id of hugeIds) {
-        const p = pages.find((pg) => pg.items.some((it) => it.ids?.includes(id)))!;
-        const ids = p.items.flatMap((it) => it.ids ?? []);
-        expect(ids).toEqual([id]);
-        expect(p.overflows).toBe(true);
-        const next = pages[pages.indexOf(p) + 1];
-        expect(next.items.flatMap((it) => it.ids ?? [])[0]).toBe(id + 1);
+        const holding = pages.filter((pg) => pg.items.some((it) => it.ids?.includes(id)));
+        const at = pages.indexOf(holding[0]);
+        expect(holding.length).toBeGreaterThan(1);
+        expect(holding).toEqual(pages.slice(at, at + holding.length));
+        // Its first piece stands alone on its page; every later piece opens its page.
+        expect(holding[0].items.flatMap((it) => it.ids ?? [])).toEqual([id]);
+        for (const p of holding.slice(1)) expect([p.items[0].kind, p.items[0].ids![0]]).toEqual(['p.piece', id]);
       }
-      // The second chapter's huge first sentence stays under its heading.
+      // The second chapter's huge first sentence begins under its heading.
       const ch2 = pages.find((p) => p.items.some((it) => it.ids?.includes(hugeIds[1])))!;
       expect(ch2.head).toBe(true);
     },
@@ -454,11 +459,14 @@ describe('pages of small books at small sizes', () => {
     expect(size[1]).toBeGreaterThanOrEqual(360);
 
     const { pages, statuses } = await walk(page);
-    // Every sentence once, in order; every section opens a page with its heading.
-    expect(pages.flatMap((p) => p.items.flatMap((it) => it.ids ?? []))).toEqual(flat.map((s) => s.i));
+    // Every sentence once, in order (a cut one on pages that follow each other); every section opens a page with its heading.
+    const ids = pages.flatMap((p) => p.items.flatMap((it) => it.ids ?? []));
+    expect(ids.filter((id, k) => id !== ids[k - 1])).toEqual(flat.map((s) => s.i));
+    expect(pages.filter((p) => p.overflows).map((p) => p.index)).toEqual([]);
     for (const p of pages) {
       const first = p.items.find((it) => it.ids)!.ids![0];
-      expect(p.head).toBe(first === 0 || flat[first - 1].sec !== flat[first].sec);
+      const opensSection = first === 0 || flat[first - 1].sec !== flat[first].sec;
+      expect(p.head).toBe(opensSection && p.items[0].kind !== 'p.piece');
       expect(p.items.some((it) => it.ids)).toBe(true);
     }
     // The views: whole views forward, the last one maybe a single page.
@@ -474,6 +482,41 @@ describe('pages of small books at small sizes', () => {
 
     await page.click('#pglist .pg[data-sec="0"]');
     expect(await underfilled(page, flat)).toEqual([]);
+  });
+
+  it('a sentence cut across pages shows its translation, reads aloud and is marked on every piece', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    if (await page.isVisible('#btnBack')) await page.click('#btnBack');
+    await openFromLibrary(page, 'Alto');
+    await page.click('#pglist .pg[data-sec="0"]');
+    const pieces = () => page.$$eval('#stage .page', (ps) => ps.filter((p) => p.querySelector('.piece')).length);
+    while ((await pieces()) < 2) await page.click('#next');
+    const view = (await shownPages(page)).map((p) => p.index);
+    // A point on a line that the second page shows of the sentence.
+    const { i, x, y } = await page.evaluate(() => {
+      const piece = document.querySelectorAll('#stage .page')[1].querySelector('.piece')!;
+      const span = piece.querySelector<HTMLElement>('.s')!;
+      const clip = piece.getBoundingClientRect();
+      const r = [...span.getClientRects()].find((q) => q.top >= clip.top && q.bottom <= clip.bottom)!;
+      return { i: Number(span.dataset.i), x: r.left + 20, y: (r.top + r.bottom) / 2 };
+    });
+    await page.mouse.move(x, y);
+    expect(await page.textContent('#tipText')).toBe(`pt: ${huge}`);
+    await page.evaluate(() => {
+      // Marks as they stand right after the click, before the short fake utterance ends.
+      const w = window as unknown as { __marked: number[] };
+      document.getElementById('stage')!.addEventListener(
+        'click',
+        () => setTimeout(() => (w.__marked = [...document.querySelectorAll<HTMLElement>('#stage .s.speaking')].map((s) => Number(s.dataset.i)))),
+        { once: true },
+      );
+    });
+    await page.mouse.click(x, y);
+    await waitFor(() => page.evaluate(() => (window as unknown as { __marked?: number[] }).__marked), 5000, 'the marks');
+    expect(await page.evaluate(() => (window as unknown as { __marked: number[] }).__marked)).toEqual([i, i]);
+    await waitFor(() => page.evaluate((t) => (window as unknown as { __speech: { log: { text: string }[] } }).__speech.log.some((u) => u.text === t), huge), 5000, 'the sentence read');
+    expect((await shownPages(page)).map((p) => p.index)).toEqual(view);
   });
 
   it('a font change back to the size already paginated supersedes the run still under way', async () => {

@@ -8,15 +8,16 @@ import { referencePaginate } from './reference';
 
 /**
  * probe: the host as the reader uses it; plainfits: every `fits` measured;
- * noprobe: no estimates; noisy: misleading estimates. Pages must never differ.
+ * noprobe: no estimates; noisy: misleading estimates; sections: cut from the
+ * middle section on; starts: rebuilt from the page starts. Pages must never differ.
  */
-export type Variant = 'probe' | 'plainfits' | 'noprobe' | 'noisy';
+export type Variant = 'probe' | 'plainfits' | 'noprobe' | 'noisy' | 'sections' | 'starts';
 
 export interface PageSummary {
   sec: number;
   head: boolean;
   bookHead: boolean;
-  blocks: { s: number[]; cont: boolean; imgsBefore?: string[]; imgsAfter?: string[] }[];
+  blocks: { s: number[]; cont: boolean; imgsBefore?: string[]; imgsAfter?: string[]; skip?: number; indent?: boolean; cut?: number }[];
 }
 
 export interface Outcome {
@@ -38,7 +39,7 @@ function host(book: GenBook, body: HTMLElement, variant: Variant | 'plain', seed
   let measured = 0;
   const measure = (): boolean => {
     measured++;
-    return body.scrollHeight <= body.clientHeight + 1;
+    return body.scrollHeight <= body.clientHeight;
   };
   const rand = rng(seed);
   const h: Host = {
@@ -49,8 +50,9 @@ function host(book: GenBook, body: HTMLElement, variant: Variant | 'plain', seed
     removeImgs: () => inner.removeImgs(),
     removeLast: () => inner.removeLast(),
     fits: variant === 'plain' || variant === 'plainfits' ? measure : () => inner.fits(),
+    cut: () => inner.cut(),
   };
-  if (variant === 'probe' || variant === 'plainfits') h.probe = (n) => inner.probe!(n);
+  if (variant === 'probe' || variant === 'plainfits' || variant === 'sections' || variant === 'starts') h.probe = (n) => inner.probe!(n);
   if (variant === 'plainfits')
     h.probe = (n) => {
       // Heights are read off the layouts that the host's own fits makes.
@@ -77,6 +79,9 @@ function summary(book: GenBook, pages: PageRecord<GenSentence>[] | null, layouts
         cont: b.cont,
         ...(b.imgsBefore ? { imgsBefore: b.imgsBefore } : {}),
         ...(b.imgsAfter ? { imgsAfter: b.imgsAfter } : {}),
+        ...(b.skip !== undefined ? { skip: b.skip } : {}),
+        ...(b.indent ? { indent: true } : {}),
+        ...(b.cut !== undefined ? { cut: b.cut } : {}),
       })),
     })),
     sentencePages: flat.map((s) => s.page),
@@ -87,11 +92,30 @@ function summary(book: GenBook, pages: PageRecord<GenSentence>[] | null, layouts
 
 const clearPages = (book: GenBook): void => book.sections.forEach((s) => s.paras.forEach((p) => p.forEach((x) => delete x.page)));
 
+/** Cuts the sections from the middle one on, as the reader opening there does, and joins them in book order. */
+async function sectionFirst(book: GenBook, h: Host): Promise<PageRecord<GenSentence>[] | null> {
+  const bySec: PageRecord<GenSentence>[][] = [];
+  const order = Paginator.sectionOrder(book.sections.length, Math.floor(book.sections.length / 2));
+  const done = await Paginator.paginateSections(book.sections, h, order, (sec, pages) => void (bySec[sec] = pages));
+  if (!done) return null;
+  const pages = bySec.flat();
+  Paginator.assignPages(pages);
+  return pages;
+}
+
 async function runOne(book: GenBook, body: HTMLElement, variant: Variant | 'plain'): Promise<Outcome> {
   clearPages(book);
   const h = host(book, body, variant);
   const t0 = performance.now();
-  const pages = variant === 'plain' ? await referencePaginate(book.sections, h) : await Paginator.paginate(book.sections, h);
+  let pages: PageRecord<GenSentence>[] | null;
+  if (variant === 'plain') pages = await referencePaginate(book.sections, h);
+  else if (variant === 'sections') pages = await sectionFirst(book, h);
+  else if (variant === 'starts') {
+    // Rebuilt from the starts of a pagination, as from the page-start cache.
+    const cut = await Paginator.paginate(book.sections, h);
+    clearPages(book);
+    pages = cut && Paginator.fromStarts(book.sections, Paginator.decodeStarts(Paginator.encodeStarts(Paginator.pageStarts(book.sections, cut)))!);
+  } else pages = await Paginator.paginate(book.sections, h);
   const ms = performance.now() - t0;
   return summary(book, pages, h.layouts(), ms);
 }

@@ -25,7 +25,7 @@ export const MODEL: ModelGeometry = { width: 40, lineH: 10, height: 120, gap: 4,
 type Block =
   | { kind: 'head'; h: number }
   | { kind: 'img'; id: string }
-  | { kind: 'p'; indent: boolean; texts: string[] };
+  | { kind: 'p'; indent: boolean; texts: string[]; skip?: number };
 
 export interface ModelHost<S extends PageSentence> extends MeasureHost<S> {
   layouts: number;
@@ -63,7 +63,7 @@ export function modelHost<S extends PageSentence>(g: ModelGeometry = MODEL, hint
     return n;
   };
   const heightOf = (bs: Block[]): number =>
-    bs.reduce((h, b) => h + g.gap + (b.kind === 'head' ? b.h : b.kind === 'img' ? g.imgH : lines(b) * g.lineH), 0);
+    bs.reduce((h, b) => h + g.gap + (b.kind === 'head' ? b.h : b.kind === 'img' ? g.imgH : lines(b) * g.lineH - (b.skip ?? 0)), 0);
 
   const lastPara = (): Extract<Block, { kind: 'p' }> => {
     for (let k = blocks.length - 1; k >= 0; k--) {
@@ -84,7 +84,7 @@ export function modelHost<S extends PageSentence>(g: ModelGeometry = MODEL, hint
       if (o.newBlock) {
         const ids = o.imgsBefore ?? [];
         for (const id of ids) blocks.push({ kind: 'img', id });
-        blocks.push({ kind: 'p', indent: !o.cont && !o.first, texts: [s.original] });
+        blocks.push({ kind: 'p', indent: o.skip !== undefined ? !!o.indent : !o.cont && !o.first, texts: [s.original], skip: o.skip });
         opened.push(ids.length + 1);
       } else {
         lastPara().texts.push(s.original);
@@ -109,8 +109,23 @@ export function modelHost<S extends PageSentence>(g: ModelGeometry = MODEL, hint
       host.layouts++;
       return heightOf(blocks) <= g.height + 1;
     },
+    cut() {
+      // Placeholders after the sentence go on with its last piece.
+      let k = blocks.length - 1;
+      while (k >= 0 && blocks[k].kind === 'img') k--;
+      const p = blocks[k];
+      if (p?.kind !== 'p' || p.texts.length !== 1) return null;
+      const top = heightOf(blocks.slice(0, k));
+      let best: number | null = null;
+      for (let l = 1; l < lines(p); l++) {
+        const at = l * g.lineH;
+        const skip = p.skip ?? 0;
+        if (at > skip && top + g.gap + at - skip <= g.height + 1) best = at;
+      }
+      return best ?? (p.skip === undefined ? 0 : null);
+    },
     dump() {
-      return blocks.map((b) => (b.kind === 'head' ? `head ${b.h}` : b.kind === 'img' ? `img ${b.id}` : `p${b.indent ? '' : '*'} ${b.texts.join(' ')}`));
+      return blocks.map((b) => (b.kind === 'head' ? `head ${b.h}` : b.kind === 'img' ? `img ${b.id}` : `p${b.indent ? '' : '*'}${b.skip !== undefined ? `-${b.skip}` : ''} ${b.texts.join(' ')}`));
     },
   };
   if (hints !== 'none')

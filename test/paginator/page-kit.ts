@@ -28,6 +28,7 @@ body { margin: 0; }
 .page-foot { flex: none; margin-top: .8rem; font-size: .82rem; line-height: 1.3; text-align: center; }
 .page-body p { margin: 0 0 .9rem; text-indent: 1.6em; }
 .page-body p.cont, .page-body p.first { text-indent: 0; }
+.page-body .piece { overflow: hidden; }
 .page-body .s::after { content: "\\2060\\2003"; font-size: .72em; }
 .page-body .s.saved { -webkit-text-stroke: .035em currentColor; }
 .heading { text-align: center; text-indent: 0; margin: .4rem 0 2rem; }

@@ -1,5 +1,7 @@
 // The plain sentence-by-sentence pagination: one `fits` after every sentence.
-// The optimised paginate must give exactly these pages.
+// A sentence alone on its page that overflows is cut where the host says and
+// goes on on a new page, again and again. The optimised paginate must give
+// exactly these pages.
 
 import type { MeasureHost, PageBlock, PageRecord, PageSection, PageSentence, PaginateOptions } from '../../app/src/paginator';
 
@@ -15,7 +17,7 @@ export async function referencePaginate<S extends PageSentence>(
   for (let sec = 0; sec < sections.length; sec++) {
     let page: PageRecord<S> = { blocks: [], sec, head: true, bookHead: sec === 0 };
     host.begin(page);
-    for (const para of sections[sec].paras) {
+    for (const [pi, para] of sections[sec].paras.entries()) {
       const before = para.flatMap((s) => s.img ?? []);
       const after = para.flatMap((s) => s.imgFim ?? []);
       let started = false;
@@ -54,7 +56,7 @@ export async function referencePaginate<S extends PageSentence>(
         };
 
         put();
-        const addedAfter = addAfter();
+        let addedAfter = addAfter();
         const many = page.blocks.length > 1 || page.blocks[0].s.length > 1;
         if (many && !host.fits()) {
           if (addedAfter) {
@@ -69,7 +71,27 @@ export async function referencePaginate<S extends PageSentence>(
           host.begin(page);
           block = null;
           put();
-          addAfter();
+          addedAfter = addAfter();
+        }
+        // Alone and still too tall: cut it, and show the rest on the next page.
+        let skip: number | undefined;
+        for (;;) {
+          const alone = page.blocks.length === 1 && page.blocks[0].s.length === 1;
+          if (!alone || host.fits()) break;
+          const cut = host.cut();
+          // Nothing of it may stay only under a heading.
+          if (cut === null || (skip === undefined ? !(cut > 0 || page.head) : !(cut > skip))) break;
+          if (addedAfter) delete block!.imgsAfter;
+          block!.cut = cut;
+          pages.push(page);
+          page = { blocks: [], sec, head: false, bookHead: false };
+          host.begin(page);
+          skip = cut;
+          const indent = k === 0 && pi > 0;
+          block = { s: [s], cont: true, skip, ...(indent ? { indent } : {}) };
+          page.blocks.push(block);
+          host.add(s, { newBlock: true, cont: true, first: false, skip, ...(indent ? { indent } : {}) });
+          addedAfter = addAfter();
         }
         started = true;
       }
@@ -77,6 +99,6 @@ export async function referencePaginate<S extends PageSentence>(
     if (page.blocks.length) pages.push(page);
   }
 
-  pages.forEach((p, i) => p.blocks.forEach((b) => b.s.forEach((s) => (s.page = i))));
+  pages.forEach((p, i) => p.blocks.forEach((b) => b.s.forEach((s, j) => (j > 0 || b.skip === undefined) && (s.page = i))));
   return pages;
 }

@@ -124,8 +124,10 @@ export function initHover(): void {
     const s = e.target instanceof HTMLElement && e.target.matches('.s') ? sentenceOf(e.target, stage) : null;
     // A press focuses the sentence too; its tip stays at the pointer.
     if (!s || !s.matches(':focus-visible')) return;
+    // A piece of a sentence cut across pages shows only what its box lets through.
     const r = s.getBoundingClientRect();
-    showTip(tipText(s), r.left, r.bottom - 14);
+    const box = s.closest('.piece')?.getBoundingClientRect();
+    showTip(tipText(s), r.left, (box ? Math.min(r.bottom, box.bottom) : r.bottom) - 14);
   });
   stage.addEventListener('focusout', () => hideTip());
 }

@@ -2,14 +2,32 @@
 // a hidden page inside the reader screen that has the shown pages' styles;
 // every run takes a token, and only the run holding the newest token may
 // store its pages.
-import { Paginator, type MeasureHost } from '../../paginator';
+//
+// Every section starts a page of its own, so a run cuts the section of the
+// sentence to keep on screen first and shows it at once; the other sections
+// follow in the background, those after it first, and join the pages as
+// they come (`layoutPartial` meanwhile). The known sections always run on,
+// so turns inside them work at once. A finished run stores where its pages
+// start, and a later run for the same book and layout rebuilds them from
+// there without measuring.
+import { Paginator, type MeasureHost, type PageRecord } from '../../paginator';
 import { $, el, nextFrame, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { BookSentence, LibraryBook, ViewGeometry } from '../core/types';
 import './hooks';
 import { createMeasureHost } from './measure-host';
+import { cacheId, loadStarts, saveStarts } from './page-cache';
 import { applyLang, bodyLang, headingEl, imgPh } from './page-parts';
+
+declare module '../core/state' {
+  interface ReaderState {
+    /** True while `pages` holds only some sections of the book: a run goes on cutting the others, or was left unfinished. */
+    layoutPartial?: boolean;
+    /** A chapter chosen in the index before its pages were known: shown as soon as they are. */
+    jumpSec?: number;
+  }
+}
 
 export const PAGE_GAP = 20;
 /** Available width from which two pages stand side by side. */
@@ -87,6 +105,7 @@ export function makeHost(book: LibraryBook | null = state.book, alive: () => boo
     removeImgs: () => void (alive() && host.removeImgs()),
     removeLast: () => void (alive() && host.removeLast()),
     fits: () => (alive() ? host.fits() : true),
+    cut: () => (alive() ? host.cut() : null),
     probe: (n) => host.probe!(n),
   };
 }
@@ -107,11 +126,38 @@ async function fontsReady(): Promise<void> {
   }
 }
 
-// The key of the run under way: a request for the same pages waits for it,
-// a request for other pages supersedes it.
+// The run under way (its token, -1 for none) and its key: a request for
+// the same pages waits for it, a request for other pages supersedes it.
+let runningTok = -1;
 let runningKey = '';
 
-/** Re-paginates the open book when its geometry, font size or language changed (forced: always), then draws the view. */
+/** Shows the chapter chosen before its pages were known, once they are. */
+function jumpWhenKnown(book: LibraryBook): void {
+  const sec = state.jumpSec;
+  if (sec === undefined) return;
+  const page = book.flat[book.sections[sec]?.first ?? -1]?.page;
+  if (typeof page !== 'number') return;
+  state.jumpSec = undefined;
+  state.pos = page;
+  ops.render();
+}
+
+/** Gives the shown pages their new indexes after pages were put before them. */
+function shiftShown(by: number): void {
+  for (const p of document.querySelectorAll<HTMLElement>('#stage .page[data-page]')) p.dataset.page = String(Number(p.dataset.page) + by);
+}
+
+/** Lets the window paint what was drawn before more measuring starts. */
+const painted = async (): Promise<void> => {
+  await nextFrame();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+/**
+ * Re-paginates the open book when its geometry, font size or language
+ * changed (forced: always), then draws the view. Answers once the first
+ * pages are shown; the other sections go on in the background.
+ */
 export async function relayout(force = false): Promise<void> {
   const book = state.book;
   if (!book || state.screen !== 'reader') return;
@@ -120,12 +166,14 @@ export async function relayout(force = false): Promise<void> {
   const lang = bodyLang(book);
   const key = layoutKeyOf(view, fontRem, lang);
   if (!force) {
-    if (state.layoutBusy ? key === runningKey : key === state.layoutKey && state.pages.length > 0) return;
+    const live = runningTok === state.layoutTok;
+    if (live ? key === runningKey : !state.layoutPartial && key === state.layoutKey && state.pages.length > 0) return;
   }
 
   const tok = ++state.layoutTok;
   const current = (): boolean => state.layoutTok === tok && state.book === book;
   state.layoutBusy = true;
+  runningTok = tok;
   runningKey = key;
   ops.updateNav?.();
 
@@ -139,32 +187,110 @@ export async function relayout(force = false): Promise<void> {
     const busy = $('busy');
     if (state.layoutTok === tok && busy) busy.hidden = false;
   }, BUSY_AFTER_MS);
-  try {
-    await fontsReady();
-    if (!current()) return;
-    await nextFrame();
-    if (!current()) return;
-    const pages = await Paginator.paginate(book.sections, makeHost(book, current), { shouldAbort: () => !current() });
-    if (!current() || !pages) return;
-    body.replaceChildren();
-    state.pages = pages;
-    state.view = view;
-    state.layoutKey = key;
-    state.layoutBusy = false;
-    ops.hideBusy();
-    state.pos = book.flat[state.anchor]?.page ?? 0;
-    ops.render();
-  } catch (e) {
+  let background = false;
+  const fail = (e: unknown): void => {
     console.error(e);
-    // The former pages stay; the view must not stay locked as if still busy.
+    // The pages shown stay; the view must not stay locked as if still busy.
     if (current()) {
       state.layoutBusy = false;
       ops.hideBusy();
       ops.updateNav?.();
       toast(LAYOUT_FAILED);
     }
-  } finally {
+  };
+  const end = (): void => {
     clearTimeout(timer);
+    if (runningTok === tok) runningTok = -1;
+  };
+  // The pages of the run become the view's.
+  const take = (pages: PageRecord<BookSentence>[], partial: boolean): void => {
+    state.pages = pages;
+    state.view = view;
+    state.layoutKey = key;
+    state.layoutBusy = false;
+    state.layoutPartial = partial;
+    clearTimeout(timer);
+    ops.hideBusy();
+    state.pos = book.flat[state.anchor]?.page ?? 0;
+    ops.render();
+  };
+
+  try {
+    await fontsReady();
+    if (!current()) return;
+    const id = cacheId(book, key);
+    const starts = loadStarts(id);
+    const rebuilt = starts && Paginator.fromStarts(book.sections, starts);
+    if (rebuilt) {
+      take(rebuilt, false);
+      return;
+    }
+    await nextFrame();
+    if (!current()) return;
+
+    const sections = book.sections;
+    const firstSec = book.flat[state.anchor]?.sec ?? 0;
+    const order = Paginator.sectionOrder(sections.length, firstSec);
+    if (!order.length) {
+      take([], false);
+      return;
+    }
+    let lo = order[0];
+    let hi = order[0];
+    let shown: () => void = () => {};
+    const firstShown = new Promise<void>((resolve) => (shown = resolve));
+    const run = Paginator.paginateSections(
+      sections,
+      makeHost(book, current),
+      order,
+      async (sec, pages) => {
+        if (!current()) return;
+        if (sec === order[0]) {
+          for (const s of book.flat) delete s.page;
+          Paginator.assignPages(pages);
+          take(pages.slice(), order.length > 1);
+          shown();
+          await painted();
+          return;
+        }
+        if (sec === hi + 1) {
+          hi = sec;
+          const from = state.pages.length;
+          state.pages.push(...pages);
+          Paginator.assignPages(pages, from);
+        } else {
+          lo = sec;
+          state.pages = [...pages, ...state.pages];
+          state.pos += pages.length;
+          Paginator.assignPages(state.pages);
+          shiftShown(pages.length);
+        }
+        ops.updateNav?.();
+        jumpWhenKnown(book);
+      },
+      { shouldAbort: () => !current() },
+    );
+    background = true;
+    void run
+      .then((done) => {
+        if (!done || !current() || lo !== 0 || hi !== sections.length - 1) return;
+        body.replaceChildren();
+        state.layoutPartial = false;
+        saveStarts(id, Paginator.pageStarts(sections, state.pages));
+        state.jumpSec = undefined;
+        // The page count replaces the chapter's page number; the view stays where it is.
+        ops.render();
+      })
+      .catch(fail)
+      .finally(() => {
+        shown();
+        end();
+      });
+    await Promise.race([firstShown, run.then(() => undefined, () => undefined)]);
+  } catch (e) {
+    fail(e);
+  } finally {
+    if (!background) end();
   }
 }
 

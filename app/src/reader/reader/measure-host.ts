@@ -3,6 +3,10 @@
 // or `first`) of <span class="s"> sentences separated by one space, and its
 // after-placeholders, so that the page styles measure what is shown.
 //
+// A sentence cut across pages stands in a clipping box (`pieceBox`) that
+// hides what earlier pages showed and, but on its last piece, what later
+// pages show; inside it the paragraph is laid out whole, as where it began.
+//
 // After each layout it notes where the page would end after every sentence
 // on it; a later `fits` for a shorter page is answered from those heights
 // when they are exact and clear of the limit, without another layout.
@@ -16,9 +20,45 @@ export interface MeasureParts {
   placeholder(id: string): HTMLElement;
 }
 
+/**
+ * The box of a paragraph that shows only part of a sentence cut across
+ * pages: `skip` px of the paragraph hidden above and, with `cut`, everything
+ * below `cut` px from its top.
+ */
+export function pieceBox(para: HTMLElement, skip = 0, cut?: number): HTMLElement {
+  const box = para.ownerDocument.createElement('div');
+  box.className = 'piece';
+  if (skip > 0) para.style.marginTop = `${-skip}px`;
+  if (cut !== undefined) box.style.height = `${cut - skip}px`;
+  box.append(para);
+  return box;
+}
+
+/** The class of a paragraph that opens a piece: as where its sentence began, indented or not. */
+export const pieceClass = (indent: boolean): string => (indent ? '' : 'cont');
+
+interface Line {
+  top: number;
+  bottom: number;
+}
+
+/** The lines of an inline element, top to bottom, from its boxes. */
+function linesOf(span: HTMLElement): Line[] {
+  const rects = [...span.getClientRects()].filter((r) => r.height > 0).sort((x, y) => x.top - y.top);
+  const lines: Line[] = [];
+  for (const r of rects) {
+    const last = lines[lines.length - 1];
+    if (last && r.top < last.bottom - 1) last.bottom = Math.max(last.bottom, r.bottom);
+    else lines.push({ top: r.top, bottom: r.bottom });
+  }
+  return lines;
+}
+
 interface Entry {
   span: HTMLElement;
   para: HTMLElement;
+  /** px of the paragraph hidden above, when the sentence goes on from an earlier page. */
+  skip: number | undefined;
   /** The space before the sentence, when it joined a paragraph. */
   space: Text | null;
   /** The paragraph and the placeholders before it, when the sentence opened them. */
@@ -125,20 +165,22 @@ export function createMeasureHost<S extends PageSentence = PageSentence>(
       span.textContent = s.original;
       let space: Text | null = null;
       let opened: HTMLElement[] | null = null;
+      const skip = opts.skip;
       if (opts.newBlock || !para) {
         opened = [];
         if (opts.imgsBefore) for (const id of opts.imgsBefore) opened.push(parts.placeholder(id));
         para = doc.createElement('p');
-        if (opts.cont) para.className = 'cont';
+        if (skip !== undefined) para.className = pieceClass(!!opts.indent);
+        else if (opts.cont) para.className = 'cont';
         else if (opts.first) para.className = 'first';
-        opened.push(para);
+        opened.push(skip !== undefined ? pieceBox(para, skip) : para);
         body.append(...opened);
       } else {
         space = doc.createTextNode(' ');
         para.append(space);
       }
       para.append(span);
-      entries.push({ span, para, space, opened, after: null });
+      entries.push({ span, para, skip, space, opened, after: null });
     },
 
     addImgs(ids: readonly string[]) {
@@ -181,11 +223,27 @@ export function createMeasureHost<S extends PageSentence = PageSentence>(
         }
       }
       layouts++;
-      const ok = body.scrollHeight <= body.clientHeight + 1;
-      limit = body.clientHeight + 1;
+      const ok = body.scrollHeight <= body.clientHeight;
+      limit = body.clientHeight;
       if (e) e.exact = ok;
       readHeights();
       return ok;
+    },
+
+    cut() {
+      const e = entries[entries.length - 1];
+      if (!e || entries.length !== 1) return null;
+      const r = body.getBoundingClientRect();
+      const bottom = r.top + body.clientTop + body.clientHeight;
+      const top = e.para.getBoundingClientRect().top;
+      const lines = linesOf(e.span);
+      let best: number | null = null;
+      // Halfway between the glyphs of two lines: the cut never touches either.
+      for (let j = 0; j + 1 < lines.length; j++) {
+        const at = Math.round((lines[j].bottom + lines[j + 1].top) / 2 - top);
+        if (at > (e.skip ?? 0) && top + at <= bottom) best = at;
+      }
+      return best ?? (e.skip === undefined ? 0 : null);
     },
 
     probe(n: number): Probe {

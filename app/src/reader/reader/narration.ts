@@ -53,14 +53,16 @@ export function updateAudioUI(): void {
   if (status) status.textContent = audioStatus(mode, state.readingIdx ?? -1, state.flat.length);
 }
 
-/** Marks the sentence being read on the shown pages; scroll false keeps the page area still. */
+/** Marks the sentence being read on the shown pages (every piece of it); scroll false keeps the page area still. */
 export function mark(i: number, scroll = true): void {
   for (const s of document.querySelectorAll('.s.speaking')) s.classList.remove('speaking');
-  const span = $('stage')?.querySelector<HTMLElement>(`.s[data-i="${i}"]`);
-  if (!span) return;
-  span.classList.add('speaking');
-  if (scroll) span.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  const spans = $('stage')?.querySelectorAll<HTMLElement>(`.s[data-i="${i}"]`) ?? [];
+  for (const span of spans) span.classList.add('speaking');
+  if (scroll && spans[0]) spans[0].scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
 }
+
+/** Whether some piece of the sentence is on the shown pages. */
+const isShown = (i: number): boolean => !!$('stage')?.querySelector(`.s[data-i="${i}"]`);
 
 /** Ends the reader's narration. */
 export function stopRead(): void {
@@ -84,8 +86,9 @@ export function speakIdx(i: number, single: boolean): void {
   state.selIdx = i;
   state.mode = 'playing';
 
+  // A sentence cut across pages counts as shown while one of its pieces is.
   const page = s.page;
-  if (typeof page === 'number' && (page < state.pos || page >= state.pos + state.view.n)) {
+  if (typeof page === 'number' && (page < state.pos || page >= state.pos + state.view.n) && !isShown(i)) {
     state.pos = page;
     ops.render();
   }

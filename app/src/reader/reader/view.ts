@@ -12,6 +12,7 @@ import { state } from '../core/state';
 import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
 import { quietly, waitQuietly } from './hooks';
 import { applyGeometry, relayout } from './layout';
+import { pieceBox, pieceClass } from './measure-host';
 import { applyLang, bodyLang, headingEl, imgPh, sectionName } from './page-parts';
 
 export const NO_PT = '(sem tradução neste trecho)';
@@ -61,16 +62,18 @@ export function buildPage(idx: number, saved: Set<string>): HTMLElement {
   if (rec.head) body.append(headingEl(section, rec.bookHead, book));
   rec.blocks.forEach((block, k) => {
     for (const id of block.imgsBefore ?? []) body.append(imgPh(id, book));
-    const p = el('p', block.cont ? 'cont' : rec.head && k === 0 ? 'first' : '');
+    const piece = block.skip !== undefined || block.cut !== undefined;
+    const p = el('p', block.skip !== undefined ? pieceClass(!!block.indent) : block.cont ? 'cont' : rec.head && k === 0 ? 'first' : '');
     block.s.forEach((s, j) => {
       if (j) p.append(' ');
       p.append(sentenceSpan(s, saved.has(studyId(book.folder, s.original))));
     });
-    body.append(p);
+    body.append(piece ? pieceBox(p, block.skip, block.cut) : p);
     for (const id of block.imgsAfter ?? []) body.append(imgPh(id, book));
   });
 
-  page.append(head, body, el('div', 'page-foot', String(idx + 1)));
+  // While only some sections are cut the page's number in the book is not known yet.
+  page.append(head, body, el('div', 'page-foot', state.layoutPartial ? '' : String(idx + 1)));
   try {
     const ribbon = ops.bmSlot?.(idx);
     if (ribbon) page.append(ribbon);
@@ -94,6 +97,19 @@ export function chapterStatus(book: LibraryBook, sec: number): string {
 
 export function pageStatus(first: number, last: number, count: number): string {
   return last > first ? `Páginas ${first + 1}–${last + 1} de ${count}` : `Página ${first + 1} de ${count}`;
+}
+
+/** Before the page count is known: the page's number inside its chapter, and the chapter. */
+export function partialStatus(first: number, last: number, chapter: string): string {
+  return last > first ? `Páginas ${first + 1}–${last + 1} · ${chapter}` : `Página ${first + 1} · ${chapter}`;
+}
+
+/** The page's index inside its section, among the known pages. */
+function indexInSection(idx: number): number {
+  const sec = state.pages[idx].sec;
+  let k = idx;
+  while (k > 0 && state.pages[k - 1].sec === sec) k--;
+  return idx - k;
 }
 
 /** Scrolls the list so that the entry shows, as little as needed. */
@@ -128,9 +144,15 @@ export function render(): void {
 
   updateNav();
   const stPage = $('stPage');
-  if (stPage) stPage.textContent = pageStatus(first, end - 1, count);
   const firstSec = sectionOfPage(first);
   const lastSec = sectionOfPage(end - 1);
+  if (stPage) {
+    if (!state.layoutPartial) stPage.textContent = pageStatus(first, end - 1, count);
+    else {
+      const k = indexInSection(first);
+      stPage.textContent = partialStatus(k, lastSec === firstSec ? k + end - 1 - first : k, sectionName(book.sections[firstSec]));
+    }
+  }
   const stChap = $('stChap');
   if (stChap) stChap.textContent = chapterStatus(book, firstSec);
 
@@ -148,12 +170,11 @@ export function render(): void {
     if (firstOn) revealInList(list, firstOn);
   }
 
-  if (state.selIdx >= 0) {
-    const page = book.flat[state.selIdx]?.page;
-    if (page === undefined || page < first || page >= end) state.selIdx = -1;
-  }
+  if (state.selIdx >= 0 && !stage.querySelector(`.s[data-i="${state.selIdx}"]`)) state.selIdx = -1;
 
-  const lead = state.pages[first].blocks[0]?.s[0];
+  // The first sentence that begins on the first shown page; on a page that
+  // only goes on with a cut sentence, that sentence.
+  const lead = state.pages[first].blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0] ?? state.pages[first].blocks[0]?.s[0];
   if (lead && typeof lead.i === 'number') state.anchor = lead.i;
   store.setJSON(K.pos(book.folder), { s: state.anchor, t: Date.now() });
 
@@ -179,6 +200,7 @@ export function updateNav(): void {
 /** Turns by d whole views. */
 export function go(d: number): void {
   if (state.layoutBusy || !state.pages.length) return;
+  state.jumpSec = undefined;
   state.pos += d * state.view.n;
   ops.render();
 }
@@ -191,7 +213,10 @@ function jumpToSection(sec: number): void {
   quietly(() => ops.stopRead());
   const first = book.sections[sec]?.first ?? 0;
   const page = book.flat[first]?.page;
+  state.jumpSec = undefined;
   if (typeof page === 'number') state.pos = page;
+  // Its pages are still being cut: the view goes there when they are.
+  else if (state.layoutPartial) state.jumpSec = sec;
   ops.render();
 }
 
@@ -306,6 +331,8 @@ export async function openBook(entry: LibraryEntry, start?: number): Promise<voi
   state.pages = [];
   state.layoutKey = '';
   state.layoutBusy = false;
+  state.layoutPartial = false;
+  state.jumpSec = undefined;
   // A pagination of the book open before must never store its pages for this one.
   state.layoutTok += 1;
   state.selIdx = -1;
