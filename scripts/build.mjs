@@ -63,5 +63,4 @@ await Promise.all([
 
 await cp(path.join(root, 'app/src/index.html'), path.join(dist, 'app/index.html'));
 await cp(path.join(root, 'app/src/create.html'), path.join(dist, 'app/create.html'));
-await cp(path.join(root, 'app/host/zoom-ext'), path.join(dist, 'host/zoom-ext'), { recursive: true });
 console.log('build: ok');

@@ -25,7 +25,6 @@ async function main(): Promise<number> {
       dev: env.ONDREL_DEV === '1',
       pagesDir: path.join(root, 'dist', 'app'),
       resourcesDir: path.join(root, 'app', 'assets'),
-      extensionDir: path.join(here, 'zoom-ext'),
       bridgeScriptFile: path.join(here, 'bridge-page.js'),
       screen: env.ONDREL_SCREEN,
     },

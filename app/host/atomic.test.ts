@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeAtomic } from './atomic';
+import { removeLeftoverTemps, writeAtomic } from './atomic';
 
 let dir: string;
 const OLD = '{"antigo": true, "texto": "conteúdo anterior"}';
@@ -167,4 +167,71 @@ describe('writeAtomic', () => {
     expect(tmp).toHaveLength(1);
     expect(await fsp.readFile(path.join(data, tmp[0]), 'utf8')).toBe('NOVO CONTEÚDO');
   });
+});
+
+describe('leftover temporary files', () => {
+  it('removes only the temporary files of writes, and leaves the rest', async () => {
+    const names = ['library.json.tmp-123-1700000000000', 'rascunho.json.tmp-9-1700000000000-2', 'pt.json.tmp-77', 'library.json', 'notas.tmp-abc', 'x.tmp-1-2.json'];
+    for (const n of names) await fsp.writeFile(path.join(dir, n), 'x');
+    await fsp.mkdir(path.join(dir, 'pasta.tmp-1-2'));
+    expect(await removeLeftoverTemps([dir, path.join(dir, 'nenhuma')])).toBe(3);
+    expect((await fsp.readdir(dir)).sort()).toEqual(['library.json', 'notas.tmp-abc', 'pasta.tmp-1-2', 'x.tmp-1-2.json']);
+  });
+
+  it('processes killed during writes leave no corrupt file and lose no acknowledged write', async () => {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    await build({
+      entryPoints: [path.join(here, 'library.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: path.join(dir, 'library.mjs'),
+      logLevel: 'silent',
+    });
+    const child = path.join(dir, 'child.mjs');
+    // Every acknowledged round is printed after its three writes answered.
+    await fsp.writeFile(
+      child,
+      [
+        "import { draftStore, writeMeta, writeNotes } from './library.mjs';",
+        'const [notes, lib, drafts, from] = process.argv.slice(2);',
+        'const pad = "x".repeat(20000);',
+        'for (let i = Number(from); ; i++) {',
+        "  const n = await writeNotes(notes, 'livro', [{ id: 'n' + i, s: i, c: 'c', a: 0, b: 1, q: 'q', t: pad, dx: 0, dy: 0, at: i }]);",
+        "  const m = await writeMeta(lib, { sections: [{ id: 's' + i, name: 'Seção ' + i }], assign: {} });",
+        "  await draftStore(drafts).put({ id: 'rascunho', round: i, dados: { chapters: [pad] } });",
+        "  if (!n.ok || !m.ok) process.exit(3);",
+        "  process.stdout.write(i + '\\n');",
+        '}',
+      ].join('\n'),
+    );
+    const data = path.join(dir, 'data');
+    const notes = path.join(data, 'notes');
+    const lib = path.join(data, 'library.json');
+    const drafts = path.join(data, 'drafts');
+    let acked = 0;
+    for (let kill = 0; kill < 12; kill++) {
+      const proc = spawn(process.execPath, [child, notes, lib, drafts, String(acked + 1)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const target = acked + 3 + ((kill * 7) % 11);
+      await new Promise<void>((resolve) => {
+        let buf = '';
+        proc.stdout.on('data', (d: Buffer) => {
+          buf += d.toString();
+          const lines = buf.split('\n').filter(Boolean);
+          acked = Math.max(acked, Number(lines[lines.length - 1]) || 0);
+          if (acked >= target) proc.kill('SIGKILL');
+        });
+        proc.on('exit', () => resolve());
+      });
+      const [notesName] = (await fsp.readdir(notes)).filter((n) => n.endsWith('.json'));
+      const n = JSON.parse(await fsp.readFile(path.join(notes, notesName), 'utf8'));
+      const m = JSON.parse(await fsp.readFile(lib, 'utf8'));
+      const d = JSON.parse(await fsp.readFile(path.join(drafts, 'rascunho.json'), 'utf8'));
+      expect(n.notes[0].at).toBeGreaterThanOrEqual(acked);
+      expect(Number(m.sections[0].id.slice(1))).toBeGreaterThanOrEqual(acked);
+      expect(d.round).toBeGreaterThanOrEqual(acked);
+    }
+    await removeLeftoverTemps([notes, data, drafts]);
+    for (const d of [notes, data, drafts]) expect(await leftovers(d)).toEqual([]);
+  }, 60_000);
 });

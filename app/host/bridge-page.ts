@@ -6,7 +6,7 @@ interface Cfg {
   f11: boolean;
   dev: boolean;
 }
-type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
+type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unknown>;
 
 (() => {
   const w = window as unknown as Record<string, unknown>;
@@ -21,11 +21,36 @@ type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
     const msg = e instanceof Error ? e.message : String(e);
     return new Error(msg.replace(/^Error: /, ''));
   };
+  // The driver turns a function, a symbol or a page element into an empty value on
+  // the way; the host is told, so that a store never takes one for data.
+  const onlyData = (v: unknown, seen: Set<object>): boolean => {
+    if (typeof v === 'function' || typeof v === 'symbol') return false;
+    if (!v || typeof v !== 'object' || seen.has(v)) return true;
+    seen.add(v);
+    if (v instanceof Node || v instanceof Window) return false;
+    for (const k of Object.keys(v)) {
+      let item: unknown;
+      try {
+        item = (v as Record<string, unknown>)[k];
+      } catch {
+        return false;
+      }
+      if (!onlyData(item, seen)) return false;
+    }
+    return true;
+  };
+  const dataOnly = (args: unknown[]): boolean => {
+    try {
+      return onlyData(args, new Set());
+    } catch {
+      return false;
+    }
+  };
   // Answers come as one JSON text (see the window host).
   const call =
     (op: string) =>
     (...args: unknown[]): Promise<unknown> =>
-      raw({ op, args }).then(
+      raw(dataOnly(args) ? { op, args } : { op, args, nonData: true }).then(
         (text) => (typeof text === 'string' ? JSON.parse(text) : text),
         (e) => {
           throw unwrap(e);
@@ -120,6 +145,18 @@ type Raw = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
 
   // No page may open windows or leave for another address.
   window.open = () => null;
+  // Links and scripts can load other documents that never reach the host's
+  // routes (blob:, data:, about:); the page may only move within itself or reload.
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  if (nav && location.protocol === 'https:') {
+    const home = location.href.split('#')[0];
+    nav.addEventListener('navigate', (e) => {
+      const ev = e as Event & { navigationType?: string; destination?: { url?: string } };
+      const dest = String(ev.destination?.url ?? '').split('#')[0];
+      if (ev.navigationType === 'reload' || dest === home) return;
+      e.preventDefault();
+    });
+  }
   document.addEventListener(
     'click',
     (e) => {

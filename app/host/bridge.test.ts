@@ -169,3 +169,38 @@ describe('work that does not exist yet', () => {
     expect(String(a.error)).toContain('dicionário');
   });
 });
+
+describe('storing writes', () => {
+  const cyclic: unknown[] = [];
+  cyclic.push(cyclic);
+  it.each<[string, string, unknown[], boolean?]>([
+    ['notes.set', 'a text for the list', ['bk', 'garbage']],
+    ['notes.set', 'a cyclic list', ['bk', cyclic]],
+    ['notes.set', 'a BigInt inside', ['bk', [{ at: 1n }]]],
+    ['notes.set', 'a function the driver emptied', ['bk', [null]], false],
+    ['marks.set', 'no record', ['bk']],
+    ['marks.set', 'bookmarks not a list', ['bk', { highlights: [], bookmarks: {} }]],
+    ['library.set', 'no record', [undefined]],
+    ['library.set', 'assignments as a list', [{ sections: [], assign: [] }]],
+    ['library.set', 'a date inside', [{ sections: [{ id: 'a', name: 'A', at: new Date(0) }], assign: {} }]],
+  ])('%s with %s is refused without running its work', async (op, _what, args, plain = true) => {
+    const fn = vi.fn();
+    const { bridge } = setup({ [op]: fn } as BridgeWork);
+    await expect(bridge.handle('reader', op, args, plain)).resolves.toEqual({ ok: false, error: expect.stringMatching(/nada foi gravado\.$/) });
+    expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('passes a right-shaped write, odd entries and all, to its work', async () => {
+    const fn = vi.fn(() => ({ ok: true }));
+    const { bridge } = setup({ 'notes.set': fn } as BridgeWork);
+    await bridge.handle('reader', 'notes.set', ['bk', [{ id: 7 }, 'lixo', { t: undefined }]]);
+    expect(fn).toHaveBeenCalledWith('bk', [{ id: 7 }, 'lixo', { t: undefined }]);
+  });
+
+  it('fails a draft write that is not data', async () => {
+    const { bridge } = setup({ 'create.drafts.put': vi.fn() } as BridgeWork);
+    const record: Record<string, unknown> = { id: 'x', dados: { chapters: [] } };
+    record.self = record;
+    await expect(bridge.handle('creator', 'create.drafts.put', [record])).rejects.toThrow('Rascunho inválido.');
+  });
+});

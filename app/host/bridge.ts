@@ -79,6 +79,66 @@ export const OPS = {
 
 export type OpName = keyof typeof OPS;
 
+const MAX_DEPTH = 64;
+
+/**
+ * Whether a value is plain data as it may be stored: texts, numbers, flags,
+ * null, lists and records of them, without cycles (an undefined entry counts
+ * as absent). A BigInt, a function, a symbol, a date or a cycle is not.
+ */
+export function isPlainData(v: unknown, depth = 0, path = new Set<object>()): boolean {
+  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return true;
+  // inside a value, undefined is stored as absent (or null in a list)
+  if (v === undefined) return depth > 0;
+  if (typeof v !== 'object' || depth > MAX_DEPTH || path.has(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) return false;
+  path.add(v);
+  try {
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) if (!isPlainData(v[i], depth + 1, path)) return false;
+      return true;
+    }
+    for (const item of Object.values(v)) if (!isPlainData(item, depth + 1, path)) return false;
+    return true;
+  } finally {
+    path.delete(v);
+  }
+}
+
+export const WRITE_REFUSED = {
+  notes: 'As notas enviadas não formam uma lista válida; nada foi gravado.',
+  marks: 'Os grifos e marcadores enviados não têm a forma esperada; nada foi gravado.',
+  library: 'As seções enviadas não têm a forma esperada; nada foi gravado.',
+  draft: 'Rascunho inválido.',
+  other: 'Os dados enviados não têm a forma esperada; nada foi gravado.',
+};
+
+/**
+ * The shape a storing write must have before its work runs: a value of the wrong
+ * type would be cleaned into an empty record and wipe what is stored. Entries
+ * inside a right-shaped value are left to the work's own cleaning.
+ */
+function writeProblem(op: OpName, args: unknown[], sentAsData: boolean): string | null {
+  const [a, b] = args;
+  const data = (): boolean => sentAsData && isPlainData(args);
+  switch (op) {
+    case 'notes.set':
+      return Array.isArray(b) && data() ? null : WRITE_REFUSED.notes;
+    case 'marks.set':
+      return isRecord(b) && Array.isArray(b.highlights) && Array.isArray(b.bookmarks) && data() ? null : WRITE_REFUSED.marks;
+    case 'library.set':
+      return isRecord(a) && Array.isArray(a.sections) && isRecord(a.assign) && data() ? null : WRITE_REFUSED.library;
+    case 'create.drafts.put':
+      return isRecord(a) && data() ? null : WRITE_REFUSED.draft;
+    case 'books.fix':
+    case 'create.publish':
+      return data() ? null : WRITE_REFUSED.other;
+    default:
+      return null;
+  }
+}
+
 /** What the groups whose services come later answer meanwhile. */
 const MISSING_TEXT: Partial<Record<string, string>> = {
   books: 'A biblioteca ainda não está disponível nesta versão.',
@@ -97,7 +157,8 @@ function missingAnswer(op: string): { ok: false; code: 'unavailable'; error: str
 }
 
 export interface Bridge {
-  handle(sender: Sender, op: string, args: unknown[]): Promise<unknown>;
+  /** `plain` false: the page's arguments held values that are not data (they arrive emptied). */
+  handle(sender: Sender, op: string, args: unknown[], plain?: boolean): Promise<unknown>;
 }
 
 export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
@@ -117,13 +178,18 @@ export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
   }
 
   return {
-    async handle(sender, op, args) {
+    async handle(sender, op, args, plain = true) {
       if (!Object.prototype.hasOwnProperty.call(OPS, op)) throw new Error('Operação desconhecida.');
       const name = op as OpName;
       const def: OpDef = OPS[name];
       if (!allowed(def, sender, op)) {
         if (def.refuse === 'throw') throw new Error('Não autorizado: apenas a janela de criação guarda rascunhos.');
         return def.refuse();
+      }
+      const problem = writeProblem(name, args, plain);
+      if (problem) {
+        if (name === 'create.drafts.put') throw new Error(problem);
+        return { ok: false, error: problem };
       }
       switch (name) {
         case 'notes.get':

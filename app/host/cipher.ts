@@ -1,23 +1,58 @@
-import { execFileSync } from 'node:child_process';
+// The host's access to the system's per-user string encryption (`winCipher`).
+// Every call runs the system's helper asynchronously, so a slow keyring never
+// holds other requests back. A per-user key is created only when the keyring
+// plainly answers that it holds none: a keyring that fails, times out or is
+// locked makes encryption unavailable for now and changes nothing in it.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import type { StringCipher } from './cipher-types';
+import { CIPHER_ABSENT, type CipherCheck, type StringCipher } from './cipher-types';
 
-export type { StringCipher } from './cipher-types';
+export type { StringCipher, CipherCheck } from './cipher-types';
 
-type Exec = (file: string, args: string[], input?: string) => string;
+export interface ExecResult {
+  /** Exit code, or null when the process did not end by itself. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+  /** The program is not installed. */
+  missing: boolean;
+}
 
-export function makeExec(env: NodeJS.ProcessEnv = process.env): Exec {
+export type Exec = (file: string, args: string[], input?: string) => Promise<ExecResult>;
+
+export const EXEC_TIMEOUT_MS = 8000;
+
+export function makeExec(env: NodeJS.ProcessEnv = process.env, timeoutMs = EXEC_TIMEOUT_MS): Exec {
   return (file, args, input) =>
-    execFileSync(file, args, {
-      input: input ?? '',
-      encoding: 'utf8',
-      env,
-      timeout: 8000,
-      stdio: ['pipe', 'pipe', 'ignore'],
-      windowsHide: true,
+    new Promise((resolve) => {
+      let stdout = '';
+      let stderr = '';
+      let timedOut = false;
+      let settled = false;
+      const finish = (r: Omit<ExecResult, 'stdout' | 'stderr' | 'timedOut'>) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({ ...r, stdout, stderr, timedOut });
+      };
+      const child = spawn(file, args, { env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+      const timer = setTimeout(() => {
+        timedOut = true;
+        child.kill('SIGKILL');
+        finish({ code: null, missing: false });
+      }, timeoutMs);
+      child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+      child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+      child.on('error', (e: NodeJS.ErrnoException) => {
+        if (!stderr) stderr = e.message;
+        finish({ code: null, missing: e.code === 'ENOENT' });
+      });
+      child.on('close', (code) => finish({ code, missing: false }));
+      child.stdin.on('error', () => {});
+      child.stdin.end(input ?? '');
     });
 }
-const defaultExec: Exec = (file, args, input) => makeExec()(file, args, input);
 
 const MAGIC = Buffer.from('ONDC1');
 const ATTRS = ['application', 'ondrel-books', 'purpose', 'string-key'];
@@ -47,98 +82,139 @@ export function openWithKey(key: Buffer, bytes: Buffer): string {
   }
 }
 
-/**
- * Linux: a random per-user key kept by the desktop's Secret Service (through
- * `secret-tool`), used for authenticated encryption. Without a keyring that
- * answers, the cipher is unavailable.
- */
-export function secretServiceCipher(exec: Exec = defaultExec): StringCipher {
-  let key: Buffer | null = null;
-  function loadKey(): Buffer {
-    if (key) return key;
-    let found = '';
-    try {
-      found = exec('secret-tool', ['lookup', ...ATTRS]).trim();
-    } catch {
-      found = '';
-    }
-    let k: Buffer | null = found ? Buffer.from(found, 'base64') : null;
-    if (!k || k.length !== 32) {
-      const fresh: Buffer = crypto.randomBytes(32);
-      // The secret goes on standard input, never on the command line.
-      exec('secret-tool', ['store', '--label=Ondrel Books', ...ATTRS], fresh.toString('base64'));
-      const back = exec('secret-tool', ['lookup', ...ATTRS]).trim();
-      if (back !== fresh.toString('base64')) throw new Error('O chaveiro do sistema não guardou a chave.');
-      k = fresh;
-    }
-    key = k;
-    return k;
+const failingNow = (why: string): CipherCheck => ({
+  ok: false,
+  failing: true,
+  error: `O chaveiro do sistema não está disponível agora (${why}). Desbloqueie-o e tente de novo.`,
+});
+const ABSENT: CipherCheck = { ok: false, failing: false, error: CIPHER_ABSENT };
+
+/** What went wrong with one call of the keyring's tool, or null when it answered. */
+function troubleOf(r: ExecResult): string | null {
+  if (r.timedOut) return 'não respondeu a tempo';
+  const said = r.stderr.trim().split('\n')[0]?.trim();
+  if (said) return said.slice(0, 200);
+  return null;
+}
+
+/** Shares one answer among the callers that ask while it is on the way. */
+function cipherOver(check: () => Promise<CipherCheck>, seal: (t: string) => Promise<Buffer>, open: (b: Buffer) => Promise<string>): StringCipher {
+  async function ensure(): Promise<void> {
+    const c = await check();
+    if (!c.ok) throw new Error(c.error);
   }
   return {
-    available() {
-      try {
-        loadKey();
-        return true;
-      } catch {
-        return false;
-      }
+    check,
+    available: async () => (await check()).ok,
+    async encrypt(text) {
+      await ensure();
+      return seal(String(text));
     },
-    encrypt(text) {
-      return sealWithKey(loadKey(), String(text));
-    },
-    decrypt(bytes) {
-      return openWithKey(loadKey(), bytes);
+    async decrypt(bytes) {
+      await ensure();
+      return open(bytes);
     },
   };
 }
 
-/** Windows: the user-scope data protection of the system, through PowerShell. */
-export function dpapiCipher(exec: Exec = defaultExec): StringCipher {
-  const ps = (script: string, input: string) =>
-    exec('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], input).trim();
+/**
+ * Linux: a random per-user key kept by the desktop's Secret Service (through
+ * `secret-tool`), used for authenticated encryption. A key found is kept for
+ * the life of the process; a missing tool is asked about once.
+ */
+export function secretServiceCipher(exec: Exec = makeExec()): StringCipher {
+  let key: Buffer | null = null;
+  let absent = false;
+  let pending: Promise<CipherCheck> | null = null;
+
+  async function create(): Promise<CipherCheck> {
+    const fresh = crypto.randomBytes(32).toString('base64');
+    // The secret goes on standard input, never on the command line.
+    const stored = await exec('secret-tool', ['store', '--label=Ondrel Books', ...ATTRS], fresh);
+    const t = troubleOf(stored) ?? (stored.code === 0 ? null : 'não guardou a chave');
+    if (t) return failingNow(t);
+    const back = await exec('secret-tool', ['lookup', ...ATTRS]);
+    if (back.code !== 0 || back.stdout.trim() !== fresh) return failingNow(troubleOf(back) ?? 'não guardou a chave');
+    key = Buffer.from(fresh, 'base64');
+    return { ok: true };
+  }
+
+  async function lookup(): Promise<CipherCheck> {
+    const found = await exec('secret-tool', ['lookup', ...ATTRS]);
+    if (found.missing) {
+      absent = true;
+      return ABSENT;
+    }
+    const trouble = troubleOf(found);
+    if (trouble) return failingNow(trouble);
+    if (found.code === 0) {
+      const k = Buffer.from(found.stdout.trim(), 'base64');
+      // A damaged key is not replaced: what it sealed could never be opened again.
+      if (k.length !== 32) return failingNow('a chave guardada está danificada');
+      key = k;
+      return { ok: true };
+    }
+    // The tool answers a locked item exactly as a missing one; only a search,
+    // which lists locked items too, tells them apart.
+    const listed = await exec('secret-tool', ['search', '--all', ...ATTRS]);
+    const t = troubleOf(listed);
+    if (t) return failingNow(t);
+    if (listed.stdout.trim()) return failingNow('o chaveiro está bloqueado');
+    return create();
+  }
+
+  function check(): Promise<CipherCheck> {
+    if (key) return Promise.resolve({ ok: true });
+    if (absent) return Promise.resolve(ABSENT);
+    pending ??= lookup().finally(() => (pending = null));
+    return pending;
+  }
+
+  return cipherOver(
+    check,
+    async (text) => sealWithKey(key!, text),
+    async (bytes) => openWithKey(key!, bytes),
+  );
+}
+
+/** Windows: the user-scope data protection of the system, through PowerShell; availability asked once. */
+export function dpapiCipher(exec: Exec = makeExec(process.env, 20_000)): StringCipher {
   const prelude = 'Add-Type -AssemblyName System.Security; $in = [Console]::In.ReadToEnd().Trim();';
-  return {
-    available() {
-      try {
-        const probe = ps(
-          `${prelude} $b=[Security.Cryptography.ProtectedData]::Protect([Text.Encoding]::UTF8.GetBytes($in),$null,'CurrentUser'); [Convert]::ToBase64String($b)`,
-          'probe',
-        );
-        return probe.length > 0;
-      } catch {
-        return false;
-      }
-    },
-    encrypt(text) {
-      const b64 = ps(
-        `${prelude} $b=[Security.Cryptography.ProtectedData]::Protect([Convert]::FromBase64String($in),$null,'CurrentUser'); [Convert]::ToBase64String($b)`,
-        Buffer.from(String(text), 'utf8').toString('base64'),
-      );
-      return Buffer.from(b64, 'base64');
-    },
-    decrypt(bytes) {
-      const b64 = ps(
-        `${prelude} $b=[Security.Cryptography.ProtectedData]::Unprotect([Convert]::FromBase64String($in),$null,'CurrentUser'); [Convert]::ToBase64String($b)`,
-        Buffer.from(bytes).toString('base64'),
-      );
-      return Buffer.from(b64, 'base64').toString('utf8');
-    },
-  };
+  const protect = (fn: 'Protect' | 'Unprotect') =>
+    `${prelude} $b=[Security.Cryptography.ProtectedData]::${fn}([Convert]::FromBase64String($in),$null,'CurrentUser'); [Convert]::ToBase64String($b)`;
+  async function ps(script: string, input: string): Promise<string> {
+    const r = await exec('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], input);
+    const out = r.stdout.trim();
+    if (r.code !== 0 || !out) throw new Error('A criptografia do sistema falhou' + (troubleOf(r) ? ` (${troubleOf(r)}).` : '.'));
+    return out;
+  }
+  let answer: Promise<CipherCheck> | null = null;
+  const check = () =>
+    (answer ??= ps(protect('Protect'), Buffer.from('probe').toString('base64')).then(
+      (): CipherCheck => ({ ok: true }),
+      (): CipherCheck => ABSENT,
+    ));
+  return cipherOver(
+    check,
+    async (text) => Buffer.from(await ps(protect('Protect'), Buffer.from(text, 'utf8').toString('base64')), 'base64'),
+    async (bytes) => Buffer.from(await ps(protect('Unprotect'), Buffer.from(bytes).toString('base64')), 'base64').toString('utf8'),
+  );
 }
 
 /** A cipher that is never available (platforms without a supported keyring). */
 export const noCipher: StringCipher = {
   available: () => false,
+  check: () => ABSENT,
   encrypt: () => {
-    throw new Error('A criptografia do sistema não está disponível.');
+    throw new Error(CIPHER_ABSENT);
   },
   decrypt: () => {
-    throw new Error('A criptografia do sistema não está disponível.');
+    throw new Error(CIPHER_ABSENT);
   },
 };
 
 export function createWinCipher(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): StringCipher {
-  if (platform === 'win32') return dpapiCipher(makeExec(env));
+  if (platform === 'win32') return dpapiCipher(makeExec(env, 20_000));
   if (platform === 'linux' || platform === 'freebsd' || platform === 'openbsd') return secretServiceCipher(makeExec(env));
   return noCipher;
 }

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { forbidden, type AppRoute } from './app-routes';
+import { removeLeftoverTemps } from './atomic';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
@@ -73,6 +74,12 @@ export interface Host {
 export type StartResult = { kind: 'started'; host: Host } | { kind: 'second-start' };
 
 const PENDING_BOUND_MS = 3000;
+/** A second crash within this while shows a notice instead of the page again. */
+const CRASH_MEMORY_MS = 5 * 60_000;
+const CRASH_NOTICE: Record<WindowConfig['kind'], string> = {
+  reader: 'A janela do Ondrel Books parou de funcionar duas vezes seguidas. Feche esta janela e abra o programa de novo.',
+  creator: 'A janela de criação parou de funcionar duas vezes seguidas. Feche esta janela e abra a criação de novo pela biblioteca.',
+};
 
 export async function startHost(opts: HostOptions): Promise<StartResult> {
   const env = opts.env ?? process.env;
@@ -87,6 +94,9 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     lock = await acquireInstanceLock(paths.appData);
     if (!lock) return { kind: 'second-start' };
   }
+
+  // Before anything writes: the temporary files of writes that a killed process left.
+  await removeLeftoverTemps([paths.appData, paths.dictionariesDir, path.dirname(paths.libraryFile), paths.draftsDir, paths.notesDir, paths.marksDir]);
 
   const bridgeScript =
     opts.browser.bridgeScript ?? (await fs.readFile(opts.browser.bridgeScriptFile ?? '', 'utf8').catch(() => ''));
@@ -108,6 +118,15 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   let readerWin: HostWindow | null = null;
   let creatorWin: HostWindow | null = null;
   let creatorOpening: Promise<void> | null = null;
+  /** The last creator window, whose browser may still be ending. */
+  let lastCreator: HostWindow | null = null;
+  const crashes: Record<WindowConfig['kind'], number[]> = { reader: [], creator: [] };
+  /** Notes a crash; true when it is the second one in a short while. */
+  const crashedAgain = (kind: WindowConfig['kind']): boolean => {
+    const now = Date.now();
+    crashes[kind] = [...crashes[kind].filter((t) => now - t < CRASH_MEMORY_MS), now];
+    return crashes[kind].length > 1;
+  };
   let focusPrevFull = false;
   let quitting = false;
   let resolveQuit!: () => void;
@@ -139,6 +158,10 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
 
   const baseWork: BridgeWork = {
     'create.open': async () => {
+      // The user asks for the creator itself: a notice left by crashes gives way to it.
+      crashes.creator = [];
+      const shown = host.creator();
+      if (shown?.showsNotice) await shown.close();
       await openCreateWindow();
       return true;
     },
@@ -169,9 +192,9 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       done();
     }
   };
-  const onRequest = async (win: HostWindow, op: string, args: unknown[]) => {
+  const onRequest = async (win: HostWindow, op: string, args: unknown[], plain: boolean) => {
     if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
-    return bridge.handle(senderOf(win), op, args);
+    return bridge.handle(senderOf(win), op, args, plain);
   };
 
   async function focus(on: boolean): Promise<boolean> {
@@ -188,20 +211,27 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     return true;
   }
 
-  function openCreateWindow(): Promise<void> {
+  function openCreateWindow(notice?: string): Promise<void> {
     const existing = host.creator();
     if (existing) return existing.bringForward();
     if (creatorOpening) return creatorOpening.then(() => host.creator()?.bringForward());
     creatorOpening = whileOpening('creator', async () => {
       try {
-        const win = await HostWindow.open(CREATOR_WINDOW, setup, path.join(paths.profilesDir, 'creator'), onRequest);
-        win.onClosed = () => {
+        // The profile is free only once the last creator's browser has ended.
+        await lastCreator?.ended();
+        const win = await HostWindow.open(CREATOR_WINDOW, setup, path.join(paths.profilesDir, 'creator'), onRequest, notice);
+        lastCreator = win;
+        win.onClosed = (how) => {
           if (creatorWin === win) creatorWin = null;
           // Closing the creator cancels a running translation; the service stays.
           try {
             services.translation?.cancel();
           } catch {
             /* nothing to cancel */
+          }
+          // A crashed page comes back once; a second crash shows why it did not.
+          if (how === 'crashed' && !quitting) {
+            void openCreateWindow(crashedAgain('creator') ? CRASH_NOTICE.creator : undefined).catch(() => {});
           }
         };
         creatorWin = win;
@@ -238,20 +268,34 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     void host.reader()?.bringForward();
   });
 
-  // 5. The reader window (app windows have no application menu).
-  const reader = await whileOpening('reader', async () => {
-    const win = await HostWindow.open(READER_WINDOW, setup, path.join(paths.profilesDir, 'reader'), onRequest);
-    readerWin = win;
+  async function openReader(notice?: string): Promise<HostWindow> {
+    const previous = readerWin;
+    const win = await whileOpening('reader', async () => {
+      await previous?.ended();
+      const w = await HostWindow.open(READER_WINDOW, setup, path.join(paths.profilesDir, 'reader'), onRequest, notice);
+      readerWin = w;
+      return w;
+    });
+    win.onFullscreenLeft = () => {
+      focusPrevFull = false;
+      host.reader()?.emit('window.fullscreenLeft');
+    };
+    win.onClosed = (how) => {
+      // A crashed page comes back once; a second crash shows why it did not.
+      if (how === 'crashed' && !quitting && readerWin === win) {
+        focusPrevFull = false;
+        openReader(crashedAgain('reader') ? CRASH_NOTICE.reader : undefined).catch(() => void quit());
+        return;
+      }
+      // The creator is the reader's child: it closes with it, and the application quits.
+      void quit();
+    };
+    if (quitting) void win.close();
     return win;
-  });
-  reader.onFullscreenLeft = () => {
-    focusPrevFull = false;
-    host.reader()?.emit('window.fullscreenLeft');
-  };
-  reader.onClosed = () => {
-    // The creator is the reader's child: it closes with it, and the application quits.
-    void quit();
-  };
+  }
+
+  // 5. The reader window (app windows have no application menu).
+  const reader = await openReader();
   // A reader that went away while it was still opening.
   if (reader.isDestroyed()) void quit();
   return { kind: 'started', host };

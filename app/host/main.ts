@@ -1,12 +1,9 @@
-// The launcher: the browser driver's protocol log would print bridge messages
-// (API keys among them), so its debug switches are removed before it loads.
-if (process.env.DEBUG) {
-  const kept = process.env.DEBUG.split(',').filter((s) => s && !/^-?pw[:*]|^\*$/.test(s.trim()));
-  if (kept.length) process.env.DEBUG = kept.join(',');
-  else delete process.env.DEBUG;
-}
-delete process.env.PWDEBUG;
+// The launcher: the window driver's debug log would print bridge messages (API
+// keys among them) under any pattern that matches its names, so every debug
+// switch is removed before it loads; nothing else in the host reads them.
+delete process.env.DEBUG;
 delete process.env.DEBUG_FILE;
+delete process.env.PWDEBUG;
 
 // @ts-expect-error the host is bundled apart and loaded after the clean-up above
 await import('./app.js');

@@ -15,7 +15,7 @@ export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */
   assetsDir: string;
   /** Replacements for the translation service's defaults (tests point it at a fake server). */
-  translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout'>;
+  translator?: Pick<TranslatorOptions, 'baseUrl' | 'fetch' | 'sleep' | 'now' | 'timeout' | 'write'>;
   /** Replacements for the dictionary service's defaults (tests point it at fake servers). */
   dictionary?: Partial<Omit<DictionaryOptions, 'dir' | 'send'>>;
   /** Replacements for the Google account service's defaults. */

@@ -28,7 +28,13 @@ afterAll(async () => {
 });
 beforeEach(() => fake.reset());
 
-function fakeCipher(ok = true): StringCipher {
+interface SyncCipher extends StringCipher {
+  available(): boolean;
+  encrypt(text: string): Buffer;
+  decrypt(bytes: Buffer): string;
+}
+
+function fakeCipher(ok = true): SyncCipher {
   return {
     available: () => ok,
     encrypt: (text) => Buffer.from('enc:' + Buffer.from(text, 'utf8').toString('hex')),
@@ -153,7 +159,7 @@ describe('key store', () => {
     await expect(fs.access(r.keyFile)).rejects.toThrow();
   });
 
-  it.each<[string, (c: StringCipher) => string, string[]]>([
+  it.each<[string, (c: SyncCipher) => string, string[]]>([
     ['five keys', (c) => 'v2:' + c.encrypt(JSON.stringify([K1, K2, K3, 'd', 'e'])).toString('base64'), [K1, K2, K3]],
     ['repeats and blanks', (c) => 'v2:' + c.encrypt(JSON.stringify(['', K2, ' ', K2, `"${K1}"`, 7])).toString('base64'), [K2, K1, '7']],
     ['an empty list', (c) => 'v2:' + c.encrypt('').toString('base64'), []],
@@ -188,17 +194,43 @@ describe('key store', () => {
     expect(fake.requests[0].key).toBe(K1);
   });
 
-  it('keeps keys in memory when the file cannot be written', async () => {
-    const blocker = path.join(tmp, `blocker-${++fileNo}`);
-    await fs.writeFile(blocker, 'a file, not a folder');
-    const r = await rig({ keyFile: path.join(blocker, 'gemini-key.dat') });
-    const a = await r.tr.setKeys([K1]);
-    expect(a).toMatchObject({ ok: true, persisted: false, key: { has: true, persisted: false, secure: true } });
-    expect((await r.tr.keyInfo()).count).toBe(1);
+  it('answers a failed write as a failure, keeps the keys in memory and leaves no older file behind', async () => {
+    let failing = false;
+    const r = await rig({
+      write: async (file, data) => {
+        if (failing) throw new Error('disco cheio');
+        await fs.writeFile(file, data);
+      },
+    });
+    await r.tr.setKeys([K1, K2]);
+    failing = true;
+    const a = await r.tr.setKeys(['', null]);
+    expect(a).toMatchObject({
+      ok: false,
+      error: 'Não foi possível gravar as chaves de API (disco cheio); elas valem só até fechar o programa.',
+      key: { count: 1, persisted: false },
+    });
+    await expect(fs.access(r.keyFile)).rejects.toThrow();
+    expect((await r.tr.keyInfo()).keys.map((k) => k.hint)).toEqual(['…2222']);
+    // A later start finds no key, so the removed one is not back.
+    const later = createTranslator({ keyFile: r.keyFile, cipher: r.cipher });
+    expect((await later.keyInfo()).has).toBe(false);
+  });
+
+  it.each([
+    ['two letters', 'de', 1],
+    ['nineteen characters', 'AIzaFAKE-short-1234', 2],
+    ['a huge paste', 'A'.repeat(201), 1],
+  ])('refuses a key of %s and changes nothing', async (_name, key, pos) => {
+    const r = await rig({ keys: [K1] });
+    const slots = pos === 1 ? [key] : [null, key];
+    expect(await r.tr.setKeys(slots)).toEqual({ ok: false, error: `A chave de API ${pos} não parece uma chave do Gemini (elas têm cerca de 39 caracteres); confira se ela foi copiada inteira.` });
+    expect(await r.fileKeys()).toEqual([K1]);
   });
 
   it('shows a short key whole', async () => {
-    const r = await rig({ keys: ['abc'] });
+    const r = await rig();
+    await fs.writeFile(r.keyFile, 'v2:' + r.cipher.encrypt(JSON.stringify(['abc'])).toString('base64'));
     expect((await r.tr.keyInfo()).hint).toBe('…abc');
   });
 });
@@ -696,6 +728,24 @@ describe('masking keys', () => {
     expect(a).toMatchObject({ ok: false, code: 'bad', error: 'A API recusou o pedido: Key [chave] is not allowed here.' });
     expect(a.key.keys.map((k) => k.hint)).toEqual(['…2222']);
     expectNoKeys(a);
+  });
+
+  it('masks only whole occurrences of the keys sent', async () => {
+    const r = await rig({ keys: [K1] });
+    fake.always(K1, reply.status(400, `${K1} and ${K1}x and x${K1} and ${K2}`));
+    const a = await r.tr.translateChunk({ sentences: ['One here.'] });
+    expect(a.error).toBe(`A API recusou o pedido: [chave] and ${K1}x and x${K1} and ${K2}`);
+  });
+
+  it('leaves translations and summaries untouched by a stray short key in a slot', async () => {
+    const r = await rig();
+    await fs.writeFile(r.keyFile, 'v2:' + r.cipher.encrypt(JSON.stringify(['de', K1])).toString('base64'));
+    fake.always('de', reply.text('Ele saiu de casa cedo.'));
+    const t = await r.tr.translateChunk({ sentences: ['He left home early.'] });
+    expect(t).toMatchObject({ ok: true, translations: ['Ele saiu de casa cedo.'] });
+    fake.always('de', reply.summary('He left de home.', 'Ele saiu de casa cedo.'));
+    expect(await r.tr.summarize({ excerpt: 'He left home early.' })).toEqual({ ok: true, original: 'He left de home.', pt: 'Ele saiu de casa cedo.' });
+    expect(await r.tr.setKeys([null, null, 'de'])).toMatchObject({ ok: false, error: expect.stringContaining('não parece uma chave do Gemini') });
   });
 
   it('masks keys in a summary failure', async () => {

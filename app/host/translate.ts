@@ -1,10 +1,13 @@
 // The host's translation service: the user's Gemini API keys (kept only here,
 // encrypted on disk when the system allows) and the requests to the API with
-// key rotation, rests, waits and retries. Keys never leave this module: every
-// text that could hold one is masked as "[chave]".
+// key rotation, rests, waits and retries. Keys never leave this module: a
+// message made from outside text shows each whole key that was sent as
+// "[chave]"; translations and summaries come back as the API gave them. What
+// is stored is always what the user is shown: a keyring that fails changes
+// nothing, and a failed write leaves no older key file behind.
 import { promises as fs } from 'node:fs';
 import { writeAtomic } from './atomic';
-import type { StringCipher } from './cipher-types';
+import { checkCipher, type StringCipher } from './cipher-types';
 import { TranslateCore, type ResponseReading } from '../src/translate-core';
 
 export type KeyState = 'ok' | 'invalid' | 'cooling';
@@ -68,7 +71,8 @@ export type SummaryReply =
   | { ok: true; original: string; pt: string }
   | { ok: false; code: string; error: string; status?: number };
 
-export type SetKeysAnswer = { ok: true; persisted: boolean; key: KeyStatus } | { ok: false; error: string };
+export type SetKeysAnswer = { ok: true; persisted: boolean; key: KeyStatus } | { ok: false; error: string; key?: KeyStatus };
+export type ClearKeyAnswer = { ok: true; key: KeyStatus } | { ok: false; error: string; key: KeyStatus };
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -86,12 +90,14 @@ export interface TranslatorOptions {
   timeout?: number;
   /** Base address of the Gemini API. */
   baseUrl?: string;
+  /** Writes the key file whole; `writeAtomic` by default. */
+  write?: (file: string, data: string) => Promise<void>;
 }
 
 export interface Translator {
   keyInfo(): Promise<KeyStatus>;
   setKeys(slots: unknown): Promise<SetKeysAnswer>;
-  clearKey(): Promise<{ ok: true; key: KeyStatus }>;
+  clearKey(): Promise<ClearKeyAnswer>;
   translateChunk(request: unknown): Promise<TranslationReply>;
   summarize(request: unknown): Promise<SummaryReply>;
   cancel(): boolean;
@@ -108,6 +114,12 @@ const ROTATE: ReadonlySet<string> = new Set(['rate', 'quota-day', 'server', 'tim
 const WAITABLE: ReadonlySet<string> = new Set(['rate', 'server', 'network', 'timeout']);
 const COOL: Readonly<Record<string, number>> = { rate: 60000, 'quota-day': 3600000, server: 30000, timeout: 30000 };
 const MASK = '[chave]';
+/** Lengths a pasted text may have to be taken as a Gemini API key (theirs have 39 characters). */
+export const KEY_MIN = 20;
+export const KEY_MAX = 200;
+// A key is masked only where it stands whole, not inside a longer run of key characters.
+const KEY_CHARS = 'A-Za-z0-9_\\-';
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const MSG = {
   bad: 'Pedido de tradução inválido.',
@@ -118,7 +130,14 @@ const MSG = {
   noText: 'Não há texto para resumir.',
   summaryShape: 'A API não devolveu o resumo no formato esperado.',
   emptyPaste: 'Cole a chave de API no campo.',
+  badKey: (pos: number) =>
+    `A chave de API ${pos} não parece uma chave do Gemini (elas têm cerca de 39 caracteres); confira se ela foi copiada inteira.`,
+  notWritten: (why: string) => `Não foi possível gravar as chaves de API (${why}); elas valem só até fechar o programa.`,
+  oldFileLeft: (why: string) => `Não foi possível gravar nem apagar o arquivo das chaves de API (${why}).`,
+  notRemoved: (why: string) => `Não foi possível apagar o arquivo das chaves de API (${why}).`,
 };
+
+const reasonText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function quotaMessage(keys: number): string {
   return keys > 1
@@ -198,22 +217,15 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   const timeout = options.timeout ?? REQUEST_TIMEOUT;
   const baseUrl = options.baseUrl ?? TranslateCore.API_BASE;
 
+  const write = options.write ?? writeAtomic;
+
   let memoryKeys: string[] | null = null;
-  let lastKeys: string[] = [];
   let fromFile = false;
   let job: Job | null = null;
   const refused = new Set<string>();
   const rest = new Map<string, number>();
 
   // ---- keys ----
-
-  function secure(): boolean {
-    try {
-      return !!cipher && cipher.available();
-    } catch {
-      return false;
-    }
-  }
 
   function cleanList(list: unknown[]): string[] {
     const out: string[] = [];
@@ -226,15 +238,15 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   }
 
   async function readFileKeys(): Promise<string[]> {
-    if (!keyFile || !cipher || !secure()) return [];
+    if (!keyFile || !cipher) return [];
     try {
       const text = (await fs.readFile(keyFile, 'utf8')).trim();
       if (text.startsWith('v1:')) {
-        const k = cleanKey(cipher.decrypt(Buffer.from(text.slice(3), 'base64')));
+        const k = cleanKey(await cipher.decrypt(Buffer.from(text.slice(3), 'base64')));
         return k ? [k] : [];
       }
       if (text.startsWith('v2:')) {
-        const json = cipher.decrypt(Buffer.from(text.slice(3), 'base64')) || '[]';
+        const json = (await cipher.decrypt(Buffer.from(text.slice(3), 'base64'))) || '[]';
         const list: unknown = JSON.parse(json);
         return Array.isArray(list) ? cleanList(list) : [];
       }
@@ -244,37 +256,71 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     }
   }
 
-  async function readKeys(): Promise<string[]> {
-    let list: string[];
-    if (memoryKeys) {
-      list = [...memoryKeys];
-      fromFile = false;
-    } else {
-      list = await readFileKeys();
-      fromFile = list.length > 0;
-    }
-    lastKeys = list;
-    return [...list];
+  interface Keys {
+    list: string[];
+    secure: boolean;
+    /** The keyring failed now: the stored keys cannot be read, and must not be written over. */
+    blocked: string | null;
   }
 
-  async function persist(list: string[]): Promise<boolean> {
+  async function loadKeys(): Promise<Keys> {
+    const c = await checkCipher(cipher);
+    const secure = c.ok;
+    if (memoryKeys) {
+      fromFile = false;
+      return { list: [...memoryKeys], secure, blocked: null };
+    }
+    if (!c.ok) {
+      fromFile = false;
+      return { list: [], secure, blocked: keyFile && c.failing ? c.error : null };
+    }
+    const list = await readFileKeys();
+    fromFile = list.length > 0;
+    return { list, secure, blocked: null };
+  }
+
+  const readKeys = async (): Promise<string[]> => (await loadKeys()).list;
+
+  type Stored = { ok: true; persisted: boolean } | { ok: false; error: string; unchanged?: true };
+
+  async function removeFile(): Promise<string | null> {
+    if (!keyFile) return null;
+    try {
+      await fs.rm(keyFile, { force: true });
+      return null;
+    } catch (e) {
+      return reasonText(e);
+    }
+  }
+
+  /** Stores a list; what is left on disk is never an older list than the one the user sees. */
+  async function persist(list: string[]): Promise<Stored> {
     if (!list.length) {
       memoryKeys = null;
-      lastKeys = [];
       fromFile = false;
-      if (keyFile) await fs.rm(keyFile, { force: true }).catch(() => {});
-      return false;
+      const left = await removeFile();
+      return left ? { ok: false, error: MSG.notRemoved(left) } : { ok: true, persisted: false };
     }
+    if (!keyFile) {
+      memoryKeys = [...list];
+      return { ok: true, persisted: false };
+    }
+    const c = await checkCipher(cipher);
+    // A keyring that fails now changes nothing; one the system lacks keeps the keys in memory.
+    if (!c.ok && c.failing) return { ok: false, error: c.error, unchanged: true };
     memoryKeys = [...list];
-    lastKeys = [...list];
-    if (!keyFile || !cipher || !secure()) return false;
+    fromFile = false;
+    if (!c.ok || !cipher) return { ok: true, persisted: false };
     try {
-      const data = 'v2:' + Buffer.from(cipher.encrypt(JSON.stringify(list))).toString('base64');
-      await writeAtomic(keyFile, data);
+      const data = 'v2:' + Buffer.from(await cipher.encrypt(JSON.stringify(list))).toString('base64');
+      await write(keyFile, data);
       memoryKeys = null;
-      return true;
-    } catch {
-      return false;
+      fromFile = true;
+      return { ok: true, persisted: true };
+    } catch (e) {
+      // The older file would bring back, at the next start, keys the user has replaced or removed.
+      const left = await removeFile();
+      return { ok: false, error: left ? MSG.oldFileLeft(reasonText(e)) : MSG.notWritten(reasonText(e)) };
     }
   }
 
@@ -286,7 +332,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
 
   const hintOf = (k: string) => '…' + k.slice(-4);
 
-  function statusOf(list: string[]): KeyStatus {
+  function statusOf(list: string[], secure: boolean): KeyStatus {
     return {
       has: list.length > 0,
       count: list.length,
@@ -294,29 +340,30 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       hint: list.length ? hintOf(list[0]) : '',
       keys: list.map((k) => ({ hint: hintOf(k), state: stateOf(k) })),
       persisted: list.length > 0 && fromFile && !memoryKeys,
-      secure: secure(),
+      secure,
     };
   }
 
   async function keyInfo(): Promise<KeyStatus> {
-    return statusOf(await readKeys());
+    const k = await loadKeys();
+    return statusOf(k.list, k.secure);
   }
 
-  /** Masks every current key, and every key the running job used, as "[chave]". */
-  function scrub(text: unknown, extra?: Iterable<string>): string {
+  /** Masks, in a message, every whole occurrence of a key that was sent to the API. */
+  function scrub(text: unknown, sent: Iterable<string>): string {
     let s = text == null ? '' : String(text);
-    const secrets = new Set<string>(lastKeys);
-    if (memoryKeys) for (const k of memoryKeys) secrets.add(k);
-    if (job) for (const k of job.used) secrets.add(k);
-    if (extra) for (const k of extra) secrets.add(k);
     // longer keys first, so that a key inside another is not half masked
-    for (const k of [...secrets].filter(Boolean).sort((a, b) => b.length - a.length)) s = s.split(k).join(MASK);
+    for (const k of [...new Set(sent)].filter(Boolean).sort((a, b) => b.length - a.length)) {
+      s = s.replace(new RegExp(`(?<![${KEY_CHARS}])${escapeRe(k)}(?![${KEY_CHARS}])`, 'g'), MASK);
+    }
     return s;
   }
 
   async function setKeys(slots: unknown): Promise<SetKeysAnswer> {
     const given = Array.isArray(slots) ? slots.slice(0, TranslateCore.MAX_KEYS) : [];
-    const current = await readKeys();
+    const cur = await loadKeys();
+    if (cur.blocked) return { ok: false, error: cur.blocked };
+    const current = cur.list;
     const next: string[] = [];
     const pasted: string[] = [];
     for (let i = 0; i < TranslateCore.MAX_KEYS; i++) {
@@ -325,25 +372,28 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       if (slot == null) k = current[i] ?? '';
       else {
         k = cleanKey(slot);
+        if (k && (k.length < KEY_MIN || k.length > KEY_MAX)) return { ok: false, error: MSG.badKey(i + 1) };
         if (k) pasted.push(k);
       }
       if (k && !next.includes(k)) next.push(k);
     }
     if (!next.length && !current.length) return { ok: false, error: MSG.emptyPaste };
+    const stored = await persist(next);
+    if (!stored.ok && stored.unchanged) return { ok: false, error: stored.error };
     for (const k of pasted) {
       refused.delete(k);
       rest.delete(k);
     }
-    const persisted = await persist(next);
-    fromFile = persisted;
-    return { ok: true, persisted, key: statusOf(next) };
+    const key = statusOf(next, cur.secure);
+    return stored.ok ? { ok: true, persisted: stored.persisted, key } : { ok: false, error: stored.error, key };
   }
 
-  async function clearKey(): Promise<{ ok: true; key: KeyStatus }> {
-    await persist([]);
+  async function clearKey(): Promise<ClearKeyAnswer> {
+    const stored = await persist([]);
     refused.clear();
     rest.clear();
-    return { ok: true, key: statusOf([]) };
+    const key = statusOf([], (await checkCipher(cipher)).ok);
+    return stored.ok ? { ok: true, key } : { ok: false, error: stored.error, key };
   }
 
   // ---- one HTTP exchange ----
@@ -587,10 +637,10 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   }
 
   function failureFields(e: unknown, j: Job | null): { code: string; error: string; status?: number } {
-    const extra = j ? j.used : undefined;
-    if (e instanceof ApiError) return { code: e.kind, error: scrub(e.message, extra), status: e.status ?? 0 };
+    // An ApiError's message masked what came from outside when it was made; the rest is the service's own text.
+    if (e instanceof ApiError) return { code: e.kind, error: e.message, status: e.status ?? 0 };
     const text = e instanceof Error ? e.message : String(e);
-    return { code: 'error', error: 'Erro inesperado: ' + scrub(text, extra) };
+    return { code: 'error', error: 'Erro inesperado: ' + scrub(text, j ? j.used : []) };
   }
 
   async function refuse(code: 'bad' | 'nokey' | 'busy'): Promise<TranslationReply> {
@@ -634,14 +684,14 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     const suspects = [...rep.suspects].sort((a, b) => a - b);
     const reply: TranslationReply = {
       ok: !failure,
-      translations: out.map((t) => scrub(t, j.used)),
+      translations: out,
       words: TranslateCore.sumWords(sentences.filter((_, i) => i < out.length && !failed.has(i))),
       model,
       suspects,
       reasons: suspects.map((i) => TranslateCore.suspectReason(sentences[i], out[i])),
       failed: [...rep.failed].sort((a, b) => a - b),
       blocked: [...rep.blocked].sort((a, b) => a - b),
-      key: statusOf([]),
+      key: statusOf([], false),
     };
     if (failure) Object.assign(reply, failureFields(failure, j));
     job = null;
@@ -689,8 +739,8 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       if (!latest) throw new ApiError('mismatch', MSG.summaryShape);
       return {
         ok: true,
-        original: scrub(TranslateCore.fitSummary(latest.original), j.used),
-        pt: scrub(TranslateCore.fitSummary(latest.pt), j.used),
+        original: TranslateCore.fitSummary(latest.original),
+        pt: TranslateCore.fitSummary(latest.pt),
       };
     } catch (e) {
       const f = failureFields(e, j);

@@ -1,8 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Worker } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import type { AppResponse } from './app-routes';
 import { autoZoom } from './zoom';
+
+// The driver's debug log prints every bridge message (API keys among them); it stays
+// off whatever DEBUG holds, also when the host is loaded without its launcher.
+driverDebug.disable();
 
 /** The one origin every page of the application is served from; `.invalid` never resolves. */
 export const APP_ORIGIN = 'https://app.ondrel.invalid';
@@ -29,8 +34,6 @@ export interface BrowserSetup {
   pagesDir: string;
   /** The application's resources (`assets`), served under /assets/. */
   resourcesDir: string;
-  /** The app's own zoom extension. */
-  extensionDir: string;
   /** The bridge script injected into every page before its own scripts. */
   bridgeScript: string;
   /** Screen size used in headless runs, such as "1600x1000". */
@@ -43,7 +46,8 @@ export interface BrowserSetup {
   appRoute?: (win: HostWindow, url: URL, fromPage: boolean) => Promise<AppResponse | null>;
 }
 
-export type RequestHandler = (win: HostWindow, op: string, args: unknown[]) => Promise<unknown>;
+/** `plain` is false when the page's arguments held values that are not data (a function, an element). */
+export type RequestHandler = (win: HostWindow, op: string, args: unknown[], plain: boolean) => Promise<unknown>;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -123,12 +127,21 @@ export class HostWindow {
   private zoomer: ReturnType<typeof autoZoom>;
   private stateChain: Promise<void> = Promise.resolve();
   private readyOnce = false;
-  private zoomWorker: Worker | null = null;
+  /** The display's own scaling, read before any zoom is applied. */
+  private baseScale = 0;
+  private zoomFailed = false;
+  /** The factor, and the emulated size, the zoom was last applied for. */
+  private zoomApplied = '1';
   private inFlight = new Set<Promise<unknown>>();
   private browserPid = 0;
 
   onReady: () => void = () => {};
-  onClosed: () => void = () => {};
+  /** `crashed`: the page's renderer crashed; the window is gone all the same. */
+  onClosed: (how: 'closed' | 'crashed') => void = () => {};
+  private crashed = false;
+  /** The window shows a notice in place of its page. */
+  showsNotice = false;
+  private closing: Promise<void> | null = null;
   onFullscreenLeft: () => void = () => {};
 
   private constructor(
@@ -140,14 +153,21 @@ export class HostWindow {
     this.pageUrl = `${APP_ORIGIN}/${conf.page}.html`;
     this.zoomer = autoZoom({
       isDestroyed: () => this.destroyed,
-      contentWidth: () => (this.lastInnerWidth ? Math.round(this.lastInnerWidth * this.zoomFactor) : null),
+      contentWidth: () => {
+        // A size the driver emulates (tests) is the content's own; the page's width is the zoomed one.
+        const emulated = this.pg?.viewportSize();
+        if (emulated) return emulated.width;
+        return this.lastInnerWidth ? Math.round(this.lastInnerWidth * this.zoomFactor) : null;
+      },
       setZoom: (f) => this.setZoom(f),
     });
   }
 
-  static async open(conf: WindowConfig, setup: BrowserSetup, profileDir: string, handler: RequestHandler): Promise<HostWindow> {
+  /** `notice`: a text shown in place of the page (a window whose page kept crashing). */
+  static async open(conf: WindowConfig, setup: BrowserSetup, profileDir: string, handler: RequestHandler, notice?: string): Promise<HostWindow> {
     const win = new HostWindow(conf, setup, handler);
-    await win.launch(profileDir);
+    win.showsNotice = notice !== undefined;
+    await win.launch(profileDir, notice);
     return win;
   }
 
@@ -159,20 +179,28 @@ export class HostWindow {
     return this.destroyed;
   }
 
+  /** Whether an address is this window's own page (any query or hash). */
+  isOwnUrl(address: string): boolean {
+    try {
+      const u = new URL(address);
+      return u.protocol === 'https:' && u.origin === APP_ORIGIN && u.pathname === `/${this.conf.page}.html`;
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether a request's page is this window's page (and the window still exists). */
   owns(page: Page | null | undefined): boolean {
     return !this.destroyed && !!page && page === this.pg;
   }
 
-  private async launch(profileDir: string): Promise<void> {
+  private async launch(profileDir: string, notice?: string): Promise<void> {
     const { setup, conf } = this;
     await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
     const bg = encodeURIComponent(`<html style="background:${conf.background}"><title>${conf.title}</title></html>`);
     const args = [
       `--app=data:text/html,${bg}`,
       `--window-size=${conf.width},${conf.height}`,
-      `--disable-extensions-except=${setup.extensionDir}`,
-      `--load-extension=${setup.extensionDir}`,
       '--disable-quic',
       '--no-default-browser-check',
       '--autoplay-policy=no-user-gesture-required',
@@ -186,8 +214,8 @@ export class HostWindow {
       headless: setup.headless,
       viewport: null,
       chromiumSandbox: !isRoot(),
-      // Playwright's defaults that would show the automation banner, turn off
-      // our extension, mute speech, or add a blank tab beside the app window.
+      // Playwright's defaults that would show the automation banner, mute
+      // speech, or add a blank tab beside the app window.
       ignoreDefaultArgs: [
         '--enable-automation',
         '--disable-extensions',
@@ -217,12 +245,34 @@ export class HostWindow {
     await this.ctx.route('**/*', (route) => this.serve(route));
 
     this.pg = this.ctx.pages()[0] ?? (await this.ctx.newPage());
-    this.pg.on('close', () => this.markClosed());
+    // A page that went away (closed from outside, or crashed) leaves its browser
+    // running on the profile, where no new window could start: it is ended.
+    this.pg.on('crash', () => {
+      this.crashed = true;
+      void this.close();
+    });
+    this.pg.on('close', () => {
+      this.markClosed();
+      void this.close();
+    });
     this.cdp = await this.ctx.newCDPSession(this.pg);
     const info = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: WindowState } };
     this.windowId = info.windowId;
     this.state = info.bounds.windowState ?? 'normal';
     this.pg.on('load', () => void this.zoomer.now());
+    // The page refuses to leave itself; a document that got elsewhere all the same
+    // (one the routes never see, such as blob:) is replaced by the page at once.
+    let home = false;
+    this.pg.on('framenavigated', (frame) => {
+      if (frame !== this.pg.mainFrame() || this.destroyed) return;
+      if (this.isOwnUrl(frame.url())) home = true;
+      else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch(() => {});
+    });
+    if (notice !== undefined) {
+      await this.pg.setContent(noticePage(conf, notice));
+      await this.onWindowNotice(['ready', 0]);
+      return;
+    }
     await this.pg.goto(this.pageUrl, { waitUntil: 'commit' });
   }
 
@@ -250,7 +300,7 @@ export class HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.zoomer.dispose();
-    this.onClosed();
+    this.onClosed(this.crashed ? 'crashed' : 'closed');
   }
 
   private async serve(route: Route): Promise<void> {
@@ -321,19 +371,14 @@ export class HostWindow {
   private onBinding(page: Page, frame: import('playwright-core').Frame, msg: unknown): Promise<unknown> | unknown {
     // Only the main frame of this window's own page, on the app's origin, is served.
     if (!this.owns(page) || frame !== page.mainFrame()) throw new Error('Origem não autorizada.');
-    let origin = '';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      /* not a URL */
-    }
-    if (origin !== APP_ORIGIN) throw new Error('Origem não autorizada.');
+    // A blob: document shares the app's origin; only the page's own address is served.
+    if (!this.isOwnUrl(frame.url())) throw new Error('Origem não autorizada.');
     if (!msg || typeof msg !== 'object') throw new Error('Pedido inválido.');
-    const { op, args } = msg as { op?: unknown; args?: unknown };
+    const { op, args, nonData } = msg as { op?: unknown; args?: unknown; nonData?: unknown };
     if (typeof op !== 'string') throw new Error('Pedido inválido.');
     const list = Array.isArray(args) ? args : [];
     if (op === '__win') return this.onWindowNotice(list);
-    const p = this.handler(this, op, list);
+    const p = this.handler(this, op, list, nonData !== true);
     this.inFlight.add(p);
     const done = () => this.inFlight.delete(p);
     p.then(done, done);
@@ -468,26 +513,55 @@ export class HostWindow {
     return this.zoomFactor;
   }
 
+  /**
+   * A real page zoom through the DevTools protocol, as the browser's own zoom
+   * does: the layout width is the window's divided by the factor (media queries
+   * and innerWidth follow it, also across resizes and reloads) and the device
+   * pixel ratio is multiplied by it. A failure is told once.
+   */
   private async setZoom(factor: number): Promise<void> {
-    if (this.destroyed || factor === this.zoomFactor) return;
-    const worker = await this.zoomServiceWorker();
-    if (!worker) return;
-    await worker.evaluate((f) => (self as unknown as { ondrelZoom(f: number): Promise<void> }).ondrelZoom(f), factor);
-    this.zoomFactor = factor;
-  }
-
-  private async zoomServiceWorker(): Promise<Worker | null> {
-    if (this.zoomWorker) return this.zoomWorker;
-    const found = this.ctx.serviceWorkers().find((w) => w.url().endsWith('/zoom-worker.js'));
-    this.zoomWorker =
-      found ??
-      (await this.ctx
-        .waitForEvent('serviceworker', { timeout: 20_000, predicate: (w) => w.url().endsWith('/zoom-worker.js') })
-        .catch(() => null));
-    this.zoomWorker?.on('close', () => {
-      this.zoomWorker = null;
-    });
-    return this.zoomWorker;
+    const emulated = this.pg.viewportSize();
+    const key = emulated ? `${factor}@${emulated.width}x${emulated.height}` : String(factor);
+    if (this.destroyed || key === this.zoomApplied) return;
+    if (emulated && factor === 1 && this.zoomFactor === 1) {
+      // the driver's own size stands as it is: nothing to send, no relayout
+      this.zoomApplied = key;
+      return;
+    }
+    try {
+      if (!this.baseScale) {
+        const dpr = await this.pg.evaluate(() => window.devicePixelRatio).catch(() => 1);
+        this.baseScale = dpr / this.zoomFactor || 1;
+      }
+      if (emulated) {
+        // A page size that the driver emulates (tests) is zoomed the same way but
+        // unscaled on screen: the driver places its clicks in page pixels.
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: Math.round(emulated.width / factor),
+          height: Math.round(emulated.height / factor),
+          deviceScaleFactor: factor * this.baseScale,
+          mobile: false,
+        });
+      } else if (factor === 1) await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+      else {
+        // Width 0: the window's own size, divided by the scale.
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: 0,
+          height: 0,
+          deviceScaleFactor: factor * this.baseScale,
+          mobile: false,
+          scale: factor,
+        });
+      }
+      this.zoomFactor = factor;
+      this.zoomApplied = key;
+    } catch (e) {
+      if (this.destroyed) return;
+      if (!this.zoomFailed) {
+        this.zoomFailed = true;
+        process.stderr.write(`Ondrel Books: o zoom automático da janela não pôde ser aplicado (${e instanceof Error ? e.message : String(e)}).\n`);
+      }
+    }
   }
 
   /** Sends a one-way event to the page; dropped when the window is gone. */
@@ -517,7 +591,17 @@ export class HostWindow {
   }
 
   /** Closes the window's browser; one that does not end within a few seconds is stopped. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.endBrowser();
+    return this.closing;
+  }
+
+  /** Resolves once the window's browser has ended (at once for a window still open). */
+  ended(): Promise<void> {
+    return this.closing ?? Promise.resolve();
+  }
+
+  private async endBrowser(): Promise<void> {
     if (!this.ctx) return;
     const closed = this.ctx.close().then(
       () => true,
@@ -534,4 +618,13 @@ export class HostWindow {
     }
     this.markClosed();
   }
+}
+
+const escapeHtml = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
+/** A plain page that only says something, in the window's colours. */
+function noticePage(conf: WindowConfig, text: string): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${escapeHtml(conf.title)}</title></head>
+<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${conf.background};color:#f1e9dc;font:18px/1.5 system-ui,sans-serif">
+<p style="max-width:36em;padding:2em;text-align:center">${escapeHtml(text)}</p></body></html>`;
 }

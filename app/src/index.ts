@@ -9,6 +9,7 @@ import './styles/reader/dialogs.css';
 import './styles/reader/settings.css';
 import './styles/reader/reader.css';
 import './styles/reader/reader-tools.css';
+import './styles/reader/notes.css';
 import './styles/reader/dictionary.css';
 import './styles/reader/rewards.css';
 import './styles/tour.css';
@@ -44,6 +45,8 @@ import './reader/settings/settings';
 import './reader/settings/google-backup';
 // 16. The reading view.
 import './reader/reader/init';
+// 17. Notes.
+import './reader/notes/init';
 // The word dictionary.
 import './reader/dictionary/init';
 // 18. The start sequence.

@@ -1,9 +1,14 @@
 // Handwritten-look notes anchored to an excerpt of one sentence.
-// Pure module: used by the reader page and by the host's notes files.
+// Pure module: used by the reader page and by the host's notes files. It
+// owns the records, the anchoring of an excerpt to its sentence, the
+// placement of a note's box inside its page and the hand-drawn shapes, which
+// come from a generator seeded by the note's id, so a note looks the same at
+// every drawing. Lengths and offsets count UTF-16 units.
 
-import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, uniqueValid } from './records';
+import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
 
 export { head };
+export type { ResolvedAnchor };
 
 export const MAX_TEXT = 240;
 export const MAX_Q = 400;
@@ -107,6 +112,348 @@ export function clean(list: unknown): NoteRecord[] {
   return uniqueValid(list, cleanOne, MAX_NOTES);
 }
 
+/** `n`, the time in ms in base 36, then up to five random base-36 digits. */
+export function newId(): string {
+  return 'n' + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
+}
+
+/** A new note from the given fields over the defaults; null when they make no valid note. */
+export function make(fields: Record<string, unknown>): NoteRecord | null {
+  try {
+    return cleanOne({ id: newId(), dx: null, dy: null, at: Date.now(), ...fields });
+  } catch {
+    return null;
+  }
+}
+
+/** Where a stored note lies in the book's flat sentence list as it is now; null when its sentence is gone. */
+export function relocate(note: NoteRecord, flat: readonly { original: string }[]): ResolvedAnchor | null {
+  return relocateAnchor(note, flat);
+}
+
+// ---------------------------------------------------------------- anchoring
+
+/** What is read of the window's selection and its ranges. */
+export interface SelectionLike {
+  rangeCount: number;
+  isCollapsed: boolean;
+  getRangeAt(i: number): RangeLike;
+}
+
+export interface RangeLike {
+  startContainer: NodeLike;
+  startOffset: number;
+  endContainer: NodeLike;
+  endOffset: number;
+}
+
+export interface NodeLike {
+  nodeType: number;
+}
+
+const TEXT_NODE = 3;
+
+export type SelectionAnchor<S> = { ok: true; span: S; a: number; b: number; q: string } | { ok: false; reason: 'empty' | 'outside' | 'multi' };
+
+/** The selection as an excerpt of one sentence, white space trimmed off both ends. */
+export function anchorFromSelection<S>(
+  selection: SelectionLike | null | undefined,
+  spanOf: (node: NodeLike) => S | null | undefined,
+  textOf: (span: S) => string,
+): SelectionAnchor<S> {
+  if (!selection || !selection.rangeCount || selection.isCollapsed) return { ok: false, reason: 'empty' };
+  const range = selection.getRangeAt(0);
+  if (!range) return { ok: false, reason: 'empty' };
+  const from = spanOf(range.startContainer) ?? null;
+  const to = spanOf(range.endContainer) ?? null;
+  if (!from && !to) return { ok: false, reason: 'outside' };
+  if (!from || !to || from !== to) return { ok: false, reason: 'multi' };
+  const text = textOf(from);
+  // An end on the sentence element itself (not in its text run) is its start or its end.
+  const offsetOf = (node: NodeLike, offset: number): number =>
+    clamp(node.nodeType === TEXT_NODE ? offset : offset === 0 ? 0 : text.length, 0, text.length);
+  let a = offsetOf(range.startContainer, range.startOffset);
+  let b = offsetOf(range.endContainer, range.endOffset);
+  if (b < a) [a, b] = [b, a];
+  while (a < b && /\s/.test(text[a])) a++;
+  while (b > a && /\s/.test(text[b - 1])) b--;
+  if (a >= b) return { ok: false, reason: 'empty' };
+  return { ok: true, span: from, a, b, q: text.slice(a, b) };
+}
+
+/** A rectangle or a point in px, in the coordinates of one page (or of the window). */
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  w: number;
+  h: number;
+}
+
+interface RangeMaker {
+  setStart(node: unknown, offset: number): void;
+  setEnd(node: unknown, offset: number): void;
+  getClientRects(): ArrayLike<{ left: number; top: number; width: number; height: number }>;
+}
+
+interface SpanLike {
+  firstChild: unknown;
+  childNodes?: ArrayLike<unknown>;
+}
+
+/** The window rectangles, one per line, of the characters a..b of a sentence element's text run; null when none. */
+export function excerptRects(span: SpanLike | null | undefined, a: number, b: number, makeRange: () => RangeMaker): Rect[] | null {
+  try {
+    if (!span) return null;
+    const kids = span.childNodes ? Array.from(span.childNodes) : [span.firstChild];
+    const run = kids.find((k) => (k as NodeLike | null)?.nodeType === TEXT_NODE) as { length?: number; data?: string } | undefined;
+    if (!run) return null;
+    const len = typeof run.length === 'number' ? run.length : asText(run.data).length;
+    const from = clamp(Math.trunc(a) || 0, 0, len);
+    const to = clamp(Math.trunc(b) || 0, from, len);
+    const range = makeRange();
+    range.setStart(run, from);
+    range.setEnd(run, to);
+    const out: Rect[] = [];
+    for (const r of Array.from(range.getClientRects())) {
+      if (r.width > 0 && r.height > 0) out.push({ x: r.left, y: r.top, w: r.width, h: r.height });
+    }
+    return out.length ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------- look
+
+/** The scale of a note, 0.5..3; 1 when absent. */
+export function zOf(n: { z?: unknown }): number {
+  const z = toNum(n.z);
+  return Number.isNaN(z) ? 1 : clamp(z, Z_MIN, Z_MAX);
+}
+
+/** The user's turn of a note, in (−180, 180]; 0 when absent. */
+export function gOf(n: { g?: unknown }): number {
+  const g = toNum(n.g);
+  return Number.isNaN(g) ? 0 : normDeg(g);
+}
+
+/** The chosen width of a note in whole px, or null for the automatic width. */
+export function wOf(n: { w?: unknown }): number | null {
+  const w = toNum(n.w);
+  return Number.isNaN(w) || w <= 0 ? null : clamp(Math.round(w), W_MIN, W_MAX);
+}
+
+/** The note's own small tilt, −1.6..1.6 degrees. */
+export function rotationOf(id: string): number {
+  const r = rng('rot' + id)();
+  return roundTo((2 * r - 1) * 1.6, 1);
+}
+
+/** The turn at which the note is drawn: its own tilt plus the user's turn. */
+export function totalDeg(n: { id: string; g?: unknown }): number {
+  return roundTo(rotationOf(n.id) + gOf(n), 1);
+}
+
+/** The angle snapped to 0, ±90 or 180 when within `within` degrees of one of them. */
+export function snapDeg(d: number, within = 4): number {
+  const x = normDeg(d);
+  for (const t of [-180, -90, 0, 90, 180]) {
+    if (Math.abs(x - t) <= within) return t === -180 ? 180 : t;
+  }
+  return x;
+}
+
+/** The direction of p seen from c: 0 straight up, clockwise. */
+export function angleAt(c: Point, p: Point): number {
+  return normDeg((Math.atan2(p.x - c.x, c.y - p.y) * 180) / Math.PI);
+}
+
+const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+/** The axis-aligned box around the note after scale and turn. */
+export function extent(size: Size, z = 1, deg = 0): Size {
+  const w = size.w * z;
+  const h = size.h * z;
+  const c = Math.abs(Math.cos(rad(deg)));
+  const s = Math.abs(Math.sin(rad(deg)));
+  return { w: w * c + h * s, h: w * s + h * c };
+}
+
+/** Page margin, px, that a note's visible box keeps from every edge. */
+const EDGE = 4;
+
+/** The corner that keeps the scaled and turned box inside the page, 4 px from its edges. */
+export function clampBox(x: number, y: number, size: Size, bounds: Size, z = 1, deg = 0): Point {
+  const e = extent(size, z, deg);
+  const loX = EDGE + e.w / 2;
+  const loY = EDGE + e.h / 2;
+  const cx = clamp(x + size.w / 2, loX, Math.max(loX, bounds.w - e.w / 2 - EDGE));
+  const cy = clamp(y + size.h / 2, loY, Math.max(loY, bounds.h - e.h / 2 - EDGE));
+  return { x: cx - size.w / 2, y: cy - size.h / 2 };
+}
+
+/** What the note really covers when its unscaled box has its corner at p. */
+export function visualBox(p: Point, size: Size, z = 1, deg = 0): Rect {
+  const e = extent(size, z, deg);
+  return { x: p.x + size.w / 2 - e.w / 2, y: p.y + size.h / 2 - e.h / 2, w: e.w, h: e.h };
+}
+
+/** Where a new note goes: 10 px above the excerpt's first line, or below it when there is no room above. */
+export function defaultOffset(anchorRect: Rect, size: Size): { dx: number; dy: number } {
+  let dy = -(size.h + 10);
+  if (anchorRect.y + dy < EDGE) dy = anchorRect.h + 10;
+  return { dx: 0, dy: roundTo(dy, 1) };
+}
+
+/** The clamped corner of a note placed by its stored offset. */
+export function placeNote(anchorRect: Rect, n: { id: string; dx: number | null; dy: number | null; z?: unknown; g?: unknown }, size: Size, bounds: Size): Point {
+  return clampBox(anchorRect.x + (n.dx ?? 0), anchorRect.y + (n.dy ?? 0), size, bounds, zOf(n), totalDeg(n));
+}
+
+/** The offset to store for a box whose corner is p. */
+export function offsetFrom(anchorRect: Rect, p: Point): { dx: number; dy: number } {
+  return { dx: roundTo(p.x - anchorRect.x, 1), dy: roundTo(p.y - anchorRect.y, 1) };
+}
+
+// ---------------------------------------------------------------- hand-drawn paths
+
+/** A number of a path: rounded to 0.1, shortest form, no minus sign on zero. */
+export function pathNum(x: number): string {
+  const v = roundTo(x, 1);
+  if (Math.abs(v) < 1e21) return String(v);
+  return v.toFixed(1).replace(/\.0$/, '');
+}
+
+const nearestIn = (r: Rect, p: Point): Point => ({ x: clamp(p.x, r.x, r.x + r.w), y: clamp(p.y, r.y, r.y + r.h) });
+const dist = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y);
+
+/** The hand-drawn line from the note's visible box to its excerpt; null when they touch or there is no excerpt. */
+export function connector(anchorRects: readonly Rect[], box: Rect, seed: string): { d: string; start: Point; end: Point } | null {
+  if (!anchorRects.length) return null;
+  const c = { x: box.x + box.w / 2, y: box.y + box.h / 2 };
+  let end = nearestIn(anchorRects[0], c);
+  for (const r of anchorRects.slice(1)) {
+    const p = nearestIn(r, c);
+    if (dist(p, c) < dist(end, c)) end = p;
+  }
+  const start = nearestIn(box, end);
+  const L = dist(start, end);
+  if (L < 10) return null;
+  const next = rng(seed);
+  const r1 = next();
+  const r2 = next();
+  const u = { x: (end.x - start.x) / L, y: (end.y - start.y) / L };
+  const nrm = { x: -u.y, y: u.x };
+  const amp = Math.min(9, 0.1 * L);
+  const o1 = (2 * r1 - 1) * amp;
+  const o2 = (2 * r2 - 1) * amp;
+  const P = (t: number, o: number): string =>
+    pathNum(start.x + (end.x - start.x) * t + nrm.x * o) + ' ' + pathNum(start.y + (end.y - start.y) * t + nrm.y * o);
+  const d = `M${pathNum(start.x)} ${pathNum(start.y)} C${P(0.33, o1)} ${P(0.7, -0.8 * o2)} ${pathNum(end.x)} ${pathNum(end.y)}`;
+  return { d, start, end };
+}
+
+/** A slightly crooked line under each line rectangle of the excerpt, as one path. */
+export function underline(rects: readonly Rect[], seed: string): string {
+  const next = rng(seed + 'u');
+  const parts: string[] = [];
+  for (const r of rects) {
+    const y = r.y + r.h - 1.5;
+    const j0 = (2 * next() - 1) * 0.9;
+    const j1 = (2 * next() - 1) * 0.9;
+    const jm = (2 * next() - 1) * 1.8;
+    parts.push(`M${pathNum(r.x)} ${pathNum(y + j0)} Q${pathNum(r.x + r.w / 2)} ${pathNum(y + jm)} ${pathNum(r.x + r.w)} ${pathNum(y + j1)}`);
+  }
+  return parts.join(' ');
+}
+
+// ---------------------------------------------------------------- randomness
+
+/** 32-bit FNV-1a over the text's UTF-16 units, unsigned. */
+export function hashStr(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+/** Mulberry32 from a number (taken as the 32-bit state) or a text (hashed). */
+export function rng(seed: number | string): () => number {
+  let state = (typeof seed === 'number' ? seed : hashStr(seed)) >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// ---------------------------------------------------------------- search
+
+const foldCache = new Map<number, string>();
+
+function foldUnit(code: number): string {
+  let f = foldCache.get(code);
+  if (f === undefined) {
+    const ch = String.fromCharCode(code);
+    // A lone surrogate stays as it is; anything else keeps one unit of its decomposition.
+    f = (ch.normalize('NFD')[0] ?? ch).toLowerCase()[0] ?? ch;
+    foldCache.set(code, f);
+  }
+  return f;
+}
+
+/** The text without accents and capitals, unit for unit, so positions carry over. */
+export function fold(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += foldUnit(text.charCodeAt(i));
+  return out;
+}
+
+function terms(query: string): string[] {
+  return fold(asText(query)).split(/\s+/).filter(Boolean);
+}
+
+/** True when every term of the query occurs in the note's text or its excerpt. */
+export function matches(n: { t?: unknown; q?: unknown }, query: string): boolean {
+  const list = terms(query);
+  if (!list.length) return true;
+  const hay = fold(asText(n.t) + ' ' + asText(n.q));
+  return list.every((t) => hay.includes(t));
+}
+
+/** The [start, end) parts of text that match a term of the query: ascending, joined where they overlap or touch. */
+export function findRanges(text: string, query: string): [number, number][] {
+  const list = terms(query);
+  if (!list.length || !text) return [];
+  const hay = fold(text);
+  const found: [number, number][] = [];
+  for (const t of list) {
+    for (let at = hay.indexOf(t); at >= 0; at = hay.indexOf(t, at + 1)) found.push([at, at + t.length]);
+  }
+  found.sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+  const out: [number, number][] = [];
+  for (const r of found) {
+    const last = out[out.length - 1];
+    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
+    else out.push([r[0], r[1]]);
+  }
+  return out;
+}
+
 export const NotesLib = {
   MAX_TEXT,
   MAX_Q,
@@ -116,6 +463,32 @@ export const NotesLib = {
   W_MIN,
   W_MAX,
   head,
-  normDeg,
+  newId,
   clean,
+  make,
+  anchorFromSelection,
+  excerptRects,
+  relocate,
+  zOf,
+  gOf,
+  wOf,
+  normDeg,
+  rotationOf,
+  totalDeg,
+  snapDeg,
+  angleAt,
+  extent,
+  clampBox,
+  visualBox,
+  defaultOffset,
+  placeNote,
+  offsetFrom,
+  connector,
+  underline,
+  pathNum,
+  hashStr,
+  rng,
+  fold,
+  matches,
+  findRanges,
 };

@@ -46,3 +46,59 @@ export function uniqueValid<T extends { id: string }>(list: unknown, one: (v: un
   }
   return out;
 }
+
+/** Where a stored anchor lies in the book as it is now; `whole` when it covers the whole sentence. */
+export interface ResolvedAnchor {
+  s: number;
+  a: number;
+  b: number;
+  whole: boolean;
+}
+
+/** What the sentence-anchoring rule reads of a stored record. */
+export interface StoredAnchor {
+  s: number;
+  c: string;
+  a?: number;
+  b?: number;
+  q?: string;
+}
+
+/** The longest stored excerpt text. */
+const MAX_EXCERPT = 400;
+
+/**
+ * The record's sentence in the book as it is now: its own index while that
+ * sentence still has the stored head, else the first sentence with that head,
+ * else null.
+ */
+export function findSentence(rec: Pick<StoredAnchor, 's' | 'c'>, flat: readonly { original: string }[]): number | null {
+  const at = flat[rec.s];
+  if (at && head(at.original) === rec.c) return rec.s;
+  const k = flat.findIndex((x) => head(x.original) === rec.c);
+  return k >= 0 ? k : null;
+}
+
+/**
+ * The sentence-anchoring rule: the sentence found again by its head, the
+ * excerpt by its offsets or else by its text, else the whole sentence.
+ */
+export function relocateAnchor(rec: StoredAnchor, flat: readonly { original: string }[]): ResolvedAnchor | null {
+  const s = findSentence(rec, flat);
+  if (s === null) return null;
+  const text = flat[s].original;
+  const q = asText(rec.q);
+  let a = rec.a ?? 0;
+  let b = rec.b ?? 0;
+  if (text.slice(a, b).slice(0, MAX_EXCERPT) !== q) {
+    const at = q ? text.indexOf(q) : -1;
+    if (at >= 0) {
+      a = at;
+      b = at + q.length;
+    } else {
+      a = 0;
+      b = text.length;
+    }
+  }
+  return { s, a, b, whole: a <= 0 && b >= text.length };
+}

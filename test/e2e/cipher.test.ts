@@ -47,26 +47,26 @@ describe.runIf(haveKeyring)('winCipher with a desktop keyring', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it('round-trips text, keeps one key per user, and rejects damaged data', () => {
+  it('round-trips text, keeps one key per user, and rejects damaged data', async () => {
     const a = createWinCipher('linux', env);
-    expect(a.available()).toBe(true);
-    const sealed = a.encrypt('chave secreta çã 🔑');
+    expect(await a.available()).toBe(true);
+    const sealed = await a.encrypt('chave secreta çã 🔑');
     expect(sealed.toString('utf8')).not.toContain('secreta');
     // A second instance (a later start) finds the same key in the keyring.
     const b = createWinCipher('linux', env);
-    expect(b.decrypt(sealed)).toBe('chave secreta çã 🔑');
+    expect(await b.decrypt(sealed)).toBe('chave secreta çã 🔑');
     const damaged = Buffer.from(sealed);
     damaged[damaged.length - 1] ^= 0x40;
-    expect(() => b.decrypt(damaged)).toThrow('Dados cifrados inválidos.');
-    expect(() => b.decrypt(Buffer.from('lixo'))).toThrow('Dados cifrados inválidos.');
+    await expect(b.decrypt(damaged)).rejects.toThrow('Dados cifrados inválidos.');
+    await expect(b.decrypt(Buffer.from('lixo'))).rejects.toThrow('Dados cifrados inválidos.');
   });
 });
 
 describe('winCipher without a keyring', () => {
-  it('is unavailable and fails to encrypt', () => {
+  it('is unavailable and fails to encrypt', async () => {
     const env = { HOME: os.tmpdir(), PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' };
     const c = createWinCipher('linux', env);
-    expect(c.available()).toBe(false);
-    expect(() => c.encrypt('x')).toThrow();
+    expect(await c.available()).toBe(false);
+    await expect(c.encrypt('x')).rejects.toThrow();
   });
 });

@@ -33,7 +33,8 @@ const draftsDir = (home: string) => path.join(home, 'Documents', 'Ondrel Books',
 function draftFiles(home: string): Record<string, string> {
   const dir = draftsDir(home);
   if (!existsSync(dir)) return {};
-  return Object.fromEntries(readdirSync(dir).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]));
+  // Only finished drafts: a write in progress is a temporary file beside them.
+  return Object.fromEntries(readdirSync(dir).filter((n) => n.endsWith('.json')).map((n) => [n, readFileSync(path.join(dir, n), 'utf8')]));
 }
 
 function readDraft(home: string, id: string) {

@@ -19,7 +19,8 @@ export function browserPath(): string {
 export function tempHome(): { home: string; env: NodeJS.ProcessEnv; cleanup(): void } {
   const home = mkdtempSync(path.join(os.tmpdir(), 'ondrel-e2e-'));
   const env: NodeJS.ProcessEnv = { HOME: home, PATH: process.env.PATH, LANG: 'pt_BR.UTF-8' };
-  return { home, env, cleanup: () => rmSync(home, { recursive: true, force: true }) };
+  // A browser that is still ending may write into its profile while the folder goes: retry.
+  return { home, env, cleanup: () => rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 export interface AppOptions {
@@ -55,7 +56,6 @@ export async function startApp(opts: AppOptions = {}) {
       dev: false,
       pagesDir: path.join(DIST, 'app'),
       resourcesDir: path.join(ROOT, 'app', 'assets'),
-      extensionDir: path.join(DIST, 'host', 'zoom-ext'),
       bridgeScriptFile: path.join(DIST, 'host', 'bridge-page.js'),
       screen: opts.screen ?? '1600x1000',
     },

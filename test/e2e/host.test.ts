@@ -154,16 +154,53 @@ describe('window host and bridge', () => {
     expect(app.reader.page.context().pages()).toHaveLength(1);
   });
 
-  it('applies a real page zoom that follows the window width', async () => {
+  it('refuses every navigation to another document, from either page, and keeps its bridge', async () => {
+    await app.page.evaluate(() => ondrel.create.open());
+    const creator = app.host.creator()!;
+    await creator.page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+    const attempts = [
+      `location.href = URL.createObjectURL(new Blob(['<p>fora</p>'], { type: 'text/html' }))`,
+      `location.assign('data:text/html,<p>fora</p>')`,
+      `location.href = 'javascript:window.name = "pwned"'`,
+      `location.replace('about:blank')`,
+      `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['x'], { type: 'text/html' })); document.body.append(a); a.click(); })()`,
+      `(() => { const f = document.createElement('form'); f.action = 'data:text/html,x'; f.method = 'get'; document.body.append(f); HTMLFormElement.prototype.submit.call(f); })()`,
+    ];
+    for (const page of [app.page, creator.page]) {
+      const home = page.url();
+      for (const attempt of attempts) {
+        await page.evaluate((code) => {
+          (window as unknown as { stay: number }).stay = 1;
+          new Function(code)();
+        }, attempt);
+        // A document that stayed keeps what was set on it; wait for any navigation to settle.
+        await page.waitForLoadState('load');
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+        expect(page.url(), attempt).toBe(home);
+        expect(await page.evaluate(() => (window as unknown as { stay?: number }).stay), attempt).toBe(1);
+        expect(await page.evaluate(() => window.name)).not.toBe('pwned');
+        await expect(page.evaluate(() => ondrel.app.version())).resolves.toBe('1.0.0');
+      }
+    }
+  });
+
+  it('applies a real page zoom that follows the window width, with no browser extension', async () => {
     // 1600 px of content gives 1.
     await waitFor(() => app.page.evaluate(() => Math.abs(window.devicePixelRatio - 1) < 0.01), 20_000, 'zoom 1');
-    const narrow = await startApp({ noLock: true, screen: '1050x800' });
-    try {
-      await waitFor(() => narrow.page.evaluate(() => Math.abs(window.devicePixelRatio - 0.92) < 0.01), 20_000, 'zoom 0.92');
-      // Layout follows the zoom, as with the browser's own zoom.
-      expect(await narrow.page.evaluate(() => window.innerWidth)).toBe(Math.round(1050 / 0.92));
-    } finally {
-      await narrow.close();
+    for (const [width, factor] of [
+      [1050, 0.92],
+      [2400, 1.3],
+    ]) {
+      const other = await startApp({ noLock: true, screen: `${width}x1000` });
+      try {
+        await waitFor(() => other.page.evaluate((f) => Math.abs(window.devicePixelRatio - f) < 0.01, factor), 20_000, `zoom ${factor}`);
+        // Layout follows the zoom, as with the browser's own zoom.
+        expect(await other.page.evaluate(() => window.innerWidth)).toBe(Math.round(width / factor));
+        await other.page.reload();
+        await other.page.waitForFunction((f) => Math.abs(window.devicePixelRatio - f) < 0.01, factor);
+      } finally {
+        await other.close();
+      }
     }
   });
 
@@ -291,6 +328,27 @@ describe('application process', () => {
       await new Promise((r) => first.once('exit', r));
       t.cleanup();
     }
+  });
+
+  it.each(['p*', '*:channel', '*', 'pw:protocol,pw:api'])('with DEBUG=%s the window driver prints nothing of the bridge', async (debug) => {
+    const t = tempHome();
+    const main = path.join(DIST, 'host', 'main.js');
+    const child = spawn(process.execPath, [main], { env: { ...t.env, ONDREL_HEADLESS: '1', DEBUG: debug }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      // The library's first scan creates the books folder; its answer carries the folder's path.
+      const { existsSync } = await import('node:fs');
+      await waitFor(() => existsSync(path.join(t.home, 'Documents', 'Ondrel Books', 'books')), 20_000, 'the first scan');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      t.cleanup();
+    }
+    expect(out).not.toContain('books.scan');
+    expect(out).not.toContain(t.home);
+    expect(out).not.toMatch(/pw:/);
   });
 
   it('a missing browser gives a clear message and a non-zero exit', async () => {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp } from './harness';
+import { startApp, tempHome } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -74,14 +74,82 @@ describe('book store through the bridge', () => {
 
   it('cleans what the page sends and refuses bad folder names', async () => {
     const junk = await app.page.evaluate(() =>
-      ondrel.library.set({ sections: [{ id: 's2', name: 'Poesia' }, { id: 's2', name: 'Outra' }, 'lixo', { name: 7 }], assign: 3 }),
+      ondrel.library.set({
+        sections: [{ id: 's2', name: 'Poesia' }, { id: 's2', name: 'Outra' }, 'lixo', { name: 7 }],
+        assign: { 'Meu Livro': 's2', Outro: 'nenhuma', Terceiro: 5 },
+      }),
     );
-    expect(junk).toEqual({ ok: true, meta: { sections: [{ id: 's2', name: 'Poesia' }], assign: {} } });
+    expect(junk).toEqual({ ok: true, meta: { sections: [{ id: 's2', name: 'Poesia' }], assign: { 'Meu Livro': 's2' } } });
     const longName = 'x'.repeat(201);
     const refused = await app.page.evaluate((f) => ondrel.notes.set(f, []), longName);
     expect(refused).toEqual({ ok: false, error: 'Livro inválido.' });
     const notesDir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'notes');
     expect(existsSync(notesDir) ? readdirSync(notesDir).filter((n) => n.includes('xxxx')) : []).toEqual([]);
+  });
+
+  it('refuses a write of the wrong shape and leaves the stored file as it was', async () => {
+    const docs = path.join(app.env.HOME!, 'Documents', 'Ondrel Books');
+    const creator = app.host.creator()!.page;
+    const note = { id: 'n1', s: 0, c: 'Era uma vez', a: 0, b: 3, q: 'Era', t: 'nota', dx: 0, dy: 0, at: 1 };
+    const mark = { id: 'h1', s: 0, c: 'Era uma vez', a: 0, b: 3, q: 'Era', k: 'y', at: 1 };
+    await app.page.evaluate(
+      ([n, m]) =>
+        Promise.all([
+          ondrel.notes.set('bk', [n]),
+          ondrel.marks.set('bk', { highlights: [m], bookmarks: [] }),
+          ondrel.library.set({ sections: [{ id: 's1', name: 'Clássicos' }], assign: { bk: 's1' } }),
+        ]),
+      [note, mark],
+    );
+    await creator.evaluate(() => ondrel.create.drafts.put({ id: 'rascunho', dados: { chapters: [1] } }));
+    const files = [
+      ...readdirSync(path.join(docs, 'notes')).map((n) => path.join(docs, 'notes', n)),
+      ...readdirSync(path.join(docs, 'marks')).map((n) => path.join(docs, 'marks', n)),
+      path.join(docs, 'library.json'),
+      path.join(docs, 'drafts', 'rascunho.json'),
+    ];
+    const before = files.map((f) => readFileSync(f));
+    // Each value is built in the page: what a faulty page could send.
+    const cases: [string, string][] = [
+      ['notes.set', `['bk', 'garbage']`],
+      ['notes.set', `['bk']`],
+      ['notes.set', `['bk', { notes: [] }]`],
+      ['notes.set', `['bk', (() => { const a = []; a.push(a); return a; })()]`],
+      ['notes.set', `['bk', [() => 1]]`],
+      ['notes.set', `['bk', [{ id: 'n2', at: 10n }]]`],
+      ['marks.set', `['bk']`],
+      ['marks.set', `['bk', []]`],
+      ['marks.set', `['bk', { highlights: [] }]`],
+      ['marks.set', `['bk', { highlights: 'x', bookmarks: [] }]`],
+      ['marks.set', `['bk', (() => { const r = { highlights: [], bookmarks: [] }; r.bookmarks.push(r); return r; })()]`],
+      ['library.set', `[undefined]`],
+      ['library.set', `[[]]`],
+      ['library.set', `[{ sections: 'x', assign: {} }]`],
+      ['library.set', `[{ sections: [], assign: 3 }]`],
+      ['library.set', `[{ sections: [{ id: 's1', name: 'A', when: new Date() }], assign: {} }]`],
+      ['library.set', `[{ sections: [], assign: {}, n: 1n }]`],
+      ['create.drafts.put', `['garbage']`],
+      ['create.drafts.put', `[(() => { const r = { id: 'rascunho', dados: { chapters: [] } }; r.dados.chapters.push(r); return r; })()]`],
+      ['create.drafts.put', `[{ id: 'rascunho', dados: { chapters: [] }, big: 2n }]`],
+    ];
+    for (const [op, args] of cases) {
+      const page = op.startsWith('create.') ? creator : app.page;
+      const answer = await page.evaluate(
+        ([o, a]) => {
+          const [g, n, m] = o.split('.');
+          const groups = ondrel as unknown as Record<string, Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>>>;
+          const fn = (m ? groups[g][n][m] : (groups[g][n] as unknown as (...x: unknown[]) => Promise<unknown>)) as (...x: unknown[]) => Promise<unknown>;
+          return fn(...(eval(a) as unknown[])).then(
+            (r) => r,
+            (e: Error) => ({ failed: e.message }),
+          );
+        },
+        [op, args] as const,
+      );
+      if (op === 'create.drafts.put') expect(answer, `${op} ${args}`).toEqual({ failed: 'Rascunho inválido.' });
+      else expect(answer, `${op} ${args}`).toEqual({ ok: false, error: expect.stringMatching(/nada foi gravado\.$/) });
+    }
+    expect(files.map((f) => readFileSync(f))).toEqual(before);
   });
 
   it('keeps drafts for the creator only', async () => {
@@ -93,5 +161,31 @@ describe('book store through the bridge', () => {
     expect(refused).not.toBe('ok');
     const bad = await creator.page.evaluate(() => ondrel.create.drafts.put({ id: 'x' }).then(() => 'ok', (e: Error) => e.message));
     expect(bad).toBe('Rascunho inválido.');
+  });
+});
+
+describe('a start after a killed process', () => {
+  it('removes the temporary files its writes left, and keeps the files', async () => {
+    const t = tempHome();
+    const docs = path.join(t.home, 'Documents', 'Ondrel Books');
+    const left = [
+      path.join(docs, 'library.json.tmp-4242-1700000000000'),
+      path.join(docs, 'notes', 'livro-0123456789.json.tmp-4242-1700000000001'),
+      path.join(docs, 'drafts', 'rascunho.json.tmp-4242-1700000000002-1'),
+      path.join(t.home, '.config', 'Ondrel Books', 'gemini-key.dat.tmp-4242-1700000000003'),
+    ];
+    for (const f of left) {
+      mkdirSync(path.dirname(f), { recursive: true });
+      writeFileSync(f, '{"meio');
+    }
+    writeFileSync(path.join(docs, 'library.json'), '{"sections":[],"assign":{}}');
+    const app = await startApp({ env: t.env, noLock: true });
+    try {
+      expect(left.filter((f) => existsSync(f))).toEqual([]);
+      expect(existsSync(path.join(docs, 'library.json'))).toBe(true);
+    } finally {
+      await app.close();
+      t.cleanup();
+    }
   });
 });

@@ -1,20 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StringCipher } from '../../app/host/cipher-types';
+import { fakeCipher, KEY1, KEY2 } from '../fakes/keys';
 import { reply, startFakeGemini, type FakeGemini } from '../fakes/gemini';
 import { startApp, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
-
-// Reversible but not clear text, so the test can tell that the key file is not plain.
-const fakeCipher: StringCipher = {
-  available: () => true,
-  encrypt: (t) => Buffer.from(Buffer.from(t, 'utf8').map((b) => b ^ 0x5a)),
-  decrypt: (b) => Buffer.from(b.map((x) => x ^ 0x5a)).toString('utf8'),
-};
-
-const KEY1 = 'AIzaFakeKeyNumberOne0000000000000000001';
-const KEY2 = 'AIzaFakeKeyNumberTwo0000000000000000002';
 
 describe('translation through the bridge', () => {
   let app: App;

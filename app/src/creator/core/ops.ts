@@ -70,6 +70,25 @@ export interface CreatorOps {
   logAcao(text: string): void;
   /** Handler of the translation service's wait notices. */
   aoEsperar(notice: unknown): void;
+  atualizarItem(k: number): void;
+  pintarMapa(): void;
+  pintarView(k: number): void;
+  /** Waits ms (the notice gets the time left, at once and every second); a stop ends it. */
+  esperar(ms: number, aviso?: (left: number) => void): Promise<void>;
+  trMsg(kind: string, text: string): void;
+  iniciar(): Promise<void>;
+  executar(plan: { run: number[]; words: number; total: number }): Promise<void>;
+  pararTraducao(): void;
+  /** Fills the summary through the API (only its blank fields without force). */
+  gerarResumo(force: boolean): Promise<{ ok: boolean; skipped?: boolean; code?: string; error?: string }>;
+  pintarAud(): void;
+  abrirAuditoria(): Promise<void>;
+  /** Replaces the open book's content in place (the JSON panel's undo). */
+  trocarLivro(book: unknown): void;
+  // The next modules' parts of steps 4 and 5: null or harmless until they load.
+  abrirPainelJson: (() => Promise<void>) | null;
+  auditarTraducao(): Promise<void> | void;
+  pintarRetrad(): void;
 
   // Publishing.
   sumIni(): void;
@@ -127,6 +146,21 @@ export const ops: CreatorOps = {
     historico('Ação ' + S.nAcoes + ': ' + text);
   },
   aoEsperar: nothing,
+  atualizarItem: nothing,
+  pintarMapa: nothing,
+  pintarView: nothing,
+  esperar: async () => {},
+  trMsg: nothing,
+  iniciar: async () => {},
+  executar: async () => {},
+  pararTraducao: nothing,
+  gerarResumo: async () => ({ ok: false, error: 'indisponível' }),
+  pintarAud: nothing,
+  abrirAuditoria: async () => {},
+  trocarLivro: nothing,
+  abrirPainelJson: null,
+  auditarTraducao: () => avisar('info', STEP_LATER),
+  pintarRetrad: nothing,
 
   sumIni: nothing,
   mostrarCapa: nothing,

@@ -23,6 +23,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
   return node;
 }
 
+/** `el` with an id. */
+export function elId<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = el(tag, cls, text);
+  node.id = id;
+  return node;
+}
+
 /** The save indicator: "ok" in the success style with a check mark, anything else as an error. */
 export function status(kind: string, text: string): void {
   const box = $('status');

@@ -31,6 +31,8 @@ export interface CreatorState {
   /** A translation or retranslation is running. */
   rodando: boolean;
   cancelar: boolean;
+  /** The running job is a retranslation (`rodando` is set too). */
+  retradAtiva: boolean;
   /** Run states of the chapter list, by item position. */
   estado: Map<number, string>;
   /** The drafts window is shown. */
@@ -53,6 +55,7 @@ export const S: CreatorState = {
   publicado: false,
   rodando: false,
   cancelar: false,
+  retradAtiva: false,
   estado: new Map(),
   rascAberto: false,
 };

@@ -3,7 +3,8 @@
 import { isObj } from './book';
 import { $ } from './page';
 
-function motivo(n: Record<string, unknown>): string {
+/** The reason of a wait or switch notice, as the wait line says it. */
+export function motivo(n: Record<string, unknown>): string {
   const { kind, why } = n;
   if (kind === 'rate' || why === 'rate') return 'limite de requisições por minuto da API';
   if (kind === 'network') return 'sem conexão com a API';

@@ -11,7 +11,7 @@ export type Feature = 'notes' | 'marks' | 'dictionary' | 'corrections' | 'study'
 
 export const FEATURES: Record<Feature, boolean> = {
   /** Handwritten notes: "Nota" and the notes on/off switch. */
-  notes: false,
+  notes: true,
   /** Highlights and bookmarks: "Marca-texto", "Marca-página". */
   marks: false,
   /** The word dictionary: "Dicionário". */

@@ -32,9 +32,9 @@ export interface ReaderOps {
   hideSummary(): void;
   /** Hides the reading view's wait notice `busy`. */
   hideBusy(): void;
-  // Notes, highlights and bookmarks.
-  flushNotes(): Promise<void>;
-  flushMarks(): Promise<void>;
+  // Notes, highlights and bookmarks. A flush answers false when its save failed.
+  flushNotes(): Promise<boolean | void>;
+  flushMarks(): Promise<boolean | void>;
   hidePalette(): void;
   hideNoteFab(): void;
   // Dictionary.

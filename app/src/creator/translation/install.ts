@@ -1,0 +1,27 @@
+// Puts the chapter list, the sentence edits and the translation step on `ops`.
+import { ops } from '../core/ops';
+import { atualizarItem, esperar, itens, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
+import { unidadesDe } from './rules';
+import { ligarCapitulos } from './sentence-editing/edits';
+import { aoEsperar, atualizarChaves, executar, gerarResumo, iniciar, pararTraducao, pintarTr, trMsg } from './step';
+
+export function instalarTraducao(): void {
+  Object.assign(ops, {
+    unidades: () => unidadesDe(itens()),
+    renderItens,
+    atualizarItem,
+    pintarMapa,
+    pintarView,
+    travar,
+    esperar,
+    trMsg,
+    pintarTr,
+    atualizarChaves,
+    iniciar,
+    executar,
+    pararTraducao,
+    aoEsperar,
+    gerarResumo,
+  });
+  ligarCapitulos();
+}

@@ -1,0 +1,168 @@
+// What the chapter list and the translation run compute from the working book
+// alone: the translatable items and their positions, pending sentences, the
+// run states as the rows and the map show them, and the slices the host
+// accepts. No page here, so every rule is checked under Node.
+import { TranslateCore } from '../../translate-core';
+import { temPt, type WorkingBook, type WorkingSentence } from '../core/book';
+
+/** One row of the chapter list: the preface (only when it has sentences) or a chapter. */
+export interface Item {
+  nome: string;
+  /** The live list inside the book: edits through it change the book. */
+  arr: WorkingSentence[];
+  /** Chapter index, or -1 for the preface. */
+  ci: number;
+}
+
+export interface Unidade {
+  it: Item;
+  pend: number[];
+  words: number;
+}
+
+export type RunState = 'fila' | 'andando' | 'espera' | 'erro';
+export type MapState = 'run' | 'todo' | 'err' | 'ok' | 'part';
+
+export const VER_PASSO = 150;
+export const ESPERA_503_MS = 600000;
+export const MAX_ESPERAS_503 = 6;
+/** The most sentences, and only non-blank ones, that the host takes in one request. */
+export const MAX_PEDIDO = 20000;
+
+export const ROT_MAPA: Record<MapState, string> = {
+  ok: 'Traduzido',
+  run: 'Traduzindo agora',
+  part: 'Parcial',
+  todo: 'Pendente',
+  err: 'Erro',
+};
+
+export function itensDe(fin: WorkingBook | null | undefined): Item[] {
+  if (!fin) return [];
+  const out: Item[] = [];
+  if (Array.isArray(fin.preface) && fin.preface.length) out.push({ nome: 'Prefácio', arr: fin.preface, ci: -1 });
+  (Array.isArray(fin.chapters) ? fin.chapters : []).forEach((ch, ci) => {
+    if (!Array.isArray(ch.sentences)) ch.sentences = [];
+    out.push({ nome: String(ch.chapter) + '. ' + String(ch.title ?? ''), arr: ch.sentences, ci });
+  });
+  return out;
+}
+
+export function pendentes(arr: readonly WorkingSentence[]): number[] {
+  const out: number[] = [];
+  arr.forEach((s, j) => {
+    if (!temPt(s)) out.push(j);
+  });
+  return out;
+}
+
+// Word counts of texts already seen: the figures are repainted after every
+// block of a run, and a long book's originals do not change meanwhile.
+const contadas = new Map<string, number>();
+
+function palavras(text: unknown): number {
+  const t = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  let n = contadas.get(t);
+  if (n === undefined) {
+    if (contadas.size > 200000) contadas.clear();
+    n = TranslateCore.countWords(t);
+    contadas.set(t, n);
+  }
+  return n;
+}
+
+export function palavrasDe(arr: readonly WorkingSentence[]): number {
+  let n = 0;
+  for (const s of arr) n += palavras(s?.original);
+  return n;
+}
+
+export function unidadesDe(items: readonly Item[]): Unidade[] {
+  return items.map((it) => {
+    const pend = pendentes(it.arr);
+    let words = 0;
+    for (const j of pend) words += palavras(it.arr[j]?.original);
+    return { it, pend, words };
+  });
+}
+
+function traduzidas(arr: readonly WorkingSentence[]): number {
+  let ok = 0;
+  for (const s of arr) if (temPt(s)) ok++;
+  return ok;
+}
+
+export function estadoDe(arr: readonly WorkingSentence[], st: string | undefined): MapState {
+  if (st === 'andando' || st === 'espera') return 'run';
+  if (st === 'fila') return 'todo';
+  if (st === 'erro') return 'err';
+  const ok = traduzidas(arr);
+  if (ok === arr.length) return 'ok';
+  return ok === 0 ? 'todo' : 'part';
+}
+
+export type Tom = 'warn' | 'neutral' | 'danger' | 'success' | 'info';
+
+export function seloDe(arr: readonly WorkingSentence[], st: string | undefined): { text: string; tom: Tom } {
+  if (st === 'andando') return { text: 'Traduzindo…', tom: 'warn' };
+  if (st === 'espera') return { text: 'Aguardando a API', tom: 'warn' };
+  if (st === 'fila') return { text: 'Na fila', tom: 'neutral' };
+  if (st === 'erro') return { text: 'Erro', tom: 'danger' };
+  const ok = traduzidas(arr);
+  if (ok === arr.length) return { text: 'Traduzido', tom: 'success' };
+  return ok === 0 ? { text: 'Pendente', tom: 'neutral' } : { text: 'Parcial', tom: 'info' };
+}
+
+/** The counts, bar width and look of one row. */
+export function linhaDe(arr: readonly WorkingSentence[], st: string | undefined) {
+  const ok = traduzidas(arr);
+  const n = arr.length;
+  return {
+    texto: fmtBR(palavrasDe(arr)) + ' palavras · ' + ok + '/' + n + ' frases',
+    largura: n ? (ok / n) * 100 : 0,
+    completo: ok === n,
+    selo: seloDe(arr, st),
+  };
+}
+
+function fmtBR(n: number): string {
+  return n.toLocaleString('pt-BR');
+}
+
+export function mmss(ms: number): string {
+  const s = Math.max(0, Math.ceil((Number(ms) || 0) / 1000));
+  return Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0');
+}
+
+export function cortar(text: unknown, n = 220): string {
+  const t = text === undefined || text === null ? '' : String(text);
+  return t.length > n ? t.slice(0, n) + '…' : t;
+}
+
+/** One request to the host: the texts and, for each, its position among the pending sentences given. */
+export interface Fatia {
+  sentences: string[];
+  at: number[];
+}
+
+/**
+ * The pending originals cut into what the host accepts: blank originals are
+ * left out (they stay pending and are mapped back by `at`), and no slice holds
+ * more than `most` sentences.
+ */
+export function fatiar(originals: readonly unknown[], most = MAX_PEDIDO): Fatia[] {
+  const out: Fatia[] = [];
+  let cur: Fatia = { sentences: [], at: [] };
+  originals.forEach((o, i) => {
+    const text = o === undefined || o === null ? '' : String(o);
+    if (!text.trim()) return;
+    if (cur.sentences.length >= most) {
+      out.push(cur);
+      cur = { sentences: [], at: [] };
+    }
+    cur.sentences.push(text);
+    cur.at.push(i);
+  });
+  if (cur.sentences.length) out.push(cur);
+  return out;
+}
