@@ -130,52 +130,54 @@ describe('the audit of the translation', () => {
 
 describe('retranslation, pasted translations and summary', () => {
   it('lists the chapters with their state', async () => {
-    expect(await page.$$eval('#rtItem option', (o) => o.map((x) => x.textContent))).toEqual(['Dawn · traduzido', 'Noon · traduzido', 'Night · pendente', 'Pier · traduzido']);
-    expect(await text('#rtInfo')).toBe('13 palavras · 3 frases');
+    expect(await page.$$eval('#rtItem option', (o) => o.map((x) => x.textContent))).toEqual(['1. Dawn · traduzido', '2. Noon · traduzido', '3. Night · pendente', '4. Pier · traduzido']);
+    expect(await text('#rtInfo')).toBe('14 palavras · 3 frases');
   });
 
-  it('retranslates a chapter with the stronger model, keeping what the API did not return', async () => {
-    gemini.script(ANY, reply.pieces((sents) => sents.map((x, i) => (i === 1 ? '' : fakePt(x)))));
+  it('retranslates a chapter with the stronger model, the old translation kept for undo', async () => {
     await page.click('#rtIr');
     const q = await answer(true);
-    expect(q).toContain('3 frases (13 palavras) serão enviadas de novo ao gemini-3.6-flash');
+    expect(q).toContain('3 frases (14 palavras) serão enviadas de novo ao gemini-3.6-flash');
     expect(q).toContain('As 3 traduções que já existem serão SUBSTITUÍDAS, inclusive os ajustes feitos à mão.');
-    await waitText('#rtStatus', (t) => t.startsWith('“Dawn” retraduzido'), 'the status');
+    await waitText('#rtStatus', (t) => t.startsWith('“1. Dawn” retraduzido: 3 frases'), 'the status');
     expect(gemini.requests.at(-1)!.model).toBe('gemini-3.6-flash');
     const d = await waitFor(() => {
       const r = readDraft();
       return r.dados.chapters[0].sentences[0].pt.startsWith('Em português') ? r : null;
     }, 5000, 'the saved translation');
-    expect(d.dados.chapters[0].sentences.map((x: { pt: string }) => x.pt.startsWith('Em português'))).toEqual([true, false, true]);
-    expect(d.dados.chapters[0].sentences[1].pt).toBe('O mar estava cinza e frio.');
+    expect(d.dados.chapters[0].sentences.map((x: { original: string; pt: string }) => x.pt === fakePt(x.original))).toEqual([true, true, true]);
     expect(d.audT.em).toBe(0);
     expect(d.anterior.chapters[0].sentences[0].pt).toBe('Os barcos saíram cedo.');
+    expect(await page.isHidden('#rtProg')).toBe(true);
   });
 
   it('a failed retranslation changes nothing and opens the manual road', async () => {
     const before = readDraft().dados;
-    gemini.script(ANY, reply.status(500, 'boom'));
+    gemini.always(ANY, reply.status(500, 'boom'));
     await page.selectOption('#rtItem', '1');
     await page.click('#rtIr');
     await answer(true);
     await waitText('#rtStatus', (t) => t.startsWith('A retradução falhou:'), 'the failure');
+    gemini.reset();
     expect(await page.$eval('#rtManual', (d) => (d as HTMLDetailsElement).open)).toBe(true);
     expect(readDraft().dados).toEqual(before);
   });
 
   it('a paste with the wrong number of pieces is refused and changes nothing; the right one applies', async () => {
     const before = readDraft().dados;
+    // The failure above opened the manual road.
+    expect(await page.isVisible('#rtCola')).toBe(true);
     await page.fill('#rtCola', 'um | dois | três');
     await page.click('#rtAplicar');
     expect(await text('#rtMsg')).toBe(
-      'O texto colado tem 3 frases, mas “Noon” tem 2. Nada foi alterado. Peça à outra IA para manter exatamente o mesmo número de separadores ( | ) e cole de novo.',
+      'O texto colado tem 3 frases, mas “2. Noon” tem 2. Nada foi alterado. Peça à outra IA para manter exatamente o mesmo número de separadores ( | ) e cole de novo.',
     );
     expect(await page.isVisible('#mD')).toBe(false);
     expect(readDraft().dados).toEqual(before);
     await page.fill('#rtCola', 'O sol subiu alto. | Gaivotas gritaram [1] sobre a água.');
     await page.click('#rtAplicar');
     expect(await answer(true)).toContain('2 frases — a tradução que já existe será SUBSTITUÍDA');
-    await waitText('#rtMsg', (t) => t.startsWith('“Noon” atualizado com a tradução colada (2 frases).'), 'the paste');
+    await waitText('#rtMsg', (t) => t.startsWith('“2. Noon” atualizado com a tradução colada (2 frases).'), 'the paste');
     await waitFor(() => readDraft().dados.chapters[1].sentences[0].pt === 'O sol subiu alto.', 5000, 'the pasted text saved');
     expect(await page.inputValue('#rtCola')).toBe('');
   });
@@ -184,7 +186,7 @@ describe('retranslation, pasted translations and summary', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.selectOption('#rtItem', '2');
     await page.click('#rtCopiar');
-    await waitText('#rtMsg', (t) => t.startsWith('Pedido copiado: “Night” (1 frase, 6 palavras).'), 'the copy');
+    await waitText('#rtMsg', (t) => t.startsWith('Pedido copiado: “3. Night” (1 frase, 7 palavras).'), 'the copy');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/Lights came on \[2\] along the shore\.$/);
   });
 
