@@ -123,6 +123,10 @@ const palavras = (list: readonly WorkingSentence[]) => TranslateCore.sumWords(li
 
 export function pintarRetrad(): void {
   montarCartao();
+  // The card stands under the audit of the translation, which it points to ("logo acima").
+  const audT = $('audTBox');
+  const box = $('rtBox');
+  if (audT && box && audT.nextElementSibling !== box) audT.after(box);
   const pick = $<HTMLSelectElement>('rtItem');
   if (!pick || !S.fin) return;
   const list = itens();
