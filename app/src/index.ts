@@ -10,6 +10,7 @@ import './styles/reader/settings.css';
 import './styles/reader/reader.css';
 import './styles/reader/reader-tools.css';
 import './styles/reader/notes.css';
+import './styles/reader/marks.css';
 import './styles/reader/dictionary.css';
 import './styles/reader/rewards.css';
 import './styles/tour.css';
@@ -47,6 +48,8 @@ import './reader/settings/google-backup';
 import './reader/reader/init';
 // 17. Notes.
 import './reader/notes/init';
+// Highlights and bookmarks.
+import './reader/annotations/init';
 // The word dictionary.
 import './reader/dictionary/init';
 // 18. The start sequence.

@@ -135,3 +135,29 @@ describe('NotesLib.head', () => {
     expect(NotesLib.head('😀'.repeat(50))).toHaveLength(80);
   });
 });
+
+describe('NotesLib.relocate: the sentence-anchoring rule', () => {
+  const T = 'The quick brown fox jumps over the lazy dog.';
+  const flat = (...texts: string[]) => texts.map((original) => ({ original }));
+  const note = (fields: Partial<typeof base>) => ({ ...base, s: 1, c: T, a: 4, b: 9, q: 'quick', ...fields });
+  it.each([
+    { name: 'an unchanged book gives the stored values', book: flat('x', T), n: {}, want: { s: 1, a: 4, b: 9, whole: false } },
+    { name: 'a sentence inserted before: the anchor follows its sentence', book: flat('x', 'new', T), n: {}, want: { s: 2, a: 4, b: 9, whole: false } },
+    { name: 'the excerpt moved inside its sentence: its first new occurrence', book: flat('x', 'A ' + T), n: { c: 'A ' + T }, want: { s: 1, a: 6, b: 11, whole: false } },
+    { name: 'the excerpt edited away: the whole sentence', book: flat('x', T.replace('quick', 'slow')), n: { c: T.replace('quick', 'slow') }, want: { s: 1, a: 0, b: 43, whole: true } },
+    { name: 'an empty stored excerpt that no longer matches: the whole sentence', book: flat('x', T), n: { q: '' }, want: { s: 1, a: 0, b: T.length, whole: true } },
+    { name: 'offsets beyond the end count as the end', book: flat('x', T), n: { a: 40, b: 90, q: 'dog.' }, want: { s: 1, a: 40, b: 90, whole: false } },
+    { name: 'a repeated head lands on the first sentence that has it', book: flat(T, 'x', T), n: { s: 1 }, want: { s: 0, a: 4, b: 9, whole: false } },
+    { name: 'the head changed: unlinked', book: flat('x', 'Another sentence.'), n: {}, want: null },
+  ])('$name', ({ book, n, want }) => {
+    expect(NotesLib.relocate(note(n), book)).toEqual(want);
+  });
+
+  it('an excerpt longer than 400 units keeps its range while the text is unchanged, else shrinks to the stored 400', () => {
+    const long = 'x'.repeat(100) + 'y'.repeat(500);
+    const n = note({ s: 0, c: long.slice(0, 80), a: 100, b: 600, q: 'y'.repeat(400) });
+    expect(NotesLib.relocate(n, flat(long))).toEqual({ s: 0, a: 100, b: 600, whole: false });
+    const moved = long.slice(0, 90) + 'w' + long.slice(90);
+    expect(NotesLib.relocate(n, flat(moved))).toEqual({ s: 0, a: 101, b: 501, whole: false });
+  });
+});

@@ -5,9 +5,10 @@
 // come from a generator seeded by the note's id, so a note looks the same at
 // every drawing. Lengths and offsets count UTF-16 units.
 
+import { hashStr, pathNum, rng, roundTo } from './hand';
 import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
 
-export { head };
+export { head, hashStr, pathNum, rng };
 export type { ResolvedAnchor };
 
 export const MAX_TEXT = 240;
@@ -45,12 +46,6 @@ function toNum(v: unknown): number {
     return Number.isFinite(n) ? n : NaN;
   }
   return NaN;
-}
-
-// Halves go towards positive infinity (Math.round); -0 is written as 0.
-function roundTo(x: number, digits: number): number {
-  const f = 10 ** digits;
-  return Math.round(x * f) / f + 0;
 }
 
 function clamp(x: number, min: number, max: number): number {
@@ -327,13 +322,6 @@ export function offsetFrom(anchorRect: Rect, p: Point): { dx: number; dy: number
 
 // ---------------------------------------------------------------- hand-drawn paths
 
-/** A number of a path: rounded to 0.1, shortest form, no minus sign on zero. */
-export function pathNum(x: number): string {
-  const v = roundTo(x, 1);
-  if (Math.abs(v) < 1e21) return String(v);
-  return v.toFixed(1).replace(/\.0$/, '');
-}
-
 const nearestIn = (r: Rect, p: Point): Point => ({ x: clamp(p.x, r.x, r.x + r.w), y: clamp(p.y, r.y, r.y + r.h) });
 const dist = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y);
 
@@ -375,30 +363,6 @@ export function underline(rects: readonly Rect[], seed: string): string {
     parts.push(`M${pathNum(r.x)} ${pathNum(y + j0)} Q${pathNum(r.x + r.w / 2)} ${pathNum(y + jm)} ${pathNum(r.x + r.w)} ${pathNum(y + j1)}`);
   }
   return parts.join(' ');
-}
-
-// ---------------------------------------------------------------- randomness
-
-/** 32-bit FNV-1a over the text's UTF-16 units, unsigned. */
-export function hashStr(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-/** Mulberry32 from a number (taken as the 32-bit state) or a text (hashed). */
-export function rng(seed: number | string): () => number {
-  let state = (typeof seed === 'number' ? seed : hashStr(seed)) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // ---------------------------------------------------------------- search

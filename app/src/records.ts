@@ -102,3 +102,14 @@ export function relocateAnchor(rec: StoredAnchor, flat: readonly { original: str
   }
   return { s, a, b, whole: a <= 0 && b >= text.length };
 }
+
+/**
+ * Where a record is written: one that was found in the book is stored where
+ * it lies now, with the head of the sentence there; an orphan keeps its own
+ * values, so it can link again if its sentence comes back.
+ */
+export function storedPlace(rec: { s: number; c: string; a: number; b: number }, pos: ResolvedAnchor | null | undefined, flat: readonly { original: string }[]): { s: number; c: string; a: number; b: number } {
+  if (!pos) return { s: rec.s, c: rec.c, a: rec.a, b: rec.b };
+  const sentence = flat[pos.s];
+  return { s: pos.s, c: sentence ? head(sentence.original) : rec.c, a: pos.a, b: pos.b };
+}

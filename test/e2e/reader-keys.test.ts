@@ -274,7 +274,7 @@ describe('focus mode and reader keys', () => {
   it('shows the controls of what is not built yet as disabled, saying so, and S does nothing', async () => {
     await openFromLibrary(page, 'Teclas');
     const soon = await page.evaluate(() =>
-      ['btnStar', 'btnMark', 'btnBm', 'btnFix'].map((id) => {
+      ['btnStar', 'btnFix'].map((id) => {
         const b = document.getElementById(id) as HTMLButtonElement;
         return [id, b.disabled, b.title.startsWith('Em breve')];
       }),

@@ -148,3 +148,26 @@ export function shownPages(page: Page): Promise<ShownPage[]> {
 
 export const statusText = (page: Page, id: 'stPage' | 'stChap'): Promise<string> =>
   page.evaluate((i) => document.getElementById(i)!.textContent ?? '', id);
+
+/** Drags the mouse from character a of sentence i to character b of sentence j, as a user selects them. */
+export async function selectIn(page: Page, i: number, a: number, b: number, j = i): Promise<void> {
+  const pts = await page.evaluate(
+    ([i, a, b, j]) => {
+      const run = (k: number) => document.querySelector(`#stage .s[data-i="${k}"]`)!.firstChild!;
+      const r = document.createRange();
+      r.setStart(run(i), a);
+      r.setEnd(run(i), a + 1);
+      const first = r.getBoundingClientRect();
+      r.setStart(run(j), b - 1);
+      r.setEnd(run(j), b);
+      const last = r.getBoundingClientRect();
+      // A quarter into the first and last characters: the caret goes to their outer edges.
+      return { x0: first.left + first.width / 4, y0: first.top + first.height / 2, x1: last.right - last.width / 4, y1: last.top + last.height / 2 };
+    },
+    [i, a, b, j] as const,
+  );
+  await page.mouse.move(pts.x0, pts.y0);
+  await page.mouse.down();
+  await page.mouse.move(pts.x1, pts.y1, { steps: 6 });
+  await page.mouse.up();
+}

@@ -13,7 +13,7 @@ export const FEATURES: Record<Feature, boolean> = {
   /** Handwritten notes: "Nota" and the notes on/off switch. */
   notes: true,
   /** Highlights and bookmarks: "Marca-texto", "Marca-página". */
-  marks: false,
+  marks: true,
   /** The word dictionary: "Dicionário". */
   dictionary: true,
   /** The corrections dialog: "Corrigir". */

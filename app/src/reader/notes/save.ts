@@ -3,40 +3,26 @@
 // A save that fails, or that the host answers with ok false, is reported and
 // its snapshot stays pending, so the next save sends it again.
 import { NotesLib } from '../../notes';
-import { api, toast } from '../core/helpers';
+import { storedPlace } from '../../records';
+import { api } from '../core/helpers';
+import { askForOpenBook, pendingSave, SAVE_DELAY_MS } from '../core/pending-save';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { notes, SAVE_FAILED, type Note } from './model';
 
-export const SAVE_DELAY_MS = 500;
-
-interface Snapshot {
-  folder: string;
-  list: Record<string, unknown>[];
-}
-
-let pending: Snapshot | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
+export { SAVE_DELAY_MS };
 
 type NotesGroup = Partial<OndrelBridge['notes']> | undefined;
 const group = (): NotesGroup => (api as Partial<OndrelBridge> | undefined)?.notes;
 
+const saver = pendingSave<{ folder: string; list: Record<string, unknown>[] }>((snap) => {
+  const g = group();
+  return typeof g?.set === 'function' ? g.set(snap.folder, snap.list) : undefined;
+}, SAVE_FAILED);
+
 /** The stored form of a note: a linked note is written where it lies in the book now. */
 export function noteRecord(n: Note): Record<string, unknown> {
-  const pos = n.pos;
-  const s = pos ? pos.s : n.s;
-  const sentence = pos ? state.flat[s] : undefined;
-  const out: Record<string, unknown> = {
-    id: n.id,
-    s,
-    c: sentence ? NotesLib.head(sentence.original) : n.c,
-    a: pos ? pos.a : n.a,
-    b: pos ? pos.b : n.b,
-    q: n.q,
-    t: n.t,
-    dx: n.dx,
-    dy: n.dy,
-  };
+  const out: Record<string, unknown> = { id: n.id, ...storedPlace(n, n.pos, state.flat), q: n.q, t: n.t, dx: n.dx, dy: n.dy };
   if (n.z !== undefined) out.z = n.z;
   if (n.g !== undefined) out.g = n.g;
   if (n.w !== undefined) out.w = n.w;
@@ -48,54 +34,22 @@ export function noteRecord(n: Note): Record<string, unknown> {
 export function saveNotesSoon(): void {
   const book = state.book;
   if (!book) return;
-  pending = { folder: book.folder, list: notes().map(noteRecord) };
-  clearTimeout(timer);
-  timer = setTimeout(() => void flushNotes(), SAVE_DELAY_MS);
+  saver.schedule({ folder: book.folder, list: notes().map(noteRecord) });
 }
 
 /** Whether a snapshot waits to be sent. */
-export function notesPending(): boolean {
-  return pending !== null;
-}
+export const notesPending = (): boolean => saver.pending();
 
 /** Sends the pending snapshot now; answers false when it could not be saved. */
-export async function flushNotes(): Promise<boolean> {
-  clearTimeout(timer);
-  timer = undefined;
-  const snap = pending;
-  pending = null;
-  const g = group();
-  if (!snap || typeof g?.set !== 'function') return true;
-  let ok = false;
-  try {
-    const answer = (await g.set(snap.folder, snap.list)) as { ok?: unknown } | null;
-    ok = !!answer && answer.ok === true;
-  } catch {
-    ok = false;
-  }
-  if (!ok) {
-    // Kept for the next save, unless a newer change has replaced it meanwhile.
-    if (!pending) pending = snap;
-    toast(SAVE_FAILED);
-  }
-  return ok;
-}
+export const flushNotes = (): Promise<boolean> => saver.flush();
 
 /** Loads the open book's notes and finds each one again in its text. */
 export async function loadNotes(): Promise<void> {
   state.notes = [];
-  const book = state.book;
-  const g = group();
-  if (!book || typeof g?.get !== 'function') return;
-  let answer: unknown;
-  try {
-    answer = await g.get(book.folder);
-  } catch {
-    answer = [];
-  }
-  if (!state.book || state.book.folder !== book.folder) return;
+  const got = await askForOpenBook(group()?.get, []);
+  if (!got) return;
   const flat = state.flat;
-  const list: Note[] = NotesLib.clean(answer).map((n) => ({ ...n, pos: NotesLib.relocate(n, flat) }));
+  const list: Note[] = NotesLib.clean(got.answer).map((n) => ({ ...n, pos: NotesLib.relocate(n, flat) }));
   state.notes = list;
   // The file follows the book when a linked note moved; unlinked ones never cause a save.
   if (list.some((n) => n.pos && (n.pos.s !== n.s || n.pos.a !== n.a || n.pos.b !== n.b))) saveNotesSoon();

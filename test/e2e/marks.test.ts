@@ -1,0 +1,215 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookKey } from '../../app/host/library';
+import { hostWork } from '../../app/host/services';
+import { putBook, ROOT, startApp, tempHome, waitFor } from './harness';
+import { bookFile, openFromLibrary, paras, readerInit, selectIn, sentences, waitPages } from './reading-view-kit';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+type StoredHl = { id: string; s: number; a: number; b: number; q: string; k: string };
+type StoredBm = { id: string; s: number; k: string };
+
+const FOLDER = 'Marcas Livro';
+const text = sentences(90, 14, 5);
+
+function storedMarks(home: string): { highlights: StoredHl[]; bookmarks: StoredBm[] } {
+  const file = path.join(home, 'Documents', 'Ondrel Books', 'marks', `${bookKey(FOLDER)}.json`);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : { highlights: [], bookmarks: [] };
+}
+
+const toastIs = (page: Page, t: string) => waitFor(() => page.textContent('#toast').then((x) => x === t), 5000, `the message “${t}”`);
+
+/** The marker strokes on screen, by sentence, as their path data. */
+const strokesOnScreen = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#stage .hl-stroke')].map((p) => `${p.getAttribute('class')}|${p.getAttribute('d')}`).sort());
+
+/** The first sentence of the first page shown. */
+const firstShown = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>('#stage .page .s')!.dataset.i));
+
+/** The sentence indexes of the page that shows a coloured ribbon. */
+const ribbonPageIds = (page: Page) =>
+  page.evaluate(() => {
+    const p = document.querySelector('#stage .bm-rib:not(.ghost)')?.closest('.page');
+    return p ? [...p.querySelectorAll<HTMLElement>('.s')].map((s) => Number(s.dataset.i)) : [];
+  });
+
+describe('highlights and bookmarks in the reading view', () => {
+  let home: ReturnType<typeof tempHome>;
+  let app: App;
+  let page: Page;
+  let failing = false;
+
+  beforeAll(async () => {
+    home = tempHome();
+    const chapter = [{ title: 'One', sentences: paras([text.slice(0, 8), text.slice(8, 40), text.slice(40)]) }];
+    putBook(home.home, FOLDER, bookFile('Marks Book', chapter));
+    app = await startApp({
+      env: home.env,
+      init: readerInit(),
+      work: (host) => {
+        const real = hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets') });
+        return { 'marks.set': (folder, data) => (failing ? { ok: false, error: 'Disco cheio.' } : real['marks.set']!(folder, data)) };
+      },
+    });
+    page = app.page;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openFromLibrary(page, FOLDER);
+  });
+  afterAll(async () => {
+    await app?.close();
+    home?.cleanup();
+  });
+
+  it('a selection shows the colour bar beside the note button, and a colour draws and saves the highlight', async () => {
+    const at = text[2].indexOf(' ') + 1;
+    await selectIn(page, 2, at, at + 9);
+    await page.waitForSelector('#hlFab:not([hidden])');
+    const [fab, bar] = await Promise.all(['#noteFab', '#hlFab'].map((id) => page.locator(id).boundingBox()));
+    expect(bar!.x).toBeGreaterThanOrEqual(fab!.x + fab!.width);
+    expect(bar!.y).toBeCloseTo(fab!.y, 0);
+    expect(await page.locator('#hlFab .mk-dot').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
+      'Grifar de amarelo',
+      'Grifar de verde',
+      'Grifar de rosa',
+      'Grifar de azul',
+      'Grifar de laranja',
+    ]);
+    await page.click('#hlFab .mk-yellow');
+    await page.waitForSelector('#stage .s[data-i="2"].has-hl');
+    expect(await page.isHidden('#hlFab')).toBe(true);
+    expect(await page.locator('#stage .hl-layer .hl-stroke.mk-yellow').count()).toBeGreaterThanOrEqual(2);
+    const h = await waitFor(() => storedMarks(home.home).highlights[0], 5000, 'the marks file');
+    expect(h).toMatchObject({ s: 2, a: at, b: at + 9, q: text[2].slice(at, at + 9), k: 'yellow' });
+  });
+
+  it('a selection across three sentences gives three highlights; the bar goes on scroll', async () => {
+    const from = text[4].indexOf(' ', 3) + 1;
+    await selectIn(page, 4, from, 10, 6);
+    await page.waitForSelector('#hlFab:not([hidden])');
+    await page.evaluate(() => document.getElementById('stage')!.dispatchEvent(new Event('scroll')));
+    await page.waitForSelector('#hlFab', { state: 'hidden' });
+
+    await page.evaluate(() => getSelection()!.removeAllRanges());
+    await selectIn(page, 4, from, 10, 6);
+    await page.waitForSelector('#hlFab:not([hidden])');
+    await page.click('#hlFab .mk-green');
+    const green = await waitFor(
+      () => {
+        const list = storedMarks(home.home).highlights.filter((x) => x.k === 'green');
+        return list.length === 3 ? list : null;
+      },
+      5000,
+      'three green highlights',
+    );
+    expect(green!.map((x) => x.s)).toEqual([4, 5, 6]);
+    expect(green![0]).toMatchObject({ a: from, b: text[4].length, q: text[4].slice(from) });
+    expect(green![1]).toMatchObject({ a: 0, b: text[5].length });
+    expect(green![2]).toMatchObject({ a: 0, b: 10 });
+  });
+
+  it('reopening the book draws identical strokes', async () => {
+    const before = await strokesOnScreen(page);
+    // Two strokes per line of each of the four highlights.
+    expect(before.length).toBeGreaterThanOrEqual(8);
+    await page.reload();
+    await openFromLibrary(page, FOLDER);
+    await page.waitForSelector('#stage .hl-stroke');
+    expect(await strokesOnScreen(page)).toEqual(before);
+  });
+
+  it('the same colour on the same excerpt removes it with “Grifo removido.”', async () => {
+    const at = text[2].indexOf(' ') + 1;
+    await selectIn(page, 2, at, at + 9);
+    await page.waitForSelector('#hlFab:not([hidden])');
+    await page.click('#hlFab .mk-yellow');
+    await toastIs(page, 'Grifo removido.');
+    expect(await page.locator('#stage .s[data-i="2"].has-hl').count()).toBe(0);
+    await waitFor(() => storedMarks(home.home).highlights.length === 3, 5000, 'the removal saved');
+  });
+
+  it('sets a bookmark on a page, recolours it, lists it and follows it from the list', async () => {
+    const lead = await firstShown(page);
+    await page.hover('#stage .page >> nth=0');
+    await page.click('#stage .page >> nth=0 >> .bm-rib.ghost');
+    await page.waitForSelector('#palette:not([hidden])');
+    expect(await page.textContent('#palette .pal-title')).toBe('Marcador da página 1');
+    await page.click('#palette .mk-yellow');
+    await page.waitForSelector('#stage .page >> nth=0 >> .bm-rib.mk-yellow');
+    const shape = await page.getAttribute('#stage .bm-rib.mk-yellow .rib', 'd');
+    expect(await page.textContent('#bmCount')).toBe('1');
+    expect(await page.textContent('#bmList .bm-p')).toBe('Página 1');
+    expect(await page.textContent('#bmList .bm-c')).toBe('Capítulo 1 · One');
+
+    await page.click('#stage .bm-rib.mk-yellow');
+    await page.click('#palette .mk-green');
+    await page.waitForSelector('#stage .bm-rib.mk-green');
+    expect(await page.getAttribute('#stage .bm-rib.mk-green .rib', 'd')).toBe(shape);
+    const bm = await waitFor(() => storedMarks(home.home).bookmarks.find((b) => b.k === 'green'), 5000, 'the bookmark saved');
+    expect(bm!.s).toBe(lead);
+
+    await page.click('#next');
+    await page.click('#next');
+    await waitFor(async () => (await firstShown(page)) !== lead, 5000, 'another page');
+    expect(await page.locator('#bmList .bm-row.on').count()).toBe(0);
+    await page.click('#bmList .bm-item');
+    await waitFor(async () => (await firstShown(page)) === lead, 5000, 'the bookmarked page');
+    expect(await page.locator('#bmList .bm-row.on').count()).toBe(1);
+  });
+
+  it('a bookmark follows its sentence after a font change and a window resize', async () => {
+    // A second bookmark, on the right page, whose first sentence is then found wherever it goes.
+    const right = page.locator('#stage .page >> nth=1');
+    const s = await right.evaluate((p) => Number(p.querySelector<HTMLElement>('.s')!.dataset.i));
+    await right.hover();
+    await right.locator('.bm-rib.ghost').click();
+    await page.click('#palette .mk-blue');
+    await page.waitForSelector('#stage .bm-rib.mk-blue');
+
+    const follows = async () => {
+      await waitPages(page);
+      await page.click('#bmList .bm-item.mk-blue');
+      await waitFor(async () => (await page.locator('#stage .page >> nth=0 >> .bm-rib.mk-blue').count()) === 1, 5000, 'the blue ribbon');
+      const ids = await page.locator('#stage .page >> nth=0').evaluate((p) => [...p.querySelectorAll<HTMLElement>('.s')].map((x) => Number(x.dataset.i)));
+      expect(ids).toContain(s);
+    };
+    await page.click('#fontUp');
+    await page.click('#fontUp');
+    await follows();
+    await page.setViewportSize({ width: 900, height: 800 });
+    await follows();
+    expect(await ribbonPageIds(page)).toContain(s);
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await waitPages(page);
+  });
+
+  it('one palette at a time: its opener toggles it, another opener takes its place, Escape closes it', async () => {
+    const title = () => page.evaluate(() => (document.getElementById('palette')!.hidden ? null : document.querySelector('#palette .pal-title')!.textContent));
+    await page.click('#btnMark');
+    expect(await title()).toBe('Marca-texto');
+    expect(await page.locator('#palette .pal-act').allTextContents()).toEqual(['ink_eraserApagar o grifo do trecho', 'scan_deleteApagar os grifos desta página']);
+    await page.click('#btnMark');
+    expect(await title()).toBeNull();
+    await page.click('#btnBm');
+    expect(await title()).toMatch(/^Marcador da página \d+$/);
+    await page.click('#btnMark');
+    expect(await title()).toBe('Marca-texto');
+    await page.keyboard.press('Escape');
+    expect(await title()).toBeNull();
+  });
+
+  it('a save answered ok false is shown, kept, and sent again by the next save', async () => {
+    failing = true;
+    await page.click('#bmList .bm-item.mk-blue');
+    await page.click('#stage .page >> nth=0 >> .bm-rib.mk-blue');
+    await page.click('#palette .mk-orange');
+    await toastIs(page, 'Não foi possível salvar os grifos e marcadores.');
+    expect(storedMarks(home.home).bookmarks.map((b) => b.k)).toContain('blue');
+    failing = false;
+    // Leaving the reader sends what is pending.
+    await page.click('#btnBack');
+    await waitFor(() => storedMarks(home.home).bookmarks.some((b) => b.k === 'orange'), 5000, 'the kept marks saved');
+    expect(storedMarks(home.home).bookmarks.map((b) => b.k).sort()).toEqual(['green', 'orange']);
+  });
+});
