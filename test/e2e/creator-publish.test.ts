@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptCopyright as accept, answer as reply, openCreator } from './creator-kit';
 import { putBook, startApp, tempHome, waitFor } from './harness';
 import { PNG, readerInit } from './reading-view-kit';
 
@@ -54,18 +55,10 @@ async function toStep5() {
   await page.waitForSelector('#s5:not([hidden])');
 }
 
-async function acceptCopyright() {
-  await page.waitForSelector('#mC.show');
-  await page.check('#cCheck');
-  await page.click('#cOk');
-  await page.waitForSelector('#mC', { state: 'hidden' });
-}
+const acceptCopyright = () => accept(page);
 
 async function answer(text: RegExp, ok: boolean) {
-  await page.waitForSelector('#mD.show');
-  expect(await page.textContent('#dMsg')).toMatch(text);
-  await page.click(ok ? '#dOk' : '#dNo');
-  await page.waitForSelector('#mD', { state: 'hidden' });
+  expect(await reply(page, ok)).toMatch(text);
 }
 
 async function waitPubMsg(text: string) {
@@ -93,9 +86,7 @@ beforeAll(async () => {
     (window as unknown as { changes: number }).changes = 0;
     ondrel.on.booksChanged(() => (window as unknown as { changes: number }).changes++);
   });
-  await app.page.evaluate(() => ondrel.create.open());
-  page = app.host.creator()!.page;
-  await page.waitForSelector('#crVersion:has-text("Versão")');
+  page = await openCreator(app);
 }, 90_000);
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditCore } from '../../app/src/audit-core';
 import { fakeCipher, KEY1 } from '../fakes/keys';
 import { ANY, fakePt, reply, startFakeGemini, type FakeGemini } from '../fakes/gemini';
+import { answer as answerIn } from './creator-kit';
 import { startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -56,13 +57,7 @@ let gemini: FakeGemini;
 const text = (sel: string) => page.textContent(sel).then((t) => (t ?? '').trim());
 const waitText = (sel: string, pred: (t: string) => boolean, what: string) => waitFor(async () => pred(await text(sel)), 10_000, what);
 
-async function answer(ok: boolean): Promise<string> {
-  await page.waitForSelector('#mD.show');
-  const q = await text('#dMsg');
-  await page.click(ok ? '#dOk' : '#dNo');
-  await page.waitForSelector('#mD', { state: 'hidden' });
-  return q;
-}
+const answer = (ok: boolean) => answerIn(page, ok);
 
 beforeAll(async () => {
   gemini = await startFakeGemini();

@@ -13,6 +13,7 @@ import { fakeCipher, KEY1 } from '../fakes/keys';
 import { twelve } from '../import/fixtures';
 import { b64 } from '../import/page';
 import { zip } from '../import/epub-kit';
+import { acceptCopyright, answer, openCreator } from './creator-kit';
 import { startApp, tempHome, waitFor } from './harness';
 import { readerInit, waitPages } from './reading-view-kit';
 
@@ -32,11 +33,6 @@ const draftOf = (prefix: string) => {
   return name ? JSON.parse(readFileSync(path.join(drafts, name), 'utf8')) : null;
 };
 
-async function ok() {
-  await page.waitForSelector('#mD.show');
-  await page.click('#dOk');
-  await page.waitForSelector('#mD', { state: 'hidden' });
-}
 
 /** Chapter 3's first answer is shifted: the audit of the translation must find it. */
 function script(g: FakeGemini) {
@@ -66,9 +62,7 @@ beforeAll(async () => {
   script(gemini);
   app = await startApp({ env: home.env, cipher: fakeCipher, init: readerInit(), translator: { baseUrl: gemini.url, sleep: async () => {} } });
   await app.page.waitForSelector('#library.active');
-  await app.page.evaluate(() => ondrel.create.open());
-  page = app.host.creator()!.page;
-  await page.waitForSelector('#crVersion:has-text("Versão")');
+  page = await openCreator(app);
 }, 90_000);
 
 afterAll(async () => {
@@ -137,14 +131,12 @@ describe('the road of one book', () => {
   it('retranslates one chapter with the stronger model and publishes with the summary and cover', async () => {
     await page.selectOption('#rtItem', '1');
     await page.click('#rtIr');
-    await ok();
+    await answer(page, true);
     await waitFor(async () => (await text('#rtStatus')).includes('retraduzido'), 20_000, 'the retranslation');
     expect(gemini.requests.filter((r) => r.model === 'gemini-3.6-flash')).toHaveLength(1);
     expect(await page.inputValue('#sumpt')).toBe('Uma sinopse curta.');
     await page.click('#publicar');
-    await page.waitForSelector('#mC.show');
-    await page.check('#cCheck');
-    await page.click('#cOk');
+    await acceptCopyright(page);
     await waitFor(async () => (await text('#pubMsg')) === 'Livro enviado para a biblioteca.', 10_000, 'published');
     expect(existsSync(path.join(books, 'The Long Road', 'capa.jpeg'))).toBe(true);
   });
@@ -170,9 +162,7 @@ describe('the road of one book', () => {
     await page.fill('#tituloFinal', 'The Longer Road');
     await page.press('#tituloFinal', 'Enter');
     await page.click('#publicar');
-    await page.waitForSelector('#mC.show');
-    await page.check('#cCheck');
-    await page.click('#cOk');
+    await acceptCopyright(page);
     await waitFor(async () => (await text('#pubMsg')) === 'Livro atualizado na biblioteca.', 10_000, 'republished');
     expect(readdirSync(books)).toEqual(['The Long Road']);
     const before = draftOf('the-long-road__ana-autora').dados;

@@ -2,7 +2,7 @@
 // the audit of the original. The user edits it freely, finds and replaces
 // hits, and only "Aplicar no livro" touches the book, as one audit action.
 import { isObj, type WorkingBook, type WorkingSentence } from '../core/book';
-import { abrirModal, fecharModal } from '../core/modal';
+import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
@@ -102,16 +102,8 @@ function linhaBusca(tipo: Tipo): HTMLElement {
 function caixa(): HTMLElement {
   const old = $('mJ');
   if (old) return old;
-  const box = el('div', 'modal adv-modal');
-  box.id = 'mJ';
-  box.hidden = true;
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', 'jTit');
-  const inner = el('div', 'modal-box adv-box');
+  const { box, inner, tit: h } = novoModal('mJ', 'modal adv-modal', 'modal-box adv-box', 'Auditoria avançada: arquivo do livro (JSON)');
   const head = el('div', 'box-head');
-  const h = el('h2', undefined, 'Auditoria avançada: arquivo do livro (JSON)');
-  h.id = 'jTit';
   const lab = el('label', 'check');
   const cb = el('input');
   cb.type = 'checkbox';
@@ -137,7 +129,6 @@ function caixa(): HTMLElement {
   foot.append(msg, botao('Desfazer substituição', 'jDesf'), botao('Voltar à auditoria', 'jFechar'), botao('Aplicar no livro', 'jAplicar'));
   foot.lastElementChild!.classList.add('primary');
   inner.append(head, linhaBusca('txt'), linhaBusca('re'), body, foot);
-  box.append(inner);
   document.body.append(box);
   ligar(box);
   return box;

@@ -5,7 +5,7 @@
 // undone while the modal is open.
 import { AuditCore } from '../../audit-core';
 import { isObj, temPt, type WorkingSentence } from '../core/book';
-import { abrirModal, fecharModal } from '../core/modal';
+import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
@@ -106,15 +106,9 @@ function span(id: string, cls: string): HTMLElement {
 function caixa(): HTMLElement {
   let box = $('mT');
   if (box) return box;
-  box = el('div', 'modal full');
-  box.id = 'mT';
-  box.hidden = true;
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', 'bTit');
-  const inner = el('div', 'modal-box aud-modal');
-  const tit = el('h2', undefined, 'Conferir a tradução');
-  tit.id = 'bTit';
+  const made = novoModal('mT', 'modal full', 'modal-box aud-modal', 'Conferir a tradução');
+  box = made.box;
+  const { inner, tit } = made;
   const bar = el('div', 'aud-bar');
   const desf = botao('Desfazer último ajuste', 'bdesfazer', 'Alt+Z');
   desf.id = 'bDesfazer';
@@ -134,7 +128,6 @@ function caixa(): HTMLElement {
   msg.id = 'bMsg';
   foot.append(msg, botao('Fechar', 'bfechar'));
   inner.append(tit, span('bResumo', 'note'), bar, body, dock, foot);
-  box.append(inner);
   document.body.append(box);
   ligar(box);
   return box;
