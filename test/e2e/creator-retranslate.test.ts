@@ -205,8 +205,46 @@ describe('the JSON panel', () => {
     await page.waitForSelector('#mJ.show');
   }
 
-  it('replace-all with a pattern that also matches between characters replaces only real matches', async () => {
+  it('steps through hits with wrapping, replaces one hit per press, points at invalid JSON and asks before discarding', async () => {
     await openPanel();
+    await page.fill('#jTxt', 'gulls');
+    await page.press('#jTxt', 'Enter');
+    expect(await text('#jConta')).toBe('1 de 1 ocorrência');
+    await page.fill('#jTxt', '"original"');
+    await page.press('#jTxt', 'Shift+Enter');
+    const n = await page.$$eval('#jLista .j-hit', (l) => l.length);
+    expect(await text('#jConta')).toBe(`${n} de ${n} ocorrências`);
+    await page.locator('#mJ [data-tipo="txt"][data-op="prox"]').click();
+    expect(await text('#jConta')).toBe(`1 de ${n} ocorrências`);
+    expect(await page.$eval('#jLista .j-hit.cur small', (x) => x.textContent)).toMatch(/^linha \d+$/);
+    // Replace one: the hit selected goes, and the next one is selected.
+    await page.fill('#jTxtR', '"original" ');
+    await page.locator('#mJ [data-tipo="txt"][data-op="um"]').click();
+    expect(await text('#jMsg')).toBe('1 ocorrência substituída.');
+    expect(await text('#jConta')).toBe(`2 de ${n} ocorrências`);
+    await page.click('#jDesf');
+    expect(await text('#jMsg')).toBe('Última substituição desfeita.');
+    expect(await page.isDisabled('#jAplicar')).toBe(true);
+    // Invalid JSON: named by its line, one character selected at the fault.
+    const good = await page.inputValue('#jTexto');
+    await page.fill('#jTexto', good.replace('"title": "The Bay",', '"title": "The Bay",,'));
+    await page.click('#jAplicar');
+    expect(await text('#jMsg')).toBe('O JSON ficou inválido perto da linha 2: confira aspas, vírgulas e chaves. Nada foi alterado.');
+    const sel = await page.$eval('#jTexto', (t) => {
+      const a = t as HTMLTextAreaElement;
+      return a.value.slice(a.selectionStart, a.selectionEnd);
+    });
+    expect(sel).toBe(',');
+    await page.click('#jFechar');
+    expect(await text('#jFechar')).toBe('Descartar alterações');
+    await page.click('#jFechar');
+    await page.waitForSelector('#mJ', { state: 'hidden' });
+    await page.waitForSelector('#mA.show');
+  });
+
+  it('replace-all with a pattern that also matches between characters replaces only real matches', async () => {
+    await page.click('#aJson');
+    await page.waitForSelector('#mJ.show');
     await page.fill('#jRe', '\\b');
     await page.locator('#mJ [data-tipo="re"][data-op="todos"]').click();
     expect(await text('#jMsg')).toBe('Nada encontrado: nada foi trocado.');
