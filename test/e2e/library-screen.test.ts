@@ -2,10 +2,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, tempHome, waitFor } from './harness';
+import { readerInit } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-const START = 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");';
+// A voice for every language, so the missing-voice dialog never comes over the pages on a slow machine.
+const START = readerInit();
 const ALICE = "Alice's Adventures in Wonderland";
 
 const SENTENCES = [
