@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync,
 import os from 'node:os';
 import path from 'node:path';
 import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
+import { timeLimit } from './time-limit';
 
 export const GOOGLE_URL = 'https://translate.googleapis.com';
 export const MYMEMORY_URL = 'https://api.mymemory.translated.net';
@@ -211,23 +212,16 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
 
   async function getJson(url: string, signal?: AbortSignal): Promise<unknown> {
     if (signal?.aborted) throw new DictError('canceled', MSG.canceled);
-    const ctl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, timeout);
-    const onAbort = () => ctl.abort();
-    signal?.addEventListener('abort', onAbort, { once: true });
+    const limit = timeLimit(timeout, signal);
     try {
       let res: Response;
       let body: string;
       try {
-        res = await doFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, signal: ctl.signal });
+        res = await doFetch(url, { method: 'GET', headers: { Accept: 'application/json' }, signal: limit.signal });
         body = await res.text();
       } catch {
         if (signal?.aborted) throw new DictError('canceled', MSG.canceled);
-        if (timedOut) throw new DictError('timeout', MSG.timeout);
+        if (limit.timedOut()) throw new DictError('timeout', MSG.timeout);
         throw new DictError('net', MSG.net);
       }
       if (res.status === 429) throw new DictError('rate', MSG.rate);
@@ -239,8 +233,7 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
         throw new DictError('bad', MSG.notJson);
       }
     } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
+      limit.done();
     }
   }
 

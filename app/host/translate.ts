@@ -7,6 +7,7 @@
 // nothing, and a failed write leaves no older key file behind.
 import { promises as fs } from 'node:fs';
 import { writeAtomic } from './atomic';
+import { timeLimit } from './time-limit';
 import { checkCipher, type StringCipher } from './cipher-types';
 import { TranslateCore, type ResponseReading } from '../src/translate-core';
 
@@ -439,20 +440,13 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     if (!k) throw new ApiError('nokey', MSG.nokey);
     if (j.controller.signal.aborted) throw new ApiError('canceled', MSG.canceled);
     j.used.add(k);
-    const ctl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, timeout);
-    const onCancel = () => ctl.abort();
-    j.controller.signal.addEventListener('abort', onCancel, { once: true });
+    const limit = timeLimit(timeout, j.controller.signal);
     try {
       const res = await doFetch(TranslateCore.endpointOf(model, baseUrl) + ':generateContent', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': k },
         body: JSON.stringify(body),
-        signal: ctl.signal,
+        signal: limit.signal,
       });
       const raw = await res.text();
       let parsed: unknown;
@@ -466,11 +460,10 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     } catch (e) {
       if (e instanceof ApiError) throw e;
       if (j.controller.signal.aborted) throw new ApiError('canceled', MSG.canceled);
-      if (timedOut) throw new ApiError('timeout', MSG.timeout);
+      if (limit.timedOut()) throw new ApiError('timeout', MSG.timeout);
       throw new ApiError('network', 'Sem conexão com a API (' + scrub(reasonOf(e), j.used) + ').');
     } finally {
-      clearTimeout(timer);
-      j.controller.signal.removeEventListener('abort', onCancel);
+      limit.done();
     }
   }
 

@@ -13,6 +13,7 @@ import './styles/reader/notes.css';
 import './styles/reader/marks.css';
 import './styles/reader/dictionary.css';
 import './styles/reader/rewards.css';
+import './styles/reader/academy.css';
 import './styles/tour.css';
 
 // 1. The loading screen starts as soon as the page is ready.
@@ -37,6 +38,7 @@ import './reader/library/load';
 import './reader/academy/study-data';
 import './reader/academy/study-store';
 import './reader/academy/rewards';
+import './reader/academy/init';
 // 10. The library screen; the library tour.
 import './reader/library/screen';
 import './reader/core/tours';

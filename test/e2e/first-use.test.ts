@@ -69,10 +69,9 @@ describe('the library on first use', () => {
     home?.cleanup();
   });
 
-  it('shows what is not built yet as disabled, saying so, and promises no reading tour', async () => {
-    // The Academy's count, drawn at every redraw, leaves the button as it is.
+  it('offers the Academy and promises no reading tour', async () => {
     const academy = () => page.$eval('#btnStudy', (b) => [(b as HTMLButtonElement).disabled, (b as HTMLButtonElement).title.startsWith('Em breve')]);
-    expect(await academy()).toEqual([true, true]);
+    expect(await academy()).toEqual([false, false]);
 
     await page.click('#btnSettings');
     await page.waitForSelector('#settings[open]');

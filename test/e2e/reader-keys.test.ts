@@ -271,18 +271,28 @@ describe('focus mode and reader keys', () => {
     await page.click('#btnBack');
   });
 
-  it('shows the controls of what is not built yet as disabled, saying so, and S does nothing', async () => {
+  it('shows the controls of what is not built yet as disabled, saying so; S saves the clicked sentence, but not behind a dialog', async () => {
     await openFromLibrary(page, 'Teclas');
     const soon = await page.evaluate(() =>
-      ['btnStar', 'btnFix'].map((id) => {
+      ['btnFix'].map((id) => {
         const b = document.getElementById(id) as HTMLButtonElement;
         return [id, b.disabled, b.title.startsWith('Em breve')];
       }),
     );
     expect(soon).toEqual(soon.map(([id]) => [id, true, true]));
+    const star = () => page.$eval('#btnStar', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-pressed')]);
+    expect(await star()).toEqual([true, 'false']);
     await page.click('#stage .s');
     await page.keyboard.press('s');
-    expect(await page.$eval('#btnStar', (b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-pressed')])).toEqual([true, 'false']);
+    expect(await star()).toEqual([false, 'true']);
+    await page.click('#btnLex');
+    await page.waitForSelector('#dictDlg[open]');
+    await page.focus('#dictDlgClose');
+    await page.keyboard.press('s');
+    expect(await star()).toEqual([false, 'true']);
+    await page.click('#dictDlgClose');
+    await page.keyboard.press('s');
+    expect(await star()).toEqual([false, 'false']);
     await page.click('#btnBack');
   });
 

@@ -19,7 +19,7 @@ export const FEATURES: Record<Feature, boolean> = {
   /** The corrections dialog: "Corrigir". */
   corrections: false,
   /** Saved sentences and the Academy: "Guardar frase" (and S), "Academy", "Revisar agora". */
-  study: false,
+  study: true,
   /** The reading view's tour, which the settings' tutorial section announces. */
   readerTour: false,
 };

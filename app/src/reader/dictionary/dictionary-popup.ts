@@ -5,7 +5,7 @@
 import { DictCore as DC, type DictEntry, type DictTerm } from '../../dict-core';
 import { LangDetect } from '../../lang-detect';
 import { Tour } from '../../tour';
-import { $, api, el, synth } from '../core/helpers';
+import { $, api, dlgOpen, el, synth } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 
@@ -291,7 +291,8 @@ export function initDictionaryPopup(): void {
   stage?.addEventListener('scroll', () => hideDictPop(), { passive: true });
   addEventListener('resize', () => hideDictPop());
   document.addEventListener('selectionchange', () => {
-    if (!shown()) return;
+    // The save-word dialog's text field takes the selection; the card stays for the word being saved.
+    if (!shown() || dlgOpen()) return;
     const sel = getSelection();
     if (!sel || !sel.rangeCount || sel.isCollapsed) hideDictPop();
   });

@@ -1,8 +1,10 @@
-// The word dictionary's load-time work: the card and the offline dialog.
+// The word dictionary's load-time work: the card, the save-word dialog and the offline dialog.
 import { initDictionaryDownload } from './dictionary-download';
 import { initDictionaryPopup } from './dictionary-popup';
+import { initSaveWord } from './save-word';
 
 if (typeof document !== 'undefined') {
   initDictionaryPopup();
   initDictionaryDownload();
+  initSaveWord();
 }

@@ -70,7 +70,8 @@ export function onReaderKey(e: KeyboardEvent): void {
     void ops.setFocus(!state.focusOn);
     return;
   }
-  if ((e.key === 's' || e.key === 'S') && plain(e) && built('study')) {
+  // Not behind an open dialog: the sentence under it is not what the user is working on.
+  if ((e.key === 's' || e.key === 'S') && plain(e) && built('study') && !dlgOpen()) {
     e.preventDefault();
     quietly(() => ops.toggleStudy?.());
   }
