@@ -6,13 +6,20 @@
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
 import './styles/creator/translation.css';
+import './styles/creator/publish.css';
+import './styles/creator/json-panel.css';
+import './styles/creator/audit-translation.css';
 import { iniciar, instalarShell } from './creator/app/start';
+import { instalarRevisao } from './creator/audit/install-revisao';
 import { instalarAuditoria } from './creator/audit/install';
 import { instalarImportacao } from './creator/import/instalar';
+import { instalarPublicacao } from './creator/publish/install';
 import { instalarTraducao } from './creator/translation/install';
 
 instalarShell();
 instalarImportacao();
 instalarTraducao();
 instalarAuditoria();
+instalarPublicacao();
+instalarRevisao();
 iniciar();

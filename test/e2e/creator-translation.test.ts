@@ -140,7 +140,8 @@ describe('creator: audit of the original and translation', () => {
     await waitText(page, '#kAudO', 'Concluída');
     expect(await text(page, '#kAudOSub')).toMatch(/^às \d\d:\d\d · 1 suspeita mantida$/);
     expect(await text(page, '#s3Next')).toBe('Continuar para a tradução →');
-    const d = readDraft(t.home);
+    // The concluded record may wait behind a save still on its way.
+    const d = await waitFor(() => (readDraft(t.home).aud?.concluida ? readDraft(t.home) : null), 5000, 'the concluded audit on disk');
     expect(d.aud).toMatchObject({ concluida: true, mant: 1, pend: 0 });
     expect(d.dados.chapters[1].sentences[1].original).toBe('The grass was wet in part two.');
     expect(d.dados.chapters[4].sentences.map((x: { original: string }) => x.original).slice(0, 2)).toEqual(['It rained in part five.', 'Then it stopped.']);

@@ -5,7 +5,7 @@
 // modal keeps its own undo stack while it is open.
 import { AuditCore } from '../../audit-core';
 import type { WorkingSentence } from '../core/book';
-import { abrirModal, fecharModal } from '../core/modal';
+import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el, elId } from '../core/page';
 import { S } from '../core/state';
@@ -120,16 +120,10 @@ const DOCK_PROX = [['−', 'amenosprox', 'Alt+Shift+↓'], ['+', 'amaisprox', 'A
 function caixa(): HTMLElement {
   let box = $('mA');
   if (box) return box;
-  box = el('div', 'modal full');
-  box.id = 'mA';
-  box.hidden = true;
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', 'aTit');
-  const inner = el('div', 'modal-box aud-modal');
+  const made = novoModal('mA', 'modal full', 'modal-box aud-modal', 'Conferir o texto');
+  box = made.box;
+  const { inner, tit } = made;
   const head = el('div', 'box-head');
-  const tit = el('h2', undefined, 'Conferir o texto');
-  tit.id = 'aTit';
   const resumo = elId('span', 'aResumo', 'note');
   const json = botao('{ }', 'json', '', 'Auditoria avançada: arquivo JSON, Localizar e Substituir, regex');
   json.id = 'aJson';
@@ -166,7 +160,6 @@ function caixa(): HTMLElement {
   concluir.classList.add('primary');
   foot.append(msg, fechar, concluir);
   inner.append(head, guia, bar, body, dock, foot);
-  box.append(inner);
   document.body.append(box);
   ligarModal(box);
   return box;
@@ -568,6 +561,19 @@ export async function desfazerO(): Promise<void> {
   else if (S.fin.chapters[e.ci]) S.fin.chapters[e.ci].sentences = e.arr;
   if (e.kind !== 'livro' && e.k !== undefined && e.j !== undefined) soltarCaso(e.k, e.j);
   await audDepois('última ação da auditoria desfeita.');
+}
+
+/** After the JSON panel replaced the book: the modal starts over on it, not concluded. */
+export async function livroTrocado(mensagem: string, historico: string): Promise<void> {
+  M.cur = null;
+  M.pos = null;
+  M.editada = null;
+  M.foco = null;
+  M.filtro = '';
+  const rec = aud();
+  if (rec) rec.concluida = false;
+  audMsg(mensagem);
+  await audDepois(historico);
 }
 
 /** Lets the JSON panel put a whole book back under the modal's undo. */

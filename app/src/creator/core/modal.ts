@@ -131,3 +131,21 @@ export function fecharModal(box: HTMLElement | null): Promise<void> {
   void run.finally(() => closing.delete(box));
   return run;
 }
+
+/** A new hidden modal with its box and its heading, named for the screen reader by that heading. */
+export function novoModal(id: string, cls: string, boxCls: string, titulo: string): { box: HTMLElement; inner: HTMLElement; tit: HTMLHeadingElement } {
+  const box = document.createElement('div');
+  box.className = cls;
+  box.id = id;
+  box.hidden = true;
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  const inner = document.createElement('div');
+  inner.className = boxCls;
+  const tit = document.createElement('h2');
+  tit.textContent = titulo;
+  tit.id = id + 'Tit';
+  box.setAttribute('aria-labelledby', tit.id);
+  box.append(inner);
+  return { box, inner, tit };
+}

@@ -57,7 +57,7 @@ function comoStatus(v: unknown): KeyStatus | null {
   };
 }
 
-function tomarChave(v: unknown): void {
+export function tomarChave(v: unknown): void {
   const st = comoStatus(v);
   if (st) kst = st;
 }
@@ -688,7 +688,7 @@ export function pararTraducao(): void {
   const stops = [$<HTMLButtonElement>('bCancelar'), $<HTMLButtonElement>('rtCancelar')];
   for (const s of stops) if (s) s.disabled = true;
   if (S.retradAtiva) {
-    const line = $('rtMsg');
+    const line = $('rtStatus');
     if (line) line.textContent = 'Parando… (aguardando a resposta em andamento)';
   } else trMsg('', 'Parando… (aguardando a resposta em andamento)');
   void Promise.resolve()
