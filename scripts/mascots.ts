@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { drawWhenRun } from './draw-cli';
 import { findBrowser, NO_BROWSER_MESSAGE } from '../app/host/browser';
 
 export const MASCOT_DIR = fileURLToPath(new URL('../app/assets/mascot/', import.meta.url));
@@ -43,14 +44,4 @@ export async function drawMascots(dir = MASCOT_DIR): Promise<string[]> {
   return written;
 }
 
-const entry = process.argv[1] ?? '';
-const isMain = !process.env.VITEST && (path.resolve(entry) === fileURLToPath(import.meta.url) || (/^vite-node(\.\w+)?$/.test(path.basename(entry)) && process.argv[2] === 'draw'));
-if (isMain) {
-  drawMascots().then(
-    (files) => console.log(`${files.length} pictures written to ${MASCOT_DIR}`),
-    (e) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
+drawWhenRun(import.meta.url, () => drawMascots(), 'pictures', MASCOT_DIR);
