@@ -24,6 +24,7 @@ import {
 } from './backup-archive';
 import type { Drive, DriveFile } from './drive';
 import { cleanMeta } from './library';
+import { isRecord } from '../src/records';
 
 export const KEEP = 3;
 
@@ -143,7 +144,6 @@ async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]
   return { entries, counts, skipped };
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 async function readJson(file: string): Promise<unknown> {
   try {
@@ -163,7 +163,7 @@ function unite<T extends { id: string }>(local: T[], remote: unknown): unknown[]
   const ids = new Set(local.map((x) => x.id));
   const out: unknown[] = [...local];
   for (const x of Array.isArray(remote) ? remote : []) {
-    if (!isRec(x) || typeof x.id !== 'string' || !x.id || ids.has(x.id)) continue;
+    if (!isRecord(x) || typeof x.id !== 'string' || !x.id || ids.has(x.id)) continue;
     ids.add(x.id);
     out.push(x);
   }
@@ -214,7 +214,7 @@ async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<
     } catch {
       data = undefined;
     }
-    if (!isRec(data)) {
+    if (!isRecord(data)) {
       sum.skipped++;
       continue;
     }
@@ -253,7 +253,7 @@ async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<
     if (r.kind === 'drafts') {
       const target = path.join(dirs.drafts, r.file);
       const dados = data.dados;
-      if ((await exists(target)) || !isRec(dados) || !Array.isArray(dados.chapters) || typeof data.id !== 'string') continue;
+      if ((await exists(target)) || !isRecord(dados) || !Array.isArray(dados.chapters) || typeof data.id !== 'string') continue;
       await writeAtomic(target, JSON.stringify(data));
       sum.drafts++;
       continue;
@@ -266,7 +266,7 @@ async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<
     const target = path.join(r.kind === 'notes' ? dirs.notes : dirs.marks, r.file);
     const had = await exists(target);
     const localData = had ? await readJson(target) : undefined;
-    const local = isRec(localData) ? localData : {};
+    const local = isRecord(localData) ? localData : {};
     if (r.kind === 'notes') {
       const mine = NotesLib.clean(local.notes);
       const result = NotesLib.clean(unite(mine, data.notes));
@@ -312,7 +312,7 @@ export function createBackupService(opts: BackupOptions): BackupService {
 
   async function run(req: unknown) {
     try {
-      const r = isRec(req) ? req : {};
+      const r = isRecord(req) ? req : {};
       const state: ReaderState = cleanState(r.state);
       const dirs = await opts.dirs();
       const { entries, counts, skipped } = await collectLocal(dirs);
@@ -367,7 +367,7 @@ export function createBackupService(opts: BackupOptions): BackupService {
 
   async function restore(req: unknown) {
     try {
-      let id = isRec(req) && typeof req.id === 'string' ? req.id : '';
+      let id = isRecord(req) && typeof req.id === 'string' ? req.id : '';
       if (!id) {
         const newest = (await listing())[0];
         if (!newest) return { ok: false, code: 'none', error: 'Não há backup nesta conta do Google.' };

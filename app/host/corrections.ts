@@ -9,6 +9,7 @@ import path from 'node:path';
 import { writeAtomic } from './atomic';
 import { MAX_JSON, MSG, findBookFiles, serialized } from './library';
 import { BookModel, trimText, type ParsedBook } from '../src/book-model';
+import { isRecord } from '../src/records';
 
 export const FIX_MSG = {
   invalid: 'Correção inválida.',
@@ -57,7 +58,6 @@ interface WrittenRow {
   imgFim?: string[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 const optional = (v: unknown, ok: (x: unknown) => boolean) => v === undefined || v === null || ok(v);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
 import { timeLimit } from './time-limit';
+import { isRecord } from '../src/records';
 
 export const GOOGLE_URL = 'https://translate.googleapis.com';
 export const MYMEMORY_URL = 'https://api.mymemory.translated.net';
@@ -123,7 +124,6 @@ function defaultSleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const enc = encodeURIComponent; // leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( )
 
 interface Store {
@@ -153,7 +153,7 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
     let entries: Record<string, DictEntry> = Object.create(null);
     try {
       const data = JSON.parse(readFileSync(fileOf(sl), 'utf8'));
-      if (isObj(data) && data.v === 1 && isObj(data.entries)) entries = Object.assign(Object.create(null), data.entries);
+      if (isRecord(data) && data.v === 1 && isRecord(data.entries)) entries = Object.assign(Object.create(null), data.entries);
     } catch {
       // missing, unreadable or foreign: an empty dictionary that the next write replaces
     }
@@ -247,7 +247,7 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
     DictCore.parseMyMemory(await getJson(`${myMemoryUrl}/get?q=${enc(q)}&langpair=${enc(`${sl}|pt-BR`)}`), q);
 
   async function lookup(req: unknown): Promise<LookupAnswer> {
-    const r = isObj(req) ? req : {};
+    const r = isRecord(req) ? req : {};
     const t = DictCore.term(r.word);
     if (!t) return { ok: false, code: 'bad', error: `Selecione uma palavra ou uma expressão de até ${DictCore.MAX_TERM_WORDS} palavras.` };
     const lang = langOf(r.sl) || 'auto';
@@ -290,7 +290,7 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
   }
 
   function status(req: unknown): DictStatus {
-    const r = isObj(req) ? req : {};
+    const r = isRecord(req) ? req : {};
     const sl = langOf(r.sl);
     if (!sl) return { sl: '', count: 0, bytes: 0, have: 0, missing: 0 };
     const s = load(sl);
@@ -320,7 +320,7 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
   }
 
   function remove(req: unknown): { ok: boolean; code?: string; error?: string } {
-    const sl = langOf(isObj(req) ? req.sl : undefined);
+    const sl = langOf(isRecord(req) ? req.sl : undefined);
     if (!sl) return { ok: false };
     if (job) return { ok: false, code: 'busy', error: 'Espere o download terminar (ou pare-o) antes de remover.' };
     const s = stores.get(sl);
@@ -386,7 +386,7 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
   }
 
   async function download(req: unknown): Promise<DownloadResult> {
-    const r = isObj(req) ? req : {};
+    const r = isRecord(req) ? req : {};
     const sl = langOf(r.sl);
     if (!sl || sl === 'pt') return { ok: false, code: 'bad', error: 'Não sei o idioma deste livro.' };
     const words = cleanWords(r.words);

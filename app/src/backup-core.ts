@@ -2,6 +2,7 @@
 // cleaning of a state that comes from elsewhere, and a merge that never
 // deletes or overrides what is here. Shared by the host and the reader; no
 // files, network or page.
+import { isRecord } from './records';
 
 export const PREFIX = 'ondrel';
 export const MAX_KEYS = 5000;
@@ -24,7 +25,6 @@ export interface StorageLike {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const isStateKey = (k: unknown): k is string => typeof k === 'string' && k.length <= MAX_KEY_LEN && k.startsWith(PREFIX);
 
@@ -51,7 +51,7 @@ export function readState(storage: StorageLike | null | undefined, maxKeys = MAX
 
 export function cleanState(value: unknown, maxKeys = MAX_KEYS): ReaderState {
   const out: ReaderState = {};
-  if (!isRec(value)) return out;
+  if (!isRecord(value)) return out;
   let kept = 0;
   for (const k of Object.keys(value)) {
     if (kept >= maxKeys) break;
@@ -76,10 +76,10 @@ function parse(text: unknown): unknown {
 const texts = (list: unknown[]): string[] => list.filter((x): x is string => typeof x === 'string');
 
 function byId(local: unknown[], remote: unknown[]): unknown[] {
-  const ids = new Set(local.map((x) => (isRec(x) ? x.id : undefined)).filter((id) => typeof id === 'string'));
+  const ids = new Set(local.map((x) => (isRecord(x) ? x.id : undefined)).filter((id) => typeof id === 'string'));
   const out = [...local];
   for (const item of remote) {
-    if (!isRec(item) || typeof item.id !== 'string' || !item.id || ids.has(item.id)) continue;
+    if (!isRecord(item) || typeof item.id !== 'string' || !item.id || ids.has(item.id)) continue;
     ids.add(item.id);
     out.push(item);
   }
@@ -89,7 +89,7 @@ function byId(local: unknown[], remote: unknown[]): unknown[] {
 function recent(local: unknown[], remote: unknown[]): unknown[] {
   const best = new Map<string, { e: Rec; t: number; order: number }>();
   for (const e of [...local, ...remote]) {
-    if (!isRec(e) || typeof e.f !== 'string') continue;
+    if (!isRecord(e) || typeof e.f !== 'string') continue;
     const t = typeof e.t === 'number' && Number.isFinite(e.t) ? e.t : 0;
     const had = best.get(e.f);
     if (!had) best.set(e.f, { e, t, order: best.size });
@@ -103,30 +103,30 @@ function recent(local: unknown[], remote: unknown[]): unknown[] {
 
 function folders(local: unknown[], remote: unknown[]): unknown[] {
   const remoteById = new Map<string, Rec>();
-  for (const f of remote) if (isRec(f) && typeof f.id === 'string' && !remoteById.has(f.id)) remoteById.set(f.id, f);
+  for (const f of remote) if (isRecord(f) && typeof f.id === 'string' && !remoteById.has(f.id)) remoteById.set(f.id, f);
   const out: unknown[] = [];
   const ids = new Set<unknown>();
   const names = new Set<string>();
   for (const f of local) {
-    if (isRec(f)) {
+    if (isRecord(f)) {
       ids.add(f.id);
       if (typeof f.name === 'string') names.add(f.name.toLocaleLowerCase('pt-BR'));
     }
-    const r = isRec(f) && typeof f.id === 'string' ? remoteById.get(f.id) : undefined;
-    if (isRec(f) && r && Array.isArray(f.items) && Array.isArray(r.items)) {
+    const r = isRecord(f) && typeof f.id === 'string' ? remoteById.get(f.id) : undefined;
+    if (isRecord(f) && r && Array.isArray(f.items) && Array.isArray(r.items)) {
       const items = [...new Set(texts(f.items))];
       for (const it of texts(r.items)) if (!items.includes(it)) items.push(it);
       out.push({ ...f, items });
     } else out.push(f);
   }
   for (const f of remote) {
-    if (!isRec(f) || ids.has(f.id)) continue;
+    if (!isRecord(f) || ids.has(f.id)) continue;
     const name = typeof f.name === 'string' ? f.name.toLocaleLowerCase('pt-BR') : '';
     if (names.has(name)) {
       // A folder of the same name is the same folder: its sentences join it.
-      const at = out.findIndex((x) => isRec(x) && typeof x.name === 'string' && x.name.toLocaleLowerCase('pt-BR') === name);
+      const at = out.findIndex((x) => isRecord(x) && typeof x.name === 'string' && x.name.toLocaleLowerCase('pt-BR') === name);
       const mine = out[at];
-      if (isRec(mine) && Array.isArray(mine.items) && Array.isArray(f.items)) {
+      if (isRecord(mine) && Array.isArray(mine.items) && Array.isArray(f.items)) {
         const items = [...new Set(texts(mine.items))];
         for (const it of texts(f.items)) if (!items.includes(it)) items.push(it);
         out[at] = { ...mine, items };
@@ -145,7 +145,7 @@ const lists =
   (f: (l: unknown[], r: unknown[]) => unknown): Rule =>
   (l, r) =>
     Array.isArray(l) && Array.isArray(r) ? f(l, r) : undefined;
-const records: Rule = (l, r) => (isRec(l) && isRec(r) ? { ...r, ...l } : undefined);
+const records: Rule = (l, r) => (isRecord(l) && isRecord(r) ? { ...r, ...l } : undefined);
 
 const RULES: Record<string, Rule> = {
   'ondrel-favs': lists((l, r) => {
@@ -203,7 +203,7 @@ const NOUNS: [string, string, string][] = [
 ];
 
 export function describeCounts(counts: unknown): string {
-  const c = isRec(counts) ? counts : {};
+  const c = isRecord(counts) ? counts : {};
   const parts: string[] = [];
   for (const [k, one, many] of NOUNS) {
     const n = Number(c[k]);

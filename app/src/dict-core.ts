@@ -1,6 +1,7 @@
 // The word dictionary's pure logic, shared by the host's dictionary service and
 // the reader window. No page, storage, network or clock access: every
 // operation takes plain values and never changes its input.
+import { isRecord } from './records';
 
 const COMBINING = /[\u0300-\u036f]/g;
 const SEPARATORS = /[^\p{L}\p{N}]+/u;
@@ -196,7 +197,6 @@ export function posName(name: unknown): string {
   return Object.prototype.hasOwnProperty.call(POS, k) ? POS[k] : k;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const langCut = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase().split('-')[0] : '');
 
 function groupOf(p: unknown, words: unknown[]): DictGroup | null {
@@ -221,14 +221,14 @@ export function parseGoogle(answer: unknown): DictAnswer | null {
       if (g) groups.push(g);
     }
     src = answer[2];
-  } else if (isObj(answer)) {
+  } else if (isRecord(answer)) {
     const sent = Array.isArray(answer.sentences) ? answer.sentences : [];
-    main = clean(sent.map((x) => (isObj(x) ? text(x.trans) : '')).join(''));
+    main = clean(sent.map((x) => (isRecord(x) ? text(x.trans) : '')).join(''));
     for (const item of Array.isArray(answer.dict) ? answer.dict : []) {
-      if (!isObj(item)) continue;
+      if (!isRecord(item)) continue;
       let words: unknown[] = [];
       if (Array.isArray(item.terms) && item.terms.length) words = item.terms;
-      else if (Array.isArray(item.entry)) words = item.entry.map((e: unknown) => (isObj(e) ? e.word : ''));
+      else if (Array.isArray(item.entry)) words = item.entry.map((e: unknown) => (isRecord(e) ? e.word : ''));
       const g = groupOf(item.pos, words);
       if (g) groups.push(g);
     }
@@ -245,9 +245,9 @@ export function parseGoogleBatch(answer: unknown, n: number): string[] | null {
   if (Array.isArray(answer)) {
     const sent = Array.isArray(answer[0]) ? answer[0] : [];
     joined = sent.map((x) => (Array.isArray(x) ? text(x[0]) : '')).join('');
-  } else if (isObj(answer)) {
+  } else if (isRecord(answer)) {
     const sent = Array.isArray(answer.sentences) ? answer.sentences : [];
-    joined = sent.map((x) => (isObj(x) ? text(x.trans) : '')).join('');
+    joined = sent.map((x) => (isRecord(x) ? text(x.trans) : '')).join('');
   } else return null;
   const lines = joined.split(/\r?\n/).map(clean);
   while (lines.length && lines[lines.length - 1] === '') lines.pop();
@@ -259,14 +259,14 @@ const MM_BAD = /MYMEMORY WARNING|INVALID|QUERY LENGTH/i;
 
 /** The second source's answer; `word` is the asked text, left out of the candidates. */
 export function parseMyMemory(answer: unknown, word: unknown): DictAnswer | null {
-  if (!isObj(answer)) return null;
+  if (!isRecord(answer)) return null;
   const status = typeof answer.responseStatus === 'string' ? Number(answer.responseStatus) : answer.responseStatus;
   if (typeof status === 'number' && !Number.isNaN(status) && status !== 0 && status !== 200) return null;
-  const data = isObj(answer.responseData) ? answer.responseData : {};
+  const data = isRecord(answer.responseData) ? answer.responseData : {};
   const main = clean(data.translatedText);
   if (!main || MM_BAD.test(main)) return null;
   const matches = (Array.isArray(answer.matches) ? answer.matches : [])
-    .filter(isObj)
+    .filter(isRecord)
     .map((m, i) => ({ m, i, score: Number.isFinite(Number(m.match)) ? Number(m.match) : 0 }))
     .sort((a, b) => b.score - a.score || a.i - b.i);
   const asked = text(word).toLowerCase();

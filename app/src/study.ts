@@ -4,6 +4,7 @@
 // Pure: every operation takes stored values (and the time where the schedule
 // needs it) and returns new ones; inputs are never changed, and records left
 // untouched are shared between input and output.
+import { isRecord } from './records';
 
 // ---------------------------------------------------------------- records
 
@@ -77,8 +78,6 @@ export interface BookGroup<T> {
   items: T[];
 }
 
-type Rec = Record<string, unknown>;
-const isObj = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Text with white-space runs made one blank, trimmed and cut to n units. */
@@ -102,7 +101,7 @@ export function clean(raw: unknown, validIds?: ReadonlySet<string>): StudyFolder
   const names = new Set<string>();
   for (const f of raw) {
     if (out.length >= MAX_FOLDERS) break;
-    if (!isObj(f)) continue;
+    if (!isRecord(f)) continue;
     const id = typeof f.id === 'string' ? f.id.slice(0, 40) : '';
     const name = cleanName(f.name);
     if (!id || !name || ids.has(id) || names.has(nameKey(name))) continue;
@@ -224,7 +223,7 @@ function cleanMeanings(d: unknown): MeaningGroup[] {
   if (!Array.isArray(d)) return [];
   const out: MeaningGroup[] = [];
   for (const g of d) {
-    if (!isObj(g)) continue;
+    if (!isRecord(g)) continue;
     const w = (Array.isArray(g.w) ? g.w : []).map((x) => str(x, 60)).filter((x) => x !== '').slice(0, 8);
     if (!w.length) continue;
     out.push({ p: str(g.p, 30), w });
@@ -239,7 +238,7 @@ export function cleanWords(raw: unknown): SavedWord[] {
   const ids = new Set<string>();
   for (const w of raw) {
     if (out.length >= MAX_WORDS) break;
-    if (!isObj(w)) continue;
+    if (!isRecord(w)) continue;
     const id = typeof w.id === 'string' ? w.id.slice(0, 100) : '';
     const word = str(w.word, MAX_TERM);
     const t = str(w.t, MAX_DEF);
@@ -281,7 +280,7 @@ export function wordCard(w: SavedWord): WordCard {
 
 export function meaningsText(d: unknown): string {
   return (Array.isArray(d) ? d : [])
-    .filter(isObj)
+    .filter(isRecord)
     .map((g) => {
       const words = (Array.isArray(g.w) ? g.w : []).join(', ');
       return g.p ? `${g.p}: ${words}` : words;
@@ -353,9 +352,9 @@ function dayNo(t: number): number {
 
 export function cleanProgress(raw: unknown): Record<string, CardProgress> {
   const out: Record<string, CardProgress> = {};
-  if (!isObj(raw)) return out;
+  if (!isRecord(raw)) return out;
   for (const [k, v] of Object.entries(raw)) {
-    if (!k || !isObj(v)) continue;
+    if (!k || !isRecord(v)) continue;
     const l = Number(v.l);
     const t = Number(v.t);
     if (!Number.isFinite(l) || !Number.isFinite(t) || l < 0 || t <= 0) continue;
@@ -398,9 +397,9 @@ export const trophyKind = (card: { kind?: string } | null | undefined): 'gold' |
 
 export function cleanTrophies(raw: unknown): Record<string, CardTrophy> {
   const out: Record<string, CardTrophy> = {};
-  if (!isObj(raw)) return out;
+  if (!isRecord(raw)) return out;
   for (const [k, v] of Object.entries(raw)) {
-    if (!k || !isObj(v) || (v.k !== 'gold' && v.k !== 'silver')) continue;
+    if (!k || !isRecord(v) || (v.k !== 'gold' && v.k !== 'silver')) continue;
     const t = Number(v.t);
     if (!Number.isFinite(t) || t <= 0) continue;
     out[k] = { k: v.k, t: Math.floor(t) };
@@ -453,7 +452,7 @@ export function unlockAchievements(
   count: { gold: number; silver: number },
   now: number,
 ): { map: Record<string, number>; fresh: Achievement[] } {
-  const prev = isObj(saved) ? saved : {};
+  const prev = isRecord(saved) ? saved : {};
   const map: Record<string, number> = {};
   const fresh: Achievement[] = [];
   for (const a of ACHIEVEMENTS) {
