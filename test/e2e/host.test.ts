@@ -296,11 +296,23 @@ describe('the reader’s browser going away', () => {
     ['the browser process killed', async (o) => void process.kill(await browserPid(o), 'SIGKILL')],
   ])('quits the host: %s', async (_name, goAway) => {
     const other = await startApp({ noLock: true });
+    const pid = await browserPid(other);
     let quit = false;
     void other.host.quitted.then(() => (quit = true));
     await goAway(other);
     await waitFor(() => quit, 10_000, 'the host to quit');
     expect(other.host.reader()).toBeNull();
+    // The browser's helpers outlive a killed browser for a moment and still write
+    // into its profile; the temporary home can go only once they have ended.
+    const groupGone = () => {
+      try {
+        process.kill(-pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    await waitFor(groupGone, 15_000, 'the browser’s helpers to end');
     await other.close();
   });
 });
