@@ -3,6 +3,7 @@
 // result's count-up; under reduced motion none of it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spoken, waitSpoken } from './fake-speech';
 import { putBook, startApp, tempHome } from './harness';
 import { bookFile, paras, readerInit, sentences } from './reading-view-kit';
 
@@ -67,22 +68,31 @@ const ghostLog = (page: Page) => page.evaluate(() => (window as unknown as { gho
 
 const verdict = (page: Page) => page.evaluate(() => [...document.querySelector('#dtResult .dt-verdict')!.childNodes].map((n) => n.textContent).join('|'));
 
-/** Types an answer that is not exact and verifies it; answers the verdict's text right after. */
-const verifyNear = (page: Page) =>
-  page.evaluate((typed) => {
+/** Types an answer (by default one that is not exact) and verifies it; answers the verdict's text right after. */
+const verify = (page: Page, typed = NEAR) =>
+  page.evaluate((t) => {
     const box = document.getElementById('dtInput') as HTMLTextAreaElement;
-    box.value = typed;
+    box.value = t;
     document.getElementById('dtVerify')!.click();
     return document.querySelector('#dtResult .dt-verdict')!.textContent!;
-  }, NEAR);
+  }, typed);
 
-/** Clicks a dictation control and tells whether a copy of the card falls. */
+/** Clicks a control and tells whether a copy of the dictation card falls, and how the end screen's ring fills. */
 const clickAndFall = (page: Page, sel: string) =>
   page.evaluate((s) => {
     (document.querySelector(s) as HTMLElement).click();
     const g = document.querySelector('#dictation > .mo-ghost.dt-card');
     const frames = g?.getAnimations()[0]?.effect as KeyframeEffect | undefined;
-    return { falls: frames ? String(frames.getKeyframes().at(-1)!.transform) : null, done: !!document.querySelector('#dictInner .fl-done') };
+    const ring = document.querySelector('#dictInner .fl-done .ring');
+    const fill = ring
+      ?.getAnimations()
+      .map((a) => (a.effect as KeyframeEffect).getKeyframes())
+      .find((k) => '--p' in k[0]);
+    return {
+      falls: frames ? String(frames.getKeyframes().at(-1)!.transform) : null,
+      done: !!document.querySelector('#dictInner .fl-done'),
+      ring: ring ? { fill: fill?.map((f) => f['--p']), shows: ring.querySelector('b')!.textContent } : null,
+    };
   }, sel);
 
 describe('motion layer in the Academy and the dictation', () => {
@@ -154,7 +164,7 @@ describe('motion layer in the Academy and the dictation', () => {
         for (const r of records) if (r.type === 'characterData' && r.oldValue) w.written.push(r.oldValue);
       }).observe(document.getElementById('dtResult')!, { subtree: true, characterData: true, characterDataOldValue: true });
     });
-    expect(await verifyNear(page)).toMatch(/^cancel0% de acerto$/);
+    expect(await verify(page)).toMatch(/^cancel0% de acerto$/);
     // The text the dictation wrote is the one the count replaced first.
     const wrote = await page.evaluate(() => (window as unknown as { written: string[] }).written[0]);
     expect(wrote).toMatch(/^[1-9]\d?% de acerto$/);
@@ -162,24 +172,30 @@ describe('motion layer in the Academy and the dictation', () => {
     expect(await verdict(page)).toBe('cancel|' + wrote);
 
     // A wrong first card goes to the end of the deck: its copy falls while the next card shows.
-    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: 'translateY(38%) scale(0.6) rotate(-5deg)', done: false });
+    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: 'translateY(38%) scale(0.6) rotate(-5deg)', done: false, ring: null });
     await page.waitForSelector('.mo-ghost', { state: 'detached' });
-    // A wrong last card stays: the deck ends, nothing falls.
-    await page.click('button[title="Pular para a próxima frase"]');
-    await verifyNear(page);
-    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: null, done: true });
+    // The next card written as it is heard: exact, so nothing falls.
+    const heard = (await spoken(page)).length;
+    await page.click('#dtAgain');
+    await verify(page, (await waitSpoken(page, heard + 1)).at(-1)!.text);
+    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: null, done: false, ring: null });
+    // A wrong last card stays: the deck ends at one right of two, nothing falls, the ring fills as its number counts.
+    await verify(page);
+    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: null, done: true, ring: { fill: ['0', '50'], shows: '0%' } });
+    await page.waitForFunction(() => document.querySelector('#dictInner .ring b')!.textContent === '50%');
     expect(await ghostLog(page)).toEqual([idOf(1), 'dt-card']);
   });
 
   it('under reduced motion starts nothing: no class, no marker, no ghost, no count', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => !document.documentElement.classList.contains('mo'));
-    await page.click('#dictInner .fl-done button.gold');
+    // A click in the page: the trophy celebration may still be over it.
+    await page.evaluate(() => document.querySelector<HTMLElement>('#dictInner .fl-done button.gold')!.click());
     await page.waitForSelector('#study.active');
     await page.click('#btnDict');
     await page.waitForSelector('#dictation.active #dtInput');
-    expect(await verifyNear(page)).toMatch(/^cancel[1-9]\d?% de acerto$/);
-    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: null, done: false });
+    expect(await verify(page)).toMatch(/^cancel[1-9]\d?% de acerto$/);
+    expect(await clickAndFall(page, '#dtNext')).toEqual({ falls: null, done: false, ring: null });
     await page.click('#dictBack');
     await page.waitForSelector('#study.active');
     const removed = await clickAndSee(page, `.study-card[data-id="${idOf(0)}"] button[aria-label="Remover do estudo"]`);
