@@ -15,7 +15,7 @@ import { ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
 const args = process.argv.slice(2);
 const arg = (name: string, def: number) => {
   const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) || def : def;
+  return i >= 0 && Number.isFinite(Number(args[i + 1])) ? Number(args[i + 1]) : def;
 };
 const nBooks = arg('--books', 200);
 const nSentences = arg('--sentences', 2000);
@@ -69,8 +69,12 @@ function bookText(i: number): string {
   });
 }
 
-/** PSS in bytes of a process and all its descendants (Linux). */
-function pssOfTree(rootPid: number): number {
+/**
+ * PSS and private memory in bytes of a process and all its descendants
+ * (Linux). PSS shares the libraries' pages among every process mapping them,
+ * so other browsers running on the machine lower it: read it on a quiet machine.
+ */
+function pssOfTree(rootPid: number): { pss: number; own: number } {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -84,11 +88,13 @@ function pssOfTree(rootPid: number): number {
       /* gone */
     }
   }
-  let total = 0;
+  const total = { pss: 0, own: 0 };
+  const kb = (roll: string, key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(roll)?.[1] ?? 0) * 1024;
   const walk = (pid: number) => {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) total += Number(m[1]) * 1024;
+      const roll = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      total.pss += kb(roll, 'Pss');
+      total.own += kb(roll, 'Private_Clean') + kb(roll, 'Private_Dirty');
     } catch {
       /* gone */
     }
@@ -116,6 +122,7 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+const mb = (x: number) => (x / 1e6).toFixed(0) + ' MB';
 const ms = (x: number) => x.toFixed(1).padStart(8) + ' ms';
 
 const home = tempHome();
@@ -137,6 +144,8 @@ new MutationObserver(() => { const n = document.getElementById('libInner'); if (
   .observe(document, { childList: true, subtree: true });`;
 
 const total = nBooks + 9;
+// Memory is read once the page has been idle a moment, not in the middle of its work.
+const settle = () => new Promise((r) => setTimeout(r, 3000));
 const results: string[] = [];
 const app = await startApp({ env: home.env, init: INIT, noLock: true });
 const page = app.page;
@@ -144,13 +153,16 @@ try {
   const allCards = () => page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total);
   const firstDraws: number[] = [];
   const readerPid = readerBrowserPid(path.join(app.host.paths.profilesDir, 'reader'));
-  let pssFirst = 0;
+  let pssFirst = { pss: 0, own: 0 };
   for (let r = 0; r < reps; r++) {
     if (r > 0) await page.reload();
     await waitFor(allCards, 300_000, 'the full library');
     await waitFor(() => page.$('#library.active'), 60_000, 'the library screen');
     firstDraws.push(await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn));
-    if (r === 0) pssFirst = pssOfTree(readerPid);
+    if (r === 0) {
+      await settle();
+      pssFirst = pssOfTree(readerPid);
+    }
   }
 
   const refresh = async () =>
@@ -174,6 +186,7 @@ try {
   for (let r = 0; r < reps; r++) refreshes.push(await refresh());
 
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  await settle();
   const pss = pssOfTree(readerPid);
   const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
 
@@ -212,7 +225,8 @@ try {
     `search keystroke, deleting         median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)   goal < 8 ms`,
     `last key back to the full shelves  median ${ms(median(lastKey))}`,
     `page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover addresses drawn: ${blobs}`,
-    `browser processes' PSS, ${total} books loaded: ${(pssFirst / 1e6).toFixed(0)} MB after the first load, ${(pss / 1e6).toFixed(0)} MB after all the loads and searches above   goal < 400 MB`,
+    `browser processes' PSS, ${total} books loaded: ${mb(pssFirst.pss)} after the first load, ${mb(pss.pss)} after all the loads and searches above   goal < 400 MB`,
+    `  of which private to them:            ${mb(pssFirst.own)} after the first load, ${mb(pss.own)} after all the loads and searches`,
   );
 } finally {
   await app.close();

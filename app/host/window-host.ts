@@ -204,6 +204,10 @@ export class HostWindow {
       '--disable-quic',
       '--no-default-browser-check',
       '--autoplay-policy=no-user-gesture-required',
+      // Each window shows one page of one origin: a renderer kept ready for
+      // another site and a network process of its own only cost memory.
+      '--disable-features=SpareRendererForSitePerProcess',
+      '--enable-features=NetworkServiceInProcess2',
     ];
     // On Linux the system voices come through speech-dispatcher. Headless runs
     // (the tests) have no sound device, where its teardown stalls the browser's exit.

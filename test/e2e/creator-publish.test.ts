@@ -168,7 +168,8 @@ describe('publishing from step 5', () => {
     const card = '#libInner .book-card[data-folder="The Lamp"]';
     await app.page.waitForSelector(card);
     const cover = await app.page.$eval(card + ' img', async (img) => {
-      const i = img as HTMLImageElement;
+      const i = new Image();
+      i.src = (img as HTMLElement).dataset.cover ?? '';
       await i.decode();
       return i.naturalWidth;
     });

@@ -130,14 +130,27 @@ describe('library screen', () => {
     expect(await app.page.$('.shelf-results')).toBeNull();
   });
 
-  it('shows covers by their address on the app origin, and keeps the cards of a load through redraws', async () => {
-    const srcs = () => app.page.$$eval('#libInner img', (els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
-    const first = await srcs();
-    expect(first.length).toBeGreaterThan(9);
-    expect(first.every((s) => /^\/library\/cover\/[^?]+\?v=\d/.test(s))).toBe(true);
-    // Alice shows in the hero panel and on her shelf from the same address.
-    expect(new Set(first).size).toBe(9);
-    await waitFor(() => app.page.evaluate(() => (document.querySelector('#libInner .hero-cover img') as HTMLImageElement).naturalWidth > 0), 10_000, 'the cover');
+  it('shows small copies of the covers on the shelves, and keeps the cards of unchanged books through redraws and loads', async () => {
+    const covers = () => app.page.$$eval('#libInner .book-card img', (els) => els.map((e) => (e as HTMLElement).dataset.cover ?? ''));
+    const addresses = await covers();
+    expect(addresses.length).toBeGreaterThanOrEqual(9);
+    expect(addresses.every((s) => /^\/library\/cover\/[^?]+\?v=\d/.test(s))).toBe(true);
+    expect(new Set(addresses).size).toBe(9);
+    // The hero panel shows Alice's cover itself; her card on the shelf a copy at the card's width.
+    const look = (sel: string) =>
+      app.page.$eval(sel, async (i) => {
+        const img = i as HTMLImageElement;
+        if (!img.complete || !img.naturalWidth) await img.decode();
+        return { src: img.getAttribute('src') ?? '', width: img.naturalWidth, box: img.getBoundingClientRect().width };
+      });
+    const aliceCard = '#libInner .book-card[data-folder="builtin:alice"] img';
+    const hero = await look('#libInner .hero-cover img');
+    expect(hero.src).toBe(await app.page.$eval(aliceCard, (i) => (i as HTMLElement).dataset.cover));
+    expect(hero.width).toBe(600);
+    await waitFor(() => app.page.$eval(aliceCard, (i) => (i.getAttribute('src') ?? '').startsWith('blob:')), 10_000, 'the small cover');
+    const small = await look(aliceCard);
+    expect(small.width).toBeLessThan(600);
+    expect(small.width).toBeGreaterThanOrEqual(small.box);
 
     // Marks every card element, then redraws through a search and back, and a favourite.
     const html = () =>
@@ -159,12 +172,24 @@ describe('library screen', () => {
     expect(await marked()).toEqual(before);
     const redrawn = await html();
 
-    // A new load builds every card afresh, and draws the very same library.
-    await app.page.click('#btnRefresh');
-    await waitFor(async () => (await toastText(app)) === 'Biblioteca atualizada.', 10_000, 'the refresh');
-    expect((await marked()).every((m) => m.endsWith(':-'))).toBe(true);
+    // A new load keeps the cards of the books that did not change and draws the very same library.
+    const refresh = async () => {
+      await app.page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+      await app.page.click('#btnRefresh');
+      await waitFor(async () => (await toastText(app)) === 'Biblioteca atualizada.', 10_000, 'the refresh');
+    };
+    await refresh();
+    expect(await marked()).toEqual(before);
     expect(await html()).toBe(redrawn);
-    expect(await srcs()).toEqual(first);
+
+    // A book that got a cover, one the browser cannot read, is built afresh and shows the file as it is.
+    writeFileSync(path.join(home.home, 'Documents', 'Ondrel Books', 'books', 'Coração', 'capa.jpeg'), 'não é uma imagem');
+    await refresh();
+    const after = await marked();
+    expect(after.filter((m) => m.endsWith(':-'))).toEqual(['Coração:-']);
+    const bad = '#libInner .shelf[data-shelf="mine"] .book-card[data-folder="Coração"] img';
+    await waitFor(() => app.page.$eval(bad, (i) => !!i.getAttribute('src')), 10_000, 'the cover tried');
+    expect(await app.page.$eval(bad, (i) => i.getAttribute('src'))).toBe(await app.page.$eval(bad, (i) => (i as HTMLElement).dataset.cover));
   });
 
   it('works from the keyboard: the heart toggles without opening the book, the focus stays, the card opens', async () => {

@@ -1,13 +1,15 @@
-// Book cards and shelves of the library screen. Within one library load the
-// card elements are kept, keyed by shelf, folder, favourite state and
-// progress label: a redraw moves the cards it can reuse instead of building
-// them again, and a card whose key changed is built afresh.
+// Book cards and shelves of the library screen. The card elements are kept,
+// keyed by shelf, folder, favourite state and progress label: a redraw moves
+// the cards it can reuse instead of building them again, and a card whose key
+// changed is built afresh. A new library load keeps the cards of books that
+// look the same (their files unchanged), so a refresh leaves no pile of old
+// cards behind.
 import { LangDetect } from '../../lang-detect';
 import { progressOf, toggleFav, type ReadingProgress } from '../academy/study-data';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryEntry } from '../core/types';
-import { coverArt } from './covers';
+import { coverArt, keepCopiesOf } from './covers';
 import type { ShelfPlan } from './plan';
 import { attachSummary } from './summary';
 
@@ -23,26 +25,32 @@ let shelfIds = 0;
 export const NEW_BOOK = 'Novo · começar a ler';
 
 let keptFor: readonly object[] | null = null;
-let kept = new Map<string, HTMLElement>();
+let kept = new Map<string, { card: HTMLElement; look: string }>();
 
-/** Starts a draw of `books`; a list other than the last one drawn is a new load, whose cards start afresh. */
-export function cardsFor(books: readonly object[]): void {
+/** What a card shows of its book; the text and cover addresses carry their files' stamps. */
+const lookOf = (b: LibraryEntry) => JSON.stringify([b.title, b.author, b.builtin, b.cover, b.text, b.langCode, b.summary]);
+
+/** Starts a draw of `books`; a list other than the last one drawn is a new load, which keeps only the cards of unchanged books. */
+export function cardsFor(books: readonly LibraryEntry[]): void {
   if (books === keptFor) return;
   keptFor = books;
+  keepCopiesOf(books);
+  const looks = new Map(books.map((b) => [b.folder, lookOf(b)]));
+  const before = kept;
   kept = new Map();
-  shelves = new Map();
+  for (const [key, k] of before) if (looks.get(key.split('\u0000')[1]) === k.look) kept.set(key, k);
 }
 
 /** The card of a book on a shelf: the kept one when shelf, folder, favourite state and progress label are unchanged. */
 export function cardFor(book: LibraryEntry, favourites: ReadonlySet<string>, shelfKey = ''): HTMLElement {
   const prog = progressOf(book);
   const key = [shelfKey, book.folder, favourites.has(book.folder) ? 'f' : '', prog ? prog.label : ''].join('\u0000');
-  let card = kept.get(key);
-  if (!card) {
-    card = bookCard(book, favourites, shelfKey, prog);
-    kept.set(key, card);
+  let k = kept.get(key);
+  if (!k) {
+    k = { card: bookCard(book, favourites, shelfKey, prog), look: lookOf(book) };
+    kept.set(key, k);
   }
-  return card;
+  return k.card;
 }
 
 /** An icon of the icon font, hidden from assistive technology. */
@@ -164,7 +172,7 @@ interface ShelfParts {
 
 let shelves = new Map<string, ShelfParts>();
 
-/** A shelf: heading with icon, title and count, then its cards (or the hint when it has none); kept by key within a load. */
+/** A shelf: heading with icon, title and count, then its cards (or the hint when it has none); kept by key. */
 export function shelfSection(shelf: ShelfPlan, favourites: ReadonlySet<string>): HTMLElement {
   let parts = shelves.get(shelf.key);
   if (!parts) {
