@@ -42,6 +42,11 @@ const localTime = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) =
 const setClock = (t: number) => page.evaluate((x) => (window as unknown as { __clock: { set(t: number): void } }).__clock.set(x), t);
 const stored = <T>(key: string): Promise<T> => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const text = (sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
+/** A number the motion layer counts up, read once the count has arrived. */
+const settled = async (sel: string, want: string) => {
+  await waitFor(async () => (await text(sel)) === want, 3000, `${sel} to show ${want}`).catch(() => {});
+  expect(await text(sel)).toBe(want);
+};
 const cardIds = (root = '#studyInner') => page.evaluate((r) => [...document.querySelectorAll<HTMLElement>(`${r} .study-card`)].map((c) => c.dataset.id!), root);
 
 beforeAll(async () => {
@@ -151,7 +156,7 @@ describe('the Academy', () => {
     expect(await page.$$eval('#studyInner .st-group', (g) => g.map((x) => (x as HTMLElement).dataset.key))).toEqual(['b:harbour']);
     expect(await text('#studyInner .st-group .st-gtitle')).toBe('Quiet Harbour');
     expect(await cardIds()).toEqual([id(2), id(1), id(0)]);
-    expect(await text('#hubDue')).toBe('3');
+    await settled('#hubDue', '3');
     expect(await text('#hubOther')).toBe('2 palavras esperam por você na outra aba →');
     await page.click('#studyKinds .st-kind[data-kind="words"]');
     await page.click('#wordTabs .st-tab[data-view="all"]');
@@ -195,7 +200,7 @@ describe('the Academy', () => {
     await enterAcademy();
     expect(await cls()).toContain('s-ok');
     await waitFor(async () => (await cls()).includes('s-due'), 8000, 'the 09:00 redraw');
-    expect(await text('#hubDue')).toBe('3');
+    await settled('#hubDue', '3');
   });
 
   it('dictates a card with a typo: marks, accuracy, no stars, and the card comes back last', async () => {
@@ -221,9 +226,11 @@ describe('the Academy', () => {
     await page.keyboard.press('Enter');
     expect(await text('#dtCount')).toBe('Frase 1 de 3');
     expect(await page.$eval('#dtInput', (t) => (t as HTMLTextAreaElement).value)).toBe('');
+    const said = (await spoken(page)).length;
     for (let k = 0; k < 2; k++) await page.click('.tr-tools .lbtn:has-text("Pular")');
     expect(await text('#dtCount')).toBe('Frase 3 de 3');
-    await waitFor(async () => (await spoken(page)).pop()?.text === target, 3000, 'the requeued card spoken last');
+    // Spoken anew when it comes up again, not only when it was first shown.
+    await waitFor(async () => (await spoken(page)).slice(said).pop()?.text === target, 3000, 'the requeued card spoken last');
     expect(await page.$eval('#dtInput', (t) => [(t as HTMLTextAreaElement).value, (t as HTMLTextAreaElement).readOnly])).toEqual(['', false]);
     expect((await stored<Record<string, { l: number }>>('ondrel-progress'))[`harbour|${target}`]).toEqual(stars);
 
@@ -250,7 +257,7 @@ describe('the Academy', () => {
     // Right at the second try: a star and the trophy, but no point on the score.
     await page.fill('#dtInput', target.toLowerCase());
     await page.click('#dtVerify');
-    expect(await text('#dtResult .dt-verdict')).toBe('check_circle100% de acerto');
+    await settled('#dtResult .dt-verdict', 'check_circle100% de acerto');
     await page.waitForSelector('.trophy-cele');
     expect(await text('.trophy-cele .tc-msg b')).toBe('Troféu de ouro conquistado!');
     expect(await text('#dtScore')).toBe('✓ 0   ✗ 1');
