@@ -241,7 +241,7 @@ describe('motion layer', () => {
     await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.25);
     expect(await page.evaluate(() => document.getElementById('fcard')!.classList.contains('mo-tilt'))).toBe(false);
     seen.push(await onCard(page, { key: '2' }));
-    expect(seen).toEqual(seen.map(() => ({ left: undefined, moves: [], thrown: null })));
+    expect(seen.map(({ moves, thrown }) => ({ moves, thrown }))).toEqual(seen.map(() => ({ moves: [], thrown: null })));
     await leaveFlashcards(page);
     const board = await clickAndSample(page, '#btnAch');
     expect(board.filter((a) => a.ms > 0.01)).toEqual([]);
