@@ -243,8 +243,16 @@ describe('motion layer', () => {
     seen.push(await onCard(page, { key: '2' }));
     expect(seen.map(({ moves, thrown }) => ({ moves, thrown }))).toEqual(seen.map(() => ({ moves: [], thrown: null })));
     await leaveFlashcards(page);
-    const board = await clickAndSample(page, '#btnAch');
-    expect(board.filter((a) => a.ms > 0.01)).toEqual([]);
+    // (A star overlay of the grade may still be showing: only the board counts here.)
+    const board = await page.evaluate(() => {
+      document.getElementById('btnAch')!.click();
+      const list = document.getElementById('achList')!;
+      return document
+        .getAnimations()
+        .filter((a) => list.contains((a.effect as KeyframeEffect).target as Node | null))
+        .map((a) => Number(a.effect!.getComputedTiming().duration));
+    });
+    expect(board.filter((ms) => ms > 0.01)).toEqual([]);
     await page.click('#achClose');
 
     const shown = await page.evaluate(() =>
