@@ -6,6 +6,7 @@
 import { ops, type ReaderOps } from '../core/ops';
 import { state } from '../core/state';
 import type { ScreenName } from '../core/types';
+import { installFlashMotion } from './flash-motion';
 import { installStudyMotion, studyIn } from './study-motion';
 
 export const OUT = 'cubic-bezier(.16, 1, .3, 1)';
@@ -94,6 +95,7 @@ export function installMotion(): void {
     return result;
   });
   installStudyMotion();
+  installFlashMotion();
 }
 
 installMotion();

@@ -3,10 +3,9 @@
 // put there: the wrapper is always the entry every caller reaches.
 import { AC } from '../academy/academy-state';
 import { DT } from '../academy/dictation';
-import { FL } from '../academy/flash';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { anim, from, IN, motionAllowed, SPRING } from './motion';
+import { anim, from, motionAllowed, SPRING } from './motion';
 
 type Fn = (...args: unknown[]) => unknown;
 type After = (run: () => unknown) => unknown;
@@ -95,7 +94,7 @@ function studyMoves(run: () => unknown): unknown {
 }
 
 /** The end screen of a trainer enters: its parts one after the other. */
-function doneIn(hostId: string): void {
+export function doneIn(hostId: string): void {
   const box = document.getElementById(hostId)?.querySelector('.fl-done, .empty');
   if (!box) return;
   Array.from(box.children).forEach((child, i) => from(child, { opacity: 0, transform: 'translateY(16px)' }, { delay: 120 + 80 * i }));
@@ -124,7 +123,7 @@ export function ghost(node: Element, rect: DOMRect, host: Element): HTMLElement 
 }
 
 /** Animates a ghost to its last frame and removes it when the flight ends (or at once, without motion). */
-function fly(copy: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): void {
+export function fly(copy: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): void {
   const a = anim(copy, frames, { ...options, fill: 'forwards' });
   if (!a) {
     copy.remove();
@@ -133,38 +132,6 @@ function fly(copy: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOp
   const gone = () => copy.remove();
   a.addEventListener('finish', gone);
   a.addEventListener('cancel', gone);
-}
-
-/** The graded flashcard is thrown off with its stamp; the next card is already in place under it. */
-function throwCard(run: () => unknown, ok: boolean): unknown {
-  const card = document.getElementById('fcard');
-  const host = document.getElementById('flash');
-  if (!card || !host || !FL.deck[FL.idx] || FL.done) return run();
-  for (const a of card.getAnimations()) a.finish();
-  card.style.removeProperty('--rx');
-  card.style.removeProperty('--ry');
-  const rect = card.getBoundingClientRect();
-  const copy = card.cloneNode(true) as HTMLElement;
-  const result = run();
-  const g = ghost(copy, rect, host);
-  g.classList.add('mo-thrown', ok ? 'ok' : 'bad');
-  const stamp = document.createElement('span');
-  stamp.className = 'mo-stamp';
-  stamp.textContent = ok ? 'Acertei' : 'Errei';
-  g.append(stamp);
-  anim(stamp, [{ transform: 'scale(2.2)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }], { duration: 190, easing: IN, fill: 'both' });
-  const k = ok ? 1 : -1;
-  fly(
-    g,
-    [
-      { transform: 'none', opacity: 1 },
-      { offset: 0.3, transform: `translate(${4 * k}%, -3%) rotate(${3 * k}deg)` },
-      { transform: `translate(${85 * k}%, ${ok ? -16 : 34}%) rotate(${20 * k}deg)`, opacity: 0 },
-    ],
-    { duration: 720, easing: 'cubic-bezier(.45, 0, .75, .6)' },
-  );
-  anim(document.getElementById('flScore'), [{ transform: 'scale(1)' }, { transform: 'scale(1.35)' }, { transform: 'scale(1)' }], { delay: 200 });
-  return result;
 }
 
 const SHAKE = [0, -8, 8, -5, 3, 0].map((x) => ({ transform: `translateX(${x}px)` }));
@@ -177,9 +144,7 @@ export function installStudyMotion(): void {
     doneIn(hostId);
     return result;
   };
-  around(table, 'renderFlash', endScreen('flashInner'));
   around(table, 'renderDict', endScreen('dictInner'));
-  around(table, 'gradeCard', (run, args) => throwCard(run, !!args[0]));
   around(table, 'paintPlay', (run) => {
     const result = run();
     document.getElementById('dtPlay')?.classList.toggle('mo-playing', DT.audio === 'playing');
