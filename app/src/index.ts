@@ -16,6 +16,7 @@ import './styles/reader/rewards.css';
 import './styles/reader/academy.css';
 import './styles/tour.css';
 import './styles/reader/motion.css';
+import './styles/reader/motion-cards.css';
 
 // 1. The loading screen starts as soon as the page is ready.
 import './splash';

@@ -260,6 +260,20 @@ describe('the Academy', () => {
     await settled('#dtResult .dt-verdict', 'check_circle100% de acerto');
     await page.waitForSelector('.trophy-cele');
     expect(await text('.trophy-cele .tc-msg b')).toBe('Troféu de ouro conquistado!');
+    // Halfway through, the celebration is still fully shown; it fades only at its end.
+    const opacityAt = (ms: number) =>
+      page.$eval(
+        '.trophy-cele',
+        (el, ms) => {
+          const a = el.getAnimations().find((x) => (x as CSSAnimation).animationName === 'tc-dim')!;
+          a.pause();
+          a.currentTime = ms;
+          return Number(getComputedStyle(el).opacity);
+        },
+        ms,
+      );
+    expect(await opacityAt(1400)).toBe(1);
+    expect(await opacityAt(2700)).toBeLessThan(0.5);
     expect(await text('#dtScore')).toBe('✓ 0   ✗ 1');
     expect(Object.keys(await stored<Record<string, unknown>>('ondrel-trophies'))).toEqual([`harbour|${target}`]);
     await page.click('#dtNext');

@@ -230,6 +230,19 @@ describe('creator tours', () => {
     expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:create-3'))).toBeNull();
   });
 
+  it('shows the translation step’s tour on arrival, each step on its element', async () => {
+    await page.click('.stepper [data-go="4"]');
+    await waitFor(async () => (await creatorStep(page)) === 4, 5000, 'step 4');
+    await tourShown(page);
+    const steps = await walk(page);
+    expect(steps.map((s) => [s.title, s.target])).toEqual([
+      ['Conectar o tradutor', true],
+      ['Iniciar a tradução', true],
+      ['Mapa dos capítulos', true],
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('ondrel-tour:create-4'))).toBe('1');
+  });
+
   it('on the publishing step points only at what the page has', async () => {
     await page.click('.stepper [data-go="5"]');
     await waitFor(async () => (await creatorStep(page)) === 5, 5000, 'step 5');

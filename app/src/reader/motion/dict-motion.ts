@@ -3,6 +3,7 @@
 // a wrong card that goes to the end of the deck falls under the pile as a
 // still copy while the next card is already in its place.
 import { DT } from '../academy/dictation';
+import { ops } from '../core/ops';
 import { anim, from, IN, SPRING } from './motion';
 import { around, countUp, doneIn, fly, ghost } from './study-motion';
 
@@ -63,7 +64,8 @@ function fallBack(run: () => unknown): unknown {
   return result;
 }
 
-export function installDictMotion(table: Record<string, unknown>): void {
+export function installDictMotion(): void {
+  const table = ops as unknown as Record<string, unknown>;
   around(table, 'renderDict', (run) => {
     shown = null;
     const result = run();

@@ -6,6 +6,8 @@
 import { ops, type ReaderOps } from '../core/ops';
 import { state } from '../core/state';
 import type { ScreenName } from '../core/types';
+import { installDictMotion } from './dict-motion';
+import { installFlashMotion } from './flash-motion';
 import { installStudyMotion, studyIn } from './study-motion';
 
 export const OUT = 'cubic-bezier(.16, 1, .3, 1)';
@@ -94,6 +96,8 @@ export function installMotion(): void {
     return result;
   });
   installStudyMotion();
+  installFlashMotion();
+  installDictMotion();
 }
 
 installMotion();

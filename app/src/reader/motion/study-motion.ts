@@ -2,16 +2,13 @@
 // `ops` after this layer loads, so each name is wrapped whenever a value is
 // put there: the wrapper is always the entry every caller reaches.
 import { AC } from '../academy/academy-state';
-import { FL } from '../academy/flash';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { anim, from, IN, motionAllowed, SPRING } from './motion';
 import { studyList } from '../academy/study-data';
 import { wordList } from '../academy/study-store';
-import { installDictMotion } from './dict-motion';
 
 type Fn = (...args: unknown[]) => unknown;
-type After = (run: () => unknown) => unknown;
 
 /** Wraps the entry `name` of a table of operations, now and whenever it is replaced. */
 /** The wrapper gets `run`, which calls the operation with the caller's own arguments. */
@@ -281,47 +278,7 @@ export function fly(copy: HTMLElement, frames: Keyframe[], options: KeyframeAnim
   a.addEventListener('cancel', gone);
 }
 
-/** The graded flashcard is thrown off with its stamp; the next card is already in place under it. */
-function throwCard(run: () => unknown, ok: boolean): unknown {
-  const card = document.getElementById('fcard');
-  const host = document.getElementById('flash');
-  if (!card || !host || !FL.deck[FL.idx] || FL.done) return run();
-  for (const a of card.getAnimations()) a.finish();
-  card.style.removeProperty('--rx');
-  card.style.removeProperty('--ry');
-  const rect = card.getBoundingClientRect();
-  const copy = card.cloneNode(true) as HTMLElement;
-  const result = run();
-  const g = ghost(copy, rect, host);
-  g.classList.add('mo-thrown', ok ? 'ok' : 'bad');
-  const stamp = document.createElement('span');
-  stamp.className = 'mo-stamp';
-  stamp.textContent = ok ? 'Acertei' : 'Errei';
-  g.append(stamp);
-  anim(stamp, [{ transform: 'scale(2.2)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }], { duration: 190, easing: IN, fill: 'both' });
-  const k = ok ? 1 : -1;
-  fly(
-    g,
-    [
-      { transform: 'none', opacity: 1 },
-      { offset: 0.3, transform: `translate(${4 * k}%, -3%) rotate(${3 * k}deg)` },
-      { transform: `translate(${85 * k}%, ${ok ? -16 : 34}%) rotate(${20 * k}deg)`, opacity: 0 },
-    ],
-    { duration: 720, easing: 'cubic-bezier(.45, 0, .75, .6)' },
-  );
-  anim(document.getElementById('flScore'), [{ transform: 'scale(1)' }, { transform: 'scale(1.35)' }, { transform: 'scale(1)' }], { delay: 200 });
-  return result;
-}
-
 export function installStudyMotion(): void {
   const table = ops as unknown as Record<string, unknown>;
   around(table, 'renderStudy', (run) => (state.screen === 'study' ? studyMoves(run) : run()));
-  const endScreen = (hostId: string): After => (run) => {
-    const result = run();
-    doneIn(hostId);
-    return result;
-  };
-  around(table, 'renderFlash', endScreen('flashInner'));
-  around(table, 'gradeCard', (run, args) => throwCard(run, !!args[0]));
-  installDictMotion(table);
 }
