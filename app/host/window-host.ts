@@ -112,6 +112,32 @@ function isRoot(): boolean {
  * One application window: a Chromium window in app mode with its own
  * persistent profile, serving only the application's pages.
  */
+/**
+ * Each window shows one page of one origin: a renderer kept ready for another
+ * site and a network process of its own only cost memory. The browser keeps
+ * only the last of each feature switch, and the window driver passes its own
+ * lists first, so these repeat the driver's lists with the additions.
+ */
+const DRIVER_DISABLED = [
+  'AcceptCHFrame',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'DialMediaRouteProvider',
+  'GlobalMediaControls',
+  'HttpsUpgrades',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'Translate',
+  'AutoDeElevate',
+  'RenderDocument',
+];
+export const FEATURE_SWITCHES = [
+  `--disable-features=${[...DRIVER_DISABLED, 'SpareRendererForSitePerProcess'].join(',')}`,
+  `--enable-features=${['CDPScreenshotNewSurface', 'NetworkServiceInProcess2'].join(',')}`,
+];
+
 export class HostWindow {
   readonly conf: WindowConfig;
   readonly pageUrl: string;
@@ -204,10 +230,7 @@ export class HostWindow {
       '--disable-quic',
       '--no-default-browser-check',
       '--autoplay-policy=no-user-gesture-required',
-      // Each window shows one page of one origin: a renderer kept ready for
-      // another site and a network process of its own only cost memory.
-      '--disable-features=SpareRendererForSitePerProcess',
-      '--enable-features=NetworkServiceInProcess2',
+      ...FEATURE_SWITCHES,
     ];
     // On Linux the system voices come through speech-dispatcher. Headless runs
     // (the tests) have no sound device, where its teardown stalls the browser's exit.

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserDefaultsLeft, watchDefaults } from './browser-keys';
@@ -275,14 +276,34 @@ describe('window host and bridge', () => {
   });
 });
 
+type Other = Awaited<ReturnType<typeof startApp>>;
+const browserPid = async (other: Other): Promise<number> => {
+  const session = await other.page.context().browser()!.newBrowserCDPSession();
+  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  return info.processInfo.find((p) => p.type === 'browser')!.id;
+};
+
+describe('the reader’s browser', () => {
+  it('keeps every feature switch the window driver set along with its own: the browser reads only the last of each', async () => {
+    const other = await startApp({ noLock: true });
+    try {
+      const args = readFileSync(`/proc/${await browserPid(other)}/cmdline`, 'utf8').split('\0');
+      for (const name of ['--disable-features=', '--enable-features=']) {
+        const lists = args.filter((a) => a.startsWith(name)).map((a) => a.slice(name.length).split(','));
+        expect(lists.length).toBeGreaterThan(0);
+        const last = new Set(lists[lists.length - 1]);
+        expect(lists.flat().filter((f) => !last.has(f))).toEqual([]);
+      }
+      expect(args.filter((a) => a.startsWith('--disable-features=')).pop()).toContain('SpareRendererForSitePerProcess');
+      expect(args.filter((a) => a.startsWith('--enable-features=')).pop()).toContain('NetworkServiceInProcess2');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('the reader’s browser going away', () => {
-  type Other = Awaited<ReturnType<typeof startApp>>;
-  const browserPid = async (other: Other): Promise<number> => {
-    const session = await other.page.context().browser()!.newBrowserCDPSession();
-    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    await session.detach();
-    return info.processInfo.find((p) => p.type === 'browser')!.id;
-  };
   const browserCall = async (other: Other, method: 'Browser.close' | 'Target.closeTarget') => {
     const session = await other.page.context().browser()!.newBrowserCDPSession();
     if (method === 'Browser.close') return void session.send('Browser.close').catch(() => {});
