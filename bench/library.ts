@@ -10,7 +10,9 @@
 
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
+import { chromium } from 'playwright-core';
+import { FEATURE_SWITCHES } from '../app/host/window-host';
+import { browserPath, ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
 
 const args = process.argv.slice(2);
 const arg = (name: string, def: number) => {
@@ -188,6 +190,12 @@ try {
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
   await settle();
   const pss = pssOfTree(readerPid);
+  // What of that is garbage the page's collector has not come to yet.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await settle();
+  const pssCollected = pssOfTree(readerPid);
   const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
 
   // One keystroke: the field's input handler redraws the body; the time runs to the end of the layout it forces.
@@ -227,6 +235,7 @@ try {
     `page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover addresses drawn: ${blobs}`,
     `browser processes' PSS, ${total} books loaded: ${mb(pssFirst.pss)} after the first load, ${mb(pss.pss)} after all the loads and searches above   goal < 400 MB`,
     `  of which private to them:            ${mb(pssFirst.own)} after the first load, ${mb(pss.own)} after all the loads and searches`,
+    `  after a garbage collection:          ${mb(pssCollected.pss)} (private ${mb(pssCollected.own)})`,
   );
 } finally {
   await app.close();
@@ -252,5 +261,24 @@ try {
   results.push(`start → library drawn, warm cache median ${ms(median(starts))}   (min ${ms(Math.min(...starts))})   goal < 1500 ms`);
 } finally {
   home.cleanup();
+}
+// The floor: the same browser with the same switches showing a one-line page.
+{
+  const profile = tempHome();
+  const ctx = await chromium.launchPersistentContext(path.join(profile.home, 'p'), {
+    executablePath: browserPath(),
+    headless: true,
+    viewport: null,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--app=data:text/html,<p>Ondrel</p>', '--window-size=1600,1000', '--disable-quic', ...FEATURE_SWITCHES],
+  });
+  try {
+    await settle();
+    const bare = pssOfTree(readerBrowserPid(path.join(profile.home, 'p')));
+    results.push(`for comparison, the bare browser with the same switches and a one-line page: ${mb(bare.pss)} (private ${mb(bare.own)})`);
+  } finally {
+    await ctx.close();
+    profile.cleanup();
+  }
 }
 console.log(results.join('\n'));
