@@ -151,6 +151,15 @@ describe('library screen', () => {
     const small = await look(aliceCard);
     expect(small.width).toBeLessThan(600);
     expect(small.width).toBeGreaterThanOrEqual(small.box);
+    // A narrower window with wider cards: the copy is made again at the new width.
+    await app.page.setViewportSize({ width: 1000, height: 900 });
+    await waitFor(async () => {
+      const now = await look(aliceCard);
+      return now.box > small.width && now.width >= now.box;
+    }, 10_000, 'the wider copy');
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await cdp.detach();
 
     // Marks every card element, then redraws through a search and back, and a favourite.
     const html = () =>

@@ -88,6 +88,20 @@ function show(img: HTMLImageElement): void {
 
 let watcher: IntersectionObserver | null = null;
 
+// A wider window can widen the cards past their copies: those shown are made again at the new width.
+let widened: ReturnType<typeof setTimeout> | undefined;
+if (typeof window !== 'undefined')
+  window.addEventListener('resize', () => {
+    clearTimeout(widened);
+    widened = setTimeout(() => {
+      for (const img of document.querySelectorAll<HTMLImageElement>('img[data-cover]')) {
+        if (!img.src.startsWith('blob:') || !img.naturalWidth) continue;
+        const box = img.parentElement?.getBoundingClientRect().width ?? 0;
+        if (box * (devicePixelRatio || 1) > img.naturalWidth * 1.05) show(img);
+      }
+    }, 250);
+  });
+
 function watch(img: HTMLImageElement): void {
   if (typeof IntersectionObserver !== 'function' || typeof OffscreenCanvas !== 'function') {
     img.loading = 'lazy';
