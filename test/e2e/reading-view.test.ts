@@ -162,6 +162,8 @@ describe('reading a built-in book', () => {
       return a.filter((x, k) => x !== b[k]).length;
     });
     expect(moved).toBe(0);
+    // The page count comes after the first pages: wait for it before noting where the reader left.
+    await waitFor(async () => /^Páginas? [\d–]+ de \d+$/.test(await statusText(page, 'stPage')), 20_000, 'the page count');
     leftAt = { status: await statusText(page, 'stPage'), first: await firstShown(page) };
   });
 
@@ -172,7 +174,7 @@ describe('reading a built-in book', () => {
     page = app.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await openFromLibrary(page, 'builtin:moby-dick');
-    expect(await statusText(page, 'stPage')).toBe(leftAt.status);
+    await waitFor(async () => (await statusText(page, 'stPage')) === leftAt.status, 20_000, `the status “${leftAt.status}”`);
     expect(await firstShown(page)).toBe(leftAt.first);
   });
 
