@@ -42,6 +42,8 @@ interface Seen {
   markers: number;
   ghosts: string[];
   due: string;
+  /** Cards whose progress fill started from 0 at once (those on screen). */
+  filled: number;
 }
 
 /** Clicks a control and, in the same task, reads what the layer then started. */
@@ -60,6 +62,7 @@ const clickAndSee = (page: Page, sel: string): Promise<Seen> =>
       markers: document.querySelectorAll('.mo-ink').length,
       ghosts: [...document.querySelectorAll<HTMLElement>('.mo-ghost')].map((g) => g.dataset.id ?? g.classList[0]),
       due: document.getElementById('hubDue')!.textContent!,
+      filled: on('.st-prog-bar > *').length,
     };
   }, sel);
 
@@ -123,6 +126,8 @@ describe('motion layer in the Academy and the dictation', () => {
     const enter = await clickAndSee(page, '#btnStudy');
     // The hub's number counts up from 0 to the three new cards.
     expect(enter).toMatchObject({ dealt: ['translateY(22px) scale(0.98)'], kindInk: false, viewInk: false, hub: true, markers: 2, ghosts: [], due: '0' });
+    // The cards on screen start filling at once, not a frame later with their full bars shown meanwhile.
+    expect(enter.filled).toBeGreaterThan(0);
     await page.waitForFunction(() => document.getElementById('hubDue')!.textContent === '3');
     expect(await page.getAttribute('#btnStart', 'class')).toContain('mo-shine');
 

@@ -69,7 +69,22 @@ export function countUp(node: Pick<Node, 'textContent'> | null | undefined, ms =
 
 let cardWatch: IntersectionObserver | null = null;
 
-/** Each study card fills its bar and lights its stars and trophy once, when it first comes into view. */
+/** The k-th card come into view fills its bar and lights its stars and trophy. */
+function fillCard(card: Element, k: number): void {
+  const d = 220 + 90 * Math.min(k, 5);
+  from(card.querySelector('.st-prog-bar > *'), { width: '0%' }, { duration: 900, delay: d });
+  card.querySelectorAll('.st-star.on').forEach((star, i) =>
+    from(star, { opacity: 0, transform: 'scale(0) rotate(-90deg)' }, { duration: 480, delay: d + 90 + 85 * i, easing: SPRING }),
+  );
+  from(card.querySelector('.st-trophy.on'), { transform: 'scale(0) rotate(-25deg)' }, { duration: 520, delay: d + 420, easing: SPRING });
+}
+
+/**
+ * Each study card fills its bar and lights its stars and trophy once, when it
+ * first comes into view. The cards already on screen start at once: the
+ * observer's first report comes a frame later, which showed their full bars
+ * for that frame.
+ */
 export function fillOnSight(cards: Element[]): void {
   cardWatch?.disconnect();
   cardWatch = null;
@@ -79,17 +94,15 @@ export function fillOnSight(cards: Element[]): void {
     for (const e of entries) {
       if (!e.isIntersecting) continue;
       watch.unobserve(e.target);
-      const d = 220 + 90 * Math.min(k, 5);
-      k += 1;
-      from(e.target.querySelector('.st-prog-bar > *'), { width: '0%' }, { duration: 900, delay: d });
-      e.target.querySelectorAll('.st-star.on').forEach((star, i) =>
-        from(star, { opacity: 0, transform: 'scale(0) rotate(-90deg)' }, { duration: 480, delay: d + 90 + 85 * i, easing: SPRING }),
-      );
-      from(e.target.querySelector('.st-trophy.on'), { transform: 'scale(0) rotate(-25deg)' }, { duration: 520, delay: d + 420, easing: SPRING });
+      fillCard(e.target, k++);
     }
   });
   cardWatch = watch;
-  for (const card of cards) watch.observe(card);
+  let k = 0;
+  for (const card of cards) {
+    if (visible(card.getBoundingClientRect())) fillCard(card, k++);
+    else watch.observe(card);
+  }
 }
 
 interface Span {
