@@ -9,6 +9,7 @@ import path from 'node:path';
 import { writeAtomic } from './atomic';
 import { MAX_JSON, MSG, findBookFiles, serialized } from './library';
 import { BookModel, trimText, type ParsedBook } from '../src/book-model';
+import type { FixEdit as PageEdit, FixRequest as PageRequest, FixRow as PageRow } from '../src/fix-core';
 import { isRecord } from '../src/records';
 
 export const FIX_MSG = {
@@ -20,25 +21,10 @@ export const FIX_MSG = {
   failed: 'Não foi possível salvar: ',
 } as const;
 
-export interface FixRow {
-  original: string;
-  pt?: string;
-  p?: boolean;
-  img?: string[];
-  imgFim?: string[];
-}
-
-export interface FixEdit {
-  sec: number;
-  from: number;
-  expect: string[];
-  rows: FixRow[];
-}
-
-export interface FixRequest {
-  folder: string;
-  edits: FixEdit[];
-}
+/** A row as it may arrive: the page sends every field, the host checks only for the original. */
+export type FixRow = Pick<PageRow, 'original'> & Partial<PageRow>;
+export type FixEdit = PageEdit<FixRow>;
+export type FixRequest = PageRequest<FixRow>;
 
 export type FixAnswer = { ok: true } | { ok: false; error: string };
 

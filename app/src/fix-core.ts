@@ -35,16 +35,17 @@ export interface FixRow {
   imgFim: string[];
 }
 
-export interface FixEdit {
+/** The rewrite of one section's rows from..from + expect.length − 1; `R` is the row as the receiver types it. */
+export interface FixEdit<R = FixRow> {
   sec: number;
   from: number;
   expect: string[];
-  rows: FixRow[];
+  rows: R[];
 }
 
-export interface FixRequest {
+export interface FixRequest<R = FixRow> {
   folder: string;
-  edits: FixEdit[];
+  edits: FixEdit<R>[];
 }
 
 /** The dialog's rows over the flat range lo .. hi − 1, with the undo copies. */
