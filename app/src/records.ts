@@ -103,6 +103,18 @@ export function relocateAnchor(rec: StoredAnchor, flat: readonly { original: str
   return { s, a, b, whole: a <= 0 && b >= text.length };
 }
 
+/** The records found in the book, grouped by their sentence's flat index, in list order. */
+export function bySentence<T extends { pos?: { s: number } | null }>(list: readonly T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const rec of list) {
+    if (!rec.pos) continue;
+    const g = groups.get(rec.pos.s);
+    if (g) g.push(rec);
+    else groups.set(rec.pos.s, [rec]);
+  }
+  return groups;
+}
+
 /**
  * Where a record is written: one that was found in the book is stored where
  * it lies now, with the head of the sentence there; an orphan keeps its own

@@ -4,6 +4,7 @@
 // one sentence, so a selection over several sentences makes one per sentence.
 import { MarksLib, type ColorKey, type Rect } from '../../marks';
 import { NotesLib } from '../../notes';
+import { bySentence } from '../../records';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
@@ -171,19 +172,13 @@ export function renderHighlights(): void {
   for (const s of stage.querySelectorAll('.s.has-hl')) s.classList.remove('has-hl');
   const list = marks().hl;
   if (!list.length) return;
-  const bySentence = new Map<number, Highlight[]>();
-  for (const h of list) {
-    if (!h.pos) continue;
-    const g = bySentence.get(h.pos.s);
-    if (g) g.push(h);
-    else bySentence.set(h.pos.s, [h]);
-  }
+  const groups = bySentence(list);
   const made = new Map<HTMLElement, SVGSVGElement>();
   // Measure every stroke first, then add the layers: no layout between the reads.
   const jobs: { page: HTMLElement; span: HTMLElement; h: Highlight; rects: Rect[] }[] = [];
   const origins = new Map<HTMLElement, { x: number; y: number }>();
   for (const span of stage.querySelectorAll<HTMLElement>('.page .s[data-i]')) {
-    const group = bySentence.get(Number(span.dataset.i));
+    const group = groups.get(Number(span.dataset.i));
     const page = span.closest<HTMLElement>('.page');
     if (!group || !page) continue;
     let o = origins.get(page);

@@ -5,6 +5,7 @@
 // every drawing keeps them inside their page. The user drags, scales, turns
 // and widens a note on the page; only those gestures change what is stored.
 import { NotesLib, type Point, type Rect, type Size } from '../../notes';
+import { bySentence } from '../../records';
 import { $, el, lockNoteWidth, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
@@ -225,13 +226,7 @@ export function drawNote(page: HTMLElement, layer: HTMLElement, span: HTMLElemen
 
 /** Where each note of the shown pages goes: pages in order, sentences in order within each page. */
 function notesOnStage(stage: HTMLElement, list: readonly Note[]): Job[] {
-  const groups = new Map<number, Note[]>();
-  for (const n of list) {
-    if (!n.pos) continue;
-    const g = groups.get(n.pos.s);
-    if (g) g.push(n);
-    else groups.set(n.pos.s, [n]);
-  }
+  const groups = bySentence(list);
   const spans = new Map<number, HTMLElement[]>();
   for (const span of stage.querySelectorAll<HTMLElement>('.page .s[data-i]')) {
     const i = Number(span.dataset.i);
