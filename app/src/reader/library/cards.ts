@@ -25,7 +25,7 @@ let shelfIds = 0;
 export const NEW_BOOK = 'Novo · começar a ler';
 
 let keptFor: readonly object[] | null = null;
-let kept = new Map<string, { card: HTMLElement; look: string }>();
+let kept = new Map<string, { card: HTMLElement; folder: string; look: string }>();
 
 /** What a card shows of its book; the text and cover addresses carry their files' stamps. */
 const lookOf = (b: LibraryEntry) => JSON.stringify([b.title, b.author, b.builtin, b.cover, b.text, b.langCode, b.summary]);
@@ -38,7 +38,7 @@ export function cardsFor(books: readonly LibraryEntry[]): void {
   const looks = new Map(books.map((b) => [b.folder, lookOf(b)]));
   const before = kept;
   kept = new Map();
-  for (const [key, k] of before) if (looks.get(key.split('\u0000')[1]) === k.look) kept.set(key, k);
+  for (const [key, k] of before) if (looks.get(k.folder) === k.look) kept.set(key, k);
 }
 
 /** The card of a book on a shelf: the kept one when shelf, folder, favourite state and progress label are unchanged. */
@@ -47,7 +47,7 @@ export function cardFor(book: LibraryEntry, favourites: ReadonlySet<string>, she
   const key = [shelfKey, book.folder, favourites.has(book.folder) ? 'f' : '', prog ? prog.label : ''].join('\u0000');
   let k = kept.get(key);
   if (!k) {
-    k = { card: bookCard(book, favourites, shelfKey, prog), look: lookOf(book) };
+    k = { card: bookCard(book, favourites, shelfKey, prog), folder: book.folder, look: lookOf(book) };
     kept.set(key, k);
   }
   return k.card;

@@ -14,7 +14,8 @@ const SLACK = 1.25;
 /** Full-size decodes running at once while copies are made. */
 const AT_ONCE = 3;
 
-const copies = new Map<string, Promise<string | null>>();
+/** Cover address → width → the copy's blob address. */
+const copies = new Map<string, Map<number, Promise<string | null>>>();
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -54,11 +55,12 @@ async function makeCopy(src: string, width: number): Promise<string | null> {
 }
 
 function copyOf(src: string, width: number): Promise<string | null> {
-  const key = `${src}|${width}`;
-  let made = copies.get(key);
+  let widths = copies.get(src);
+  if (!widths) copies.set(src, (widths = new Map()));
+  let made = widths.get(width);
   if (!made) {
     made = inTurn(() => makeCopy(src, width)).catch(() => null);
-    copies.set(key, made);
+    widths.set(width, made);
   }
   return made;
 }
@@ -69,19 +71,23 @@ export function keepCopiesOf(books: readonly { cover?: string | null }[]): void 
   watcher?.disconnect();
   watcher = null;
   const live = new Set(books.map((b) => b.cover).filter(Boolean));
-  for (const [key, made] of copies) {
-    if (live.has(key.slice(0, key.lastIndexOf('|')))) continue;
-    copies.delete(key);
-    void made.then((url) => url && URL.revokeObjectURL(url));
+  for (const [src, widths] of copies) {
+    if (live.has(src)) continue;
+    copies.delete(src);
+    for (const made of widths.values()) void made.then((url) => url && URL.revokeObjectURL(url));
   }
+}
+
+/** The width of copy the card's cover box needs, in device pixels. */
+function wanted(img: HTMLImageElement): number {
+  const box = img.parentElement?.getBoundingClientRect().width || img.getBoundingClientRect().width;
+  return Math.max(STEP, Math.ceil((box * (devicePixelRatio || 1)) / STEP) * STEP);
 }
 
 function show(img: HTMLImageElement): void {
   const src = img.dataset.cover;
   if (!src) return;
-  const box = img.parentElement?.getBoundingClientRect().width || img.getBoundingClientRect().width;
-  const width = Math.max(STEP, Math.ceil((box * (devicePixelRatio || 1)) / STEP) * STEP);
-  void copyOf(src, width).then((url) => {
+  void copyOf(src, wanted(img)).then((url) => {
     if (img.dataset.cover === src) img.src = url ?? src;
   });
 }
@@ -95,9 +101,7 @@ if (typeof window !== 'undefined')
     clearTimeout(widened);
     widened = setTimeout(() => {
       for (const img of document.querySelectorAll<HTMLImageElement>('img[data-cover]')) {
-        if (!img.src.startsWith('blob:') || !img.naturalWidth) continue;
-        const box = img.parentElement?.getBoundingClientRect().width ?? 0;
-        if (box * (devicePixelRatio || 1) > img.naturalWidth * 1.05) show(img);
+        if (img.src.startsWith('blob:') && img.naturalWidth && wanted(img) > img.naturalWidth) show(img);
       }
     }, 250);
   });
