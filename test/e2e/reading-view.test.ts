@@ -174,8 +174,15 @@ describe('reading a built-in book', () => {
     page = app.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await openFromLibrary(page, 'builtin:moby-dick');
-    await waitFor(async () => (await statusText(page, 'stPage')) === leftAt.status, 20_000, `the status “${leftAt.status}”`);
-    expect(await firstShown(page)).toBe(leftAt.first);
+    const size = () => page.$eval('#stage .page-body', (b) => getComputedStyle(b).fontSize);
+    // What the reopened view shows, for a failure's message.
+    const seen = async () =>
+      `“${await statusText(page, 'stPage')}”, font ${await size()}, stage ${await page.$eval('#stage', (s) => `${s.clientWidth}x${s.clientHeight}`)}, first page ${JSON.stringify((await shownPages(page))[0]?.ids.slice(0, 3))}`;
+    await waitFor(async () => /^Páginas? [\d–]+ de \d+$/.test(await statusText(page, 'stPage')), 20_000, 'the page count');
+    expect(await size(), await seen()).toBe(`${1.35 * 16}px`);
+    // The first page is the one holding the stored sentence (checked as such: a
+    // fresh start may break a line otherwise and move where the page begins).
+    expect((await shownPages(page))[0].ids, `left at ${JSON.stringify(leftAt)}, now ${await seen()}`).toContain(leftAt.first);
   });
 
   it('goes from two pages to one when the window narrows, keeping the first sentence in view', async () => {
