@@ -235,6 +235,8 @@ describe('the Academy', () => {
     expect((await stored<Record<string, { l: number }>>('ondrel-progress'))[`harbour|${target}`]).toEqual(stars);
 
     // Pause and go on through the engine, slower: the slider's rate reaches the next utterance.
+    // The requeued card's own playback ends first: held open, the click would pause it instead.
+    await waitFor(async () => (await speech(page, 'current')) === null && (await text('#dtPlay')).endsWith('Ouvir'), 3000, 'the end of the playback');
     await speech(page, 'auto', 0);
     await page.click('#dtPlay');
     await waitFor(async () => (await text('#dtPlay')).endsWith('Pausar'), 3000, 'the pause button');
