@@ -3,6 +3,7 @@
 // publishing, tours) offers an install call, made between the two calls below,
 // that puts its own operations there (or wraps the shell's), so the start sees
 // them all.
+import './styles/icons.css';
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
 import './styles/creator/translation.css';

@@ -87,6 +87,19 @@ async function goStep1(page: Page) {
   await waitFor(async () => (await shownStep(page)) === 1, 5000, 'step 1');
 }
 
+/**
+ * An icon's name and whether the app's icon font draws it as one symbol (about
+ * one em wide) rather than spelling the name, or leaving the system's emoji,
+ * which a machine may lack, to show an empty box.
+ */
+async function iconDrawn(page: Page, selector: string): Promise<[string, boolean]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.$eval(selector, (e) => {
+    const size = parseFloat(getComputedStyle(e).fontSize);
+    return [e.textContent ?? '', document.fonts.check(`${size}px "Material Symbols Rounded"`, e.textContent ?? '') && e.getBoundingClientRect().width < size * 1.5];
+  });
+}
+
 describe('creator shell, files and drafts', () => {
   const t = tempHome();
   let app: App;
@@ -135,9 +148,11 @@ describe('creator shell, files and drafts', () => {
     expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: The Lamp →');
     await page.click('#p1Trad');
     await waitFor(async () => (await shownStep(page)) === 3, 5000, 'step 3');
+    expect(await iconDrawn(page, '#audIco')).toEqual(['search', true]);
     // The translation step's pages are reachable with a book open.
     await page.click('.stepper [data-go="4"]');
     await waitFor(async () => (await shownStep(page)) === 4, 5000, 'step 4');
+    expect(await iconDrawn(page, '#keyIco')).toEqual(['key', true]);
     expect(await page.textContent('#progTxt')).toBe('3 de 3 frases (100%)');
     expect(await page.$eval('#progBar', (b) => b.classList.contains('full'))).toBe(true);
     expect(await page.textContent('#proxima')).toBe('Todas as frases estão traduzidas.');

@@ -85,7 +85,8 @@ function cartaoO(): HTMLElement | null {
   const box = $('audBox');
   if (!box) return null;
   if (!$('audFala')) {
-    const ico = elId('span', 'audIco', 'aud-ico');
+    const ico = elId('span', 'audIco', 'aud-ico ic');
+    ico.setAttribute('aria-hidden', 'true');
     const fala = elId('div', 'audFala', 'aud-fala', 'Ainda não verifiquei o texto');
     const sub = elId('div', 'audFalaSub', 'aud-sub');
     const sit = situacao('Situação', 'kAudO', 'kAudOSub', '—');
@@ -112,7 +113,8 @@ function cartaoO(): HTMLElement | null {
   return box;
 }
 
-const ICONS: Record<string, string> = { concluded: '✔', pending: '⚠', outdated: '⟳', none: '🔍' };
+// Names in the icon font.
+const ICONS: Record<string, string> = { concluded: 'check_circle', pending: 'warning', outdated: 'sync', none: 'search' };
 
 function pintarCartaoT(): void {
   const pub = $('publicacao');

@@ -60,7 +60,7 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
 
   // Book card.
   const capa2 = h('img', { id: 'capa2', class: 'capa2', alt: 'Capa do livro', hidden: true });
-  const capaVazia = h('div', { id: 'capa2Vazia', class: 'capa2 vazia', 'aria-hidden': 'true' }, '📖');
+  const capaVazia = h('div', { id: 'capa2Vazia', class: 'capa2 vazia', 'aria-hidden': 'true' }, h('span', { class: 'ic' }, 'menu_book'));
   const title = h('input', { type: 'text', id: 'title', maxlength: 300 });
   const author = h('input', { type: 'text', id: 'author', maxlength: 300 });
   const idioma = h('select', { id: 'idioma' });
@@ -199,8 +199,9 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
       delete s.foco;
       repintarVisor(i);
     };
-    const nav = (text: string, title: string, ver: number, off: boolean) => {
-      const b = h('button', { type: 'button', class: 'btn small', title, disabled: off }, text);
+    // An icon-only button is named by its title.
+    const nav = (text: string, title: string, ver: number, off: boolean, icon?: string) => {
+      const b = h('button', { type: 'button', class: 'btn small', title, 'aria-label': icon && title, disabled: off }, icon ? h('span', { class: 'ic', 'aria-hidden': 'true' }, icon) : text);
       b.addEventListener('click', ir(ver));
       return b;
     };
@@ -214,11 +215,11 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
       h(
         'div',
         { class: 'visor-nav' },
-        nav('⏮', 'Primeiras linhas', 0, primeira),
+        nav('', 'Primeiras linhas', 0, primeira, 'first_page'),
         nav('◀ 10 anteriores', 'Ver as 10 linhas anteriores', Math.max(0, inicio - LINHAS_PAG), primeira),
         h('span', { class: 'pos' }, `Linhas ${inicio + 1}–${fim} de ${fmt(n)}`),
         nav('10 próximas ▶', 'Ver as próximas 10 linhas', Math.min(ultima, inicio + LINHAS_PAG), ultimaPag),
-        nav('⏭', 'Últimas linhas', ultima, ultimaPag),
+        nav('', 'Últimas linhas', ultima, ultimaPag, 'last_page'),
         corte,
       ),
       h('p', { class: 'hint' }, 'Clique no texto, no ponto onde o próximo capítulo deve começar, e use o botão acima.'),

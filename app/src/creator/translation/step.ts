@@ -109,7 +109,8 @@ function montarPasso(): void {
   wait.className = 'wait';
 
   const key = elId('div', 'keyBox', 'box');
-  const ico = span('keyIco', 'aud-ico');
+  const ico = span('keyIco', 'aud-ico ic');
+  ico.setAttribute('aria-hidden', 'true');
   const fala = el('div');
   fala.append(el('strong', undefined, ''), el('div', 'note'));
   fala.firstElementChild!.id = 'keyFala';
@@ -186,7 +187,7 @@ export function pintarTr(): void {
   del.disabled = S.rodando;
   const card = n === 0 ? 'idle' : r === n ? 'bad' : 'ok';
   $('keyBox')!.dataset.estado = card;
-  $('keyIco')!.textContent = card === 'idle' ? '🔑' : card === 'ok' ? '✔' : '⚠';
+  $('keyIco')!.textContent = card === 'idle' ? 'key' : card === 'ok' ? 'check_circle' : 'warning';
   $('keyFala')!.textContent = card === 'idle' ? 'Conecte o tradutor' : card === 'bad' ? 'O Google recusou a chave' : 'Tradutor conectado';
   $('keyFalaSub')!.textContent =
     card === 'idle'
