@@ -304,6 +304,8 @@ describe('creator shell, files and drafts', () => {
     await lamp.locator('button:has-text("Abrir")').click();
     await waitMsg(page, /^Rascunho: 1 capítulos, 3 frases\.$/);
     expect(await page.isHidden('#mR')).toBe(true);
+    // The opening ends on the draft's step once its save is through.
+    await waitFor(async () => (await shownStep(page)) === 3, 5000, 'the draft on step 3');
   });
 
   it('undo from a draft brings back the earlier title in the title field', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserDefaultsLeft, watchDefaults } from './browser-keys';
 import { fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
 import { startApp, tempHome, waitFor, putBook } from './harness';
-import { chunk, bookFile, openFromLibrary, paras, PNG, readerInit, sentences, shownPages } from './reading-view-kit';
+import { chunk, bookFile, openFromLibrary, paras, PNG, readerInit, sentences, shownPages, waitPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -164,6 +164,9 @@ describe('focus mode and reader keys', () => {
     await page.click('#stage .s[data-i="2"]');
     await waitSpoken(page, 1);
     await page.keyboard.press('f');
+    // Full screen redraws the pages, which closes any card: open it on the settled view.
+    await waitFor(async () => (await windowState()) === 'fullscreen', 5000, 'full screen');
+    await waitPages(page);
     // The word card as a pick leaves it: shown beside the pages.
     await page.evaluate(() => {
       document.getElementById('dpWord')!.textContent = 'word';
