@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import type { AppResponse } from './app-routes';
+import { groupEnded, killGroup } from './process-group';
 import { autoZoom } from './zoom';
 
 // The driver's debug log prints every bridge message (API keys among them); it stays
@@ -52,6 +53,8 @@ export type RequestHandler = (win: HostWindow, op: string, args: unknown[], plai
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const CLOSE_BOUND_MS = 5000;
+/** How long the helpers of an ended browser may take to end before they are stopped (ms). */
+const HELPERS_BOUND_MS = 5000;
 /** How often the host looks whether a window's browser process still runs (ms). */
 const BROWSER_WATCH_MS = 1000;
 
@@ -327,6 +330,8 @@ export class HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.zoomer.dispose();
+    // However the window ended, a window opened after it waits for this browser's helpers.
+    this.closing ??= this.endBrowser();
     this.onClosed(this.crashed ? 'crashed' : 'closed');
   }
 
@@ -642,6 +647,11 @@ export class HostWindow {
         /* already gone */
       }
       await Promise.race([closed, new Promise((r) => setTimeout(r, 2000))]);
+    }
+    // The browser leads its own process group (the driver starts it so).
+    if (this.browserPid && !(await groupEnded(this.browserPid, HELPERS_BOUND_MS))) {
+      killGroup(this.browserPid);
+      await groupEnded(this.browserPid, 2000);
     }
     this.markClosed();
   }

@@ -1,0 +1,54 @@
+// The browser's helper processes (its storage service among them) can outlive
+// the browser itself for a moment, still holding the profile's files: a new
+// browser started on that profile meanwhile finds its stored state locked and
+// runs with an empty one. The host waits for them before a window counts as gone.
+import { promises as fs } from 'node:fs';
+
+/** Whether a process of the group still runs; exited ones not yet reaped do not count. */
+export async function groupAlive(pgid: number, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  if (!(pgid > 0) || platform === 'win32') return false;
+  if (platform === 'linux') {
+    let names: string[];
+    try {
+      names = await fs.readdir('/proc');
+    } catch {
+      return signalReaches(pgid);
+    }
+    const stats = await Promise.all(names.filter((n) => /^\d+$/.test(n)).map((n) => fs.readFile(`/proc/${n}/stat`, 'utf8').catch(() => '')));
+    return stats.some((stat) => {
+      // "pid (name) state ppid pgrp …": the name may hold spaces and parentheses.
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(rest[2]) === pgid && rest[0] !== 'Z' && rest[0] !== 'X';
+    });
+  }
+  return signalReaches(pgid);
+}
+
+function signalReaches(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Waits until no process of the group runs, at most `boundMs`; answers whether they all ended. */
+export async function groupEnded(pgid: number, boundMs: number, stepMs = 25): Promise<boolean> {
+  const end = Date.now() + boundMs;
+  while (await groupAlive(pgid)) {
+    if (Date.now() >= end) return false;
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
+  return true;
+}
+
+/** Stops every process of the group. */
+export function killGroup(pgid: number): void {
+  if (!(pgid > 0) || process.platform === 'win32') return;
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch {
+    /* already gone */
+  }
+}
