@@ -78,6 +78,12 @@ async function waitMsg(page: Page, pattern: RegExp) {
   await waitFor(async () => pattern.test((await page.textContent('#msg')) ?? ''), 10_000, `status line ${pattern}`);
 }
 
+/** Waits for a book's opening to end: its message, then the step it goes on to once its draft is saved. */
+async function waitOpened(page: Page, pattern: RegExp) {
+  await waitMsg(page, pattern);
+  await waitFor(async () => (await shownStep(page)) >= 3, 5000, 'the opened book’s step');
+}
+
 async function waitAviso(page: Page, text: string) {
   await page.waitForSelector(`#aviso.show:has-text("${text}")`);
 }
@@ -123,7 +129,7 @@ describe('creator shell, files and drafts', () => {
 
   it('opens a published book file through the picker with its images and internal paragraph marks', async () => {
     await pick(page, 'lamp.json', PUBLISHED);
-    await waitMsg(page, /^lamp\.json: 1 capítulos, 3 frases\.$/);
+    await waitOpened(page, /^lamp\.json: 1 capítulos, 3 frases\.$/);
     // No audit yet: once saved, the book continues at step 3.
     await waitFor(async () => (await shownStep(page)) === 3, 5000, 'step 3');
     expect(await page.isVisible('#tit3')).toBe(true);
@@ -198,7 +204,7 @@ describe('creator shell, files and drafts', () => {
       prefacio: [],
       capitulos: [{ numero: 1, titulo: 'Um', frases: [{ text: 'A.' }, { text: 'B.' }, { text: 'C.', paragraph: true }, { text: 'D.' }] }],
     });
-    await waitMsg(page, /^alias\.json: 1 capítulos, 4 frases\.$/);
+    await waitOpened(page, /^alias\.json: 1 capítulos, 4 frases\.$/);
     const d = await waitFor(() => existsSync(path.join(draftsDir(t.home), 'caderno__rui-lopes.json')) && readDraft(t.home, 'caderno__rui-lopes'), 5000, 'draft');
     expect(d.dados.chapters[0]).toMatchObject({ chapter: 1, title: 'Um' });
     expect(d.dados.chapters[0].sentences.map((x: { original: string; p?: boolean }) => x.original + (x.p ? '|' : ''))).toEqual(['A.', 'B.|', 'C.', 'D.']);
@@ -209,10 +215,10 @@ describe('creator shell, files and drafts', () => {
     const before = Object.keys(draftFiles(t.home)).length;
     await goStep1(page);
     await pick(page, 'war.json', book('Война и мир', 'Лев Толстой'));
-    await waitMsg(page, /^war\.json:/);
+    await waitOpened(page, /^war\.json:/);
     await goStep1(page);
     await pick(page, 'genji.json', book('源氏物語', '紫式部'));
-    await waitMsg(page, /^genji\.json:/);
+    await waitOpened(page, /^genji\.json:/);
     const files = await waitFor(() => {
       const now = draftFiles(t.home);
       return Object.keys(now).length === before + 2 && now;
@@ -244,7 +250,7 @@ describe('creator shell, files and drafts', () => {
     await pick(page, 'lamp-plain.json', plain);
     await page.waitForSelector('#mD.show');
     await page.click('#dOk');
-    await waitMsg(page, /^lamp-plain\.json: 1 capítulos, 3 frases\.$/);
+    await waitOpened(page, /^lamp-plain\.json: 1 capítulos, 3 frases\.$/);
     const d = await waitFor(() => {
       const now = readDraft(t.home, id);
       return now.feitas === 0 && now;
@@ -302,10 +308,8 @@ describe('creator shell, files and drafts', () => {
     expect(await page.$$eval('#salvos .stitle', (n) => n.map((x) => x.textContent))).not.toContain(victim);
     const lamp = page.locator('#salvos .srow', { hasText: 'The Lamp' });
     await lamp.locator('button:has-text("Abrir")').click();
-    await waitMsg(page, /^Rascunho: 1 capítulos, 3 frases\.$/);
+    await waitOpened(page, /^Rascunho: 1 capítulos, 3 frases\.$/);
     expect(await page.isHidden('#mR')).toBe(true);
-    // The opening ends on the draft's step once its save is through.
-    await waitFor(async () => (await shownStep(page)) === 3, 5000, 'the draft on step 3');
   });
 
   it('undo from a draft brings back the earlier title in the title field', async () => {
