@@ -622,6 +622,17 @@ export class HostWindow {
     }
   }
 
+  /**
+   * The browser writes a page's stored state to disk a while after each
+   * change, and at once when the page goes away; a browser ended with its page
+   * still open could end before it had (under load it lost the last changes).
+   */
+  private async closePage(): Promise<void> {
+    const pg = this.pg;
+    if (!pg || pg.isClosed()) return;
+    await Promise.race([pg.close().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_BOUND_MS))]);
+  }
+
   /** Closes the window's browser; one that does not end within a few seconds is stopped. */
   close(): Promise<void> {
     this.closing ??= this.endBrowser();
@@ -635,6 +646,7 @@ export class HostWindow {
 
   private async endBrowser(): Promise<void> {
     if (!this.ctx) return;
+    await this.closePage();
     const closed = this.ctx.close().then(
       () => true,
       () => true,
