@@ -194,12 +194,13 @@ describe('the Academy', () => {
     expect(await cls()).toContain('s-ok');
 
     // Still up to date just before 09:00 on the third day; the Academy left open redraws at 09:00.
-    await setClock(await localTime(2027, 3, 13, 8, 59, 58));
+    // (Ten seconds before: a reload under load takes a few.)
+    await setClock(await localTime(2027, 3, 13, 8, 59, 50));
     await page.reload();
     await page.waitForSelector('#library.active');
     await enterAcademy();
     expect(await cls()).toContain('s-ok');
-    await waitFor(async () => (await cls()).includes('s-due'), 8000, 'the 09:00 redraw');
+    await waitFor(async () => (await cls()).includes('s-due'), 20_000, 'the 09:00 redraw');
     await settled('#hubDue', '3');
   });
 
