@@ -3,6 +3,7 @@
 // browser started on that profile meanwhile finds its stored state locked and
 // runs with an empty one. The host waits for them before a window counts as gone.
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
 /** Whether a process of the group still runs; exited ones not yet reaped do not count. */
 export async function groupAlive(pgid: number, platform: NodeJS.Platform = process.platform): Promise<boolean> {
@@ -50,5 +51,44 @@ export function killGroup(pgid: number): void {
     process.kill(-pgid, 'SIGKILL');
   } catch {
     /* already gone */
+  }
+}
+
+/** Names, sizes and change times of the files in a folder ('' when it cannot be read). */
+async function folderLook(dir: string): Promise<string> {
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir)).sort();
+  } catch {
+    return '';
+  }
+  const parts = await Promise.all(
+    names.map((n) =>
+      fs.stat(path.join(dir, n)).then(
+        (st) => `${n}:${st.size}:${st.mtimeMs}`,
+        () => n,
+      ),
+    ),
+  );
+  return parts.join('|');
+}
+
+/**
+ * Waits until no file of the folder has changed for `quietMs`, at most
+ * `boundMs`: the browser writes stored state in the background, and a write
+ * it has started must be on disk before the browser ends.
+ */
+export async function folderSettled(dir: string, quietMs: number, boundMs: number, stepMs = 40): Promise<boolean> {
+  const end = Date.now() + boundMs;
+  let last = await folderLook(dir);
+  let since = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, stepMs));
+    const now = await folderLook(dir);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return true;
+    if (Date.now() >= end) return false;
   }
 }

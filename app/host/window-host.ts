@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import type { AppResponse } from './app-routes';
-import { groupEnded, killGroup } from './process-group';
+import { folderSettled, groupEnded, killGroup } from './process-group';
 import { autoZoom } from './zoom';
 
 // The driver's debug log prints every bridge message (API keys among them); it stays
@@ -55,6 +55,9 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 const CLOSE_BOUND_MS = 5000;
 /** How long the helpers of an ended browser may take to end before they are stopped (ms). */
 const HELPERS_BOUND_MS = 5000;
+/** At a window's end, how long its stored state's files must stay unchanged, and the longest wait for that (ms). */
+const STORE_QUIET_MS = 300;
+const STORE_BOUND_MS = 3000;
 /** How often the host looks whether a window's browser process still runs (ms). */
 const BROWSER_WATCH_MS = 1000;
 
@@ -171,6 +174,7 @@ export class HostWindow {
   /** The window shows a notice in place of its page. */
   showsNotice = false;
   private closing: Promise<void> | null = null;
+  private profileDir = '';
   onFullscreenLeft: () => void = () => {};
 
   private constructor(
@@ -224,6 +228,7 @@ export class HostWindow {
   }
 
   private async launch(profileDir: string, notice?: string): Promise<void> {
+    this.profileDir = profileDir;
     const { setup, conf } = this;
     await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
     const bg = encodeURIComponent(`<html style="background:${conf.background}"><title>${conf.title}</title></html>`);
@@ -631,6 +636,8 @@ export class HostWindow {
     const pg = this.pg;
     if (!pg || pg.isClosed()) return;
     await Promise.race([pg.close().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_BOUND_MS))]);
+    // The write starts once the page is gone and takes a while for a large state.
+    if (this.profileDir) await folderSettled(path.join(this.profileDir, 'Default', 'Local Storage', 'leveldb'), STORE_QUIET_MS, STORE_BOUND_MS);
   }
 
   /** Closes the window's browser; one that does not end within a few seconds is stopped. */
