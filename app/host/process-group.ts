@@ -1,7 +1,8 @@
-// The browser's helper processes (its storage service among them) can outlive
-// the browser itself for a moment, still holding the profile's files: a new
-// browser started on that profile meanwhile finds its stored state locked and
-// runs with an empty one. The host waits for them before a window counts as gone.
+// What a browser leaves running or unwritten as it ends. Its helper processes
+// (its storage service among them) can outlive it for a moment, still working
+// in its profile, and it writes a page's stored state in the background: the
+// host waits for both before it counts a window as gone, so that nothing
+// starts on that profile meanwhile and nothing stored is lost.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
