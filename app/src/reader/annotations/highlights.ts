@@ -101,18 +101,23 @@ export function applyHighlight(key: ColorKey, preset?: Target[] | null): void {
 export function eraseHighlight(preset?: Target[] | null): void {
   const targets = preset && preset.length ? preset : markTargets(false);
   if (!targets.length) return;
-  const m = marks();
-  const before = m.hl.length;
-  m.hl = m.hl.filter((h) => !targets.some((t) => MarksLib.overlaps(h, t.s, t.a, t.b)));
   ops.hideNoteFab();
   clearSelection();
+  removeHighlights((h) => targets.some((t) => MarksLib.overlaps(h, t.s, t.a, t.b)), MSG.noneHere, MSG.erased);
+}
+
+/** Removes the highlights `gone` picks, saving and redrawing when any went; says which way it went. */
+function removeHighlights(gone: (h: Highlight) => boolean, none: string, done: string): void {
+  const m = marks();
+  const before = m.hl.length;
+  m.hl = m.hl.filter((h) => !gone(h));
   if (m.hl.length === before) {
-    toast(MSG.noneHere);
+    toast(none);
     return;
   }
   ops.saveMarksSoon?.();
   ops.renderMarks?.();
-  toast(MSG.erased);
+  toast(done);
 }
 
 /** The page indexes on screen. */
@@ -126,16 +131,7 @@ export function pagesOnScreen(): number[] {
 /** Removes the highlights of the pages on screen. */
 export function erasePageHighlights(): void {
   const shown = new Set(pagesOnScreen());
-  const m = marks();
-  const before = m.hl.length;
-  m.hl = m.hl.filter((h) => !(h.pos && shown.has(state.flat[h.pos.s]?.page ?? -1)));
-  if (m.hl.length === before) {
-    toast(MSG.noneOnPage);
-    return;
-  }
-  ops.saveMarksSoon?.();
-  ops.renderMarks?.();
-  toast(MSG.pageErased);
+  removeHighlights((h) => !!h.pos && shown.has(state.flat[h.pos.s]?.page ?? -1), MSG.noneOnPage, MSG.pageErased);
 }
 
 // ---------------------------------------------------------------- drawing
