@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, promises as fs, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 let seq = 0;
@@ -81,6 +81,193 @@ export async function writeAtomic(file: string, data: string | Uint8Array): Prom
 
 /** `<file>.tmp-<pid>`, `<file>.tmp-<pid>-<ms>` and `<file>.tmp-<pid>-<ms>-<n>`. */
 const TEMP_NAME = /\.tmp-\d+(?:-\d+){0,2}$/;
+
+/** The same promise for a synchronous writer (it may run at shutdown, when nothing waits). */
+export function writeAtomicSync(file: string, data: string | Uint8Array): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = tempName(file);
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (e) {
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      // nothing more to do
+    }
+    throw e;
+  }
+  if (process.platform === 'win32') return;
+  try {
+    const fd = openSync(path.dirname(file), 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // some file systems refuse to sync a folder
+  }
+}
+
+// ---------------------------------------------------------------- one queue per file
+
+// Every writer of a stored file (and a read-merge-write such as a restore's)
+// runs behind the file's earlier jobs, in the order they were asked, so an
+// older snapshot can never be renamed into place after a newer one.
+const queues = new Map<string, Promise<unknown>>();
+
+export function serialized<T>(file: string, job: () => Promise<T>): Promise<T> {
+  let key = path.resolve(file);
+  if (process.platform === 'win32') key = key.toLowerCase();
+  const prev = queues.get(key) ?? Promise.resolve();
+  const run = prev.then(job, job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+/** `writeAtomic` behind the per-target queue. */
+export function queuedWrite(file: string, data: string | Uint8Array): Promise<void> {
+  return serialized(file, () => writeAtomic(file, data));
+}
+
+// ---------------------------------------------------------------- a book's files, all or nothing
+
+/** A new book folder is made under this name in the books root and renamed into place whole. */
+const STAGING_NAME = /^\.ondrel-tmp-\d+(?:-\d+){1,2}$/;
+/** The list of renames that makes a replacement in a book folder whole; see `writeBookFiles`. */
+const JOURNAL_NAME = /^\.ondrel-commit\.tmp-\d+(?:-\d+){1,2}$/;
+
+/** Names the application itself gives to files and folders while it writes. */
+export function isTempName(name: string): boolean {
+  return TEMP_NAME.test(name) || STAGING_NAME.test(name);
+}
+
+async function writeFlushed(file: string, data: string | Uint8Array): Promise<void> {
+  await fs.writeFile(file, data, { flag: 'wx' });
+  await flushFile(file);
+}
+
+/**
+ * Writes files of one book folder so that the folder holds either all its old
+ * files or all the new ones, also after a kill: a new folder is filled under a
+ * temporary name and renamed into place; in an existing folder the new files
+ * are written beside the old ones, then a flushed list of the renames is left
+ * (the commit), then the renames are done. A start finds a commit and finishes
+ * it (`removeLeftoverBookTemps`); without one it removes the new files.
+ * Other files of the folder stay as they are. Callers queue writes of one
+ * folder (`serialized` on the folder).
+ */
+export async function writeBookFiles(dir: string, files: readonly { name: string; data: string | Uint8Array }[]): Promise<void> {
+  const root = path.dirname(dir);
+  const exists = await fs.lstat(dir).then(
+    () => true,
+    () => false,
+  );
+  if (!exists) {
+    await fs.mkdir(root, { recursive: true });
+    const staging = path.join(root, path.basename(tempName(path.join(root, '.ondrel'))).replace('.ondrel.tmp-', '.ondrel-tmp-'));
+    try {
+      await fs.mkdir(staging);
+      for (const f of files) await writeFlushed(path.join(staging, f.name), f.data);
+      await flushFolder(staging);
+      await renameWithRetry(staging, dir);
+    } catch (e) {
+      await fs.rm(staging, { recursive: true, force: true }).catch(() => {});
+      throw e;
+    }
+    await flushFolder(root);
+    return;
+  }
+  const renames: [string, string][] = [];
+  const journal = path.join(dir, path.basename(tempName(path.join(dir, '.ondrel-commit'))));
+  try {
+    for (const f of files) {
+      const tmp = tempName(path.join(dir, f.name));
+      renames.push([path.basename(tmp), f.name]);
+      await writeFlushed(tmp, f.data);
+    }
+    await writeFlushed(journal, JSON.stringify({ renames, end: true }));
+    await flushFolder(dir);
+  } catch (e) {
+    for (const [tmp] of renames) await fs.rm(path.join(dir, tmp), { force: true }).catch(() => {});
+    await fs.rm(journal, { force: true }).catch(() => {});
+    throw e;
+  }
+  // From here on the new book stands: a failure or a kill is finished by the next start.
+  await finishCommit(dir, journal);
+}
+
+/** Does the renames of a commit whose files are still there, then removes the commit. */
+async function finishCommit(dir: string, journal: string): Promise<void> {
+  let list: unknown;
+  try {
+    const v = JSON.parse(await fs.readFile(journal, 'utf8')) as { renames?: unknown; end?: unknown };
+    list = v.end === true ? v.renames : null;
+  } catch {
+    list = null;
+  }
+  if (Array.isArray(list)) {
+    for (const r of list) {
+      if (!Array.isArray(r) || typeof r[0] !== 'string' || typeof r[1] !== 'string') continue;
+      const [tmp, name] = r as [string, string];
+      // Only a rename of our own temporary file onto the name it was made for.
+      if (!TEMP_NAME.test(tmp) || !tmp.startsWith(name + '.tmp-') || /[\\/]/.test(tmp)) continue;
+      const from = path.join(dir, tmp);
+      if (await fs.lstat(from).then((st) => st.isFile(), () => false)) await renameWithRetry(from, path.join(dir, name));
+    }
+    await flushFolder(dir);
+  }
+  await fs.rm(journal, { force: true });
+  await flushFolder(dir);
+}
+
+/**
+ * What writes that a killed process left in a books root: a folder still under
+ * its temporary name goes; in each book folder a whole commit is finished and
+ * every other temporary file goes. Linked folders are not entered. Run before
+ * anything writes into the root.
+ */
+export async function removeLeftoverBookTemps(root: string): Promise<number> {
+  let removed = 0;
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fs.readdir(root, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const d of entries) {
+    const at = path.join(root, d.name);
+    try {
+      if (d.isDirectory() && STAGING_NAME.test(d.name)) {
+        await fs.rm(at, { recursive: true, force: true });
+        removed++;
+        continue;
+      }
+      if (!d.isDirectory()) continue;
+      const names = await fs.readdir(at);
+      for (const n of names.filter((x) => JOURNAL_NAME.test(x))) await finishCommit(at, path.join(at, n));
+      removed += await removeLeftoverTemps([at]);
+    } catch {
+      // tried again at the next start
+    }
+  }
+  return removed;
+}
 
 /**
  * Removes the temporary files that a process killed during a write left in

@@ -45,13 +45,13 @@ describe('archive paths', () => {
 });
 
 describe('packing and unpacking', () => {
-  it('keeps records in order, with zero-length data, and stamps the name', () => {
+  it('keeps records in order, with zero-length data, and stamps the name', async () => {
     const entries = [
       { p: 'books/A/livro.json', data: bytes('{"t":1}') },
       { p: 'notes/x.json', data: Buffer.alloc(0) },
       { p: 'state.json', data: bytes('{}') },
     ];
-    const out = unpack(pack(entries, manifest));
+    const out = await unpack(pack(entries, manifest));
     expect(out.manifest).toEqual(manifest);
     expect(out.entries.map((e) => [e.p, Buffer.from(e.data).toString()])).toEqual([
       ['books/A/livro.json', '{"t":1}'],
@@ -61,9 +61,9 @@ describe('packing and unpacking', () => {
     expect(stamp(new Date('2026-12-21T18:57:16.123Z'))).toBe('20261221-185716');
   });
 
-  const fails = (b: Buffer, code: string, message: string) => {
+  const fails = async (b: Buffer, code: string, message: string) => {
     try {
-      unpack(b);
+      await unpack(b);
     } catch (e) {
       expect(e).toBeInstanceOf(BackupError);
       expect([(e as BackupError).code, (e as Error).message]).toEqual([code, message]);
@@ -72,10 +72,10 @@ describe('packing and unpacking', () => {
     throw new Error('expected a failure');
   };
 
-  it('stops a stream that inflates past the cap', () => {
-    const bomb = gzipSync(Buffer.concat([MAGIC, Buffer.alloc(4 * 1024 * 1024)]));
+  it('stops a stream that inflates past the cap', async () => {
+    const bomb = gzipSync(Buffer.concat([MAGIC, rec('manifest.json', bytes('{"v":1}')), rec('other', Buffer.alloc(4 * 1024 * 1024))]));
     expect(bomb.length).toBeLessThan(64 * 1024);
-    expect(() => unpack(bomb, 1024 * 1024)).toThrow('O arquivo de backup está danificado ou grande demais.');
+    await expect(unpack(bomb, 1024 * 1024)).rejects.toThrow('O arquivo de backup está danificado ou grande demais.');
   });
 
   it.each<[string, Buffer, string, string]>([

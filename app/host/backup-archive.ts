@@ -1,7 +1,13 @@
 // The backup archive: gzip of the magic "NDBK1\n" and length-prefixed records
 // (manifest first, the reader state last), and the one rule that decides
 // which file paths may appear in it, applied when writing and when reading.
-import { gunzipSync, gzipSync } from 'node:zlib';
+//
+// Reading is bounded and never holds the host's thread: the archive is
+// inflated as a stream, records are taken one at a time, a record larger than
+// its kind may be is passed over without being kept, and too many records or
+// too much of one kind refuse the whole archive.
+import { createGunzip, gzipSync } from 'node:zlib';
+import { MAX_COVER, MAX_JSON } from './book-scan';
 
 export const MAGIC = Buffer.from('NDBK1\n', 'ascii');
 export const FORMAT = 1;
@@ -10,6 +16,35 @@ export const MAX_FILE = 200 * 1024 * 1024;
 export const MAX_RAW = 700 * 1024 * 1024;
 const READ_CAP = MAX_RAW + 32 * 1024 * 1024;
 const MAX_PATH = 400;
+const MiB = 1024 * 1024;
+
+/** What reading an archive accepts. */
+export const READ_LIMITS = {
+  /** Records in one archive, whatever their kind. */
+  records: 100_000,
+  /** Largest record kept, by kind; a larger one is passed over (counted as skipped). */
+  record: {
+    manifest: 64 * 1024,
+    // The reader's storage holds at most 5 Mi characters; as JSON each may take 6 bytes.
+    state: 32 * MiB,
+    // UTF-8 takes at most 3 bytes per UTF-16 unit of the publishing limit.
+    bookFile: MAX_JSON * 3,
+    cover: MAX_COVER,
+    notes: 16 * MiB,
+    marks: 16 * MiB,
+    drafts: MAX_FILE,
+    library: 4 * MiB,
+  },
+  /** Most bytes kept of one kind in all; more refuses the archive. */
+  total: {
+    books: MAX_RAW,
+    notes: 256 * MiB,
+    marks: 256 * MiB,
+    drafts: MAX_RAW,
+    library: 4 * MiB,
+    state: 32 * MiB,
+  },
+};
 
 export type BackupErrorCode = 'corrupt' | 'newer' | 'toobig';
 
@@ -25,6 +60,8 @@ export class BackupError extends Error {
 export interface ArchiveEntry {
   p: string;
   data: Uint8Array;
+  /** Set when the record was larger than its kind may be and was not kept (its data is then empty). */
+  dropped?: true;
 }
 
 export interface Manifest {
@@ -89,34 +126,137 @@ export function pack(entries: ArchiveEntry[], manifest: Manifest): Buffer {
   return gzipSync(Buffer.concat(parts), { level: 6 });
 }
 
-export function unpack(bytes: Uint8Array, cap = READ_CAP): { manifest: Record<string, unknown>; entries: ArchiveEntry[] } {
-  let raw: Buffer;
+type Kind = keyof typeof READ_LIMITS.total;
+
+/** The kind whose limits bind a record, or null for a path no restore uses. */
+function kindOf(p: string): { kind: Kind; max: number } | null {
+  const L = READ_LIMITS.record;
+  if (p === 'state.json') return { kind: 'state', max: L.state };
+  const c = classify(p);
+  if (!c) return null;
+  if (c.kind === 'book') return { kind: 'books', max: /\.json$/i.test(c.file) ? L.bookFile : L.cover };
+  return { kind: c.kind, max: L[c.kind] };
+}
+
+const TOO_MANY = () => new BackupError('toobig', 'O backup tem itens demais e não foi restaurado; nada foi alterado.');
+const TOO_MUCH = () => new BackupError('toobig', 'O backup passa do tamanho que o Ondrel Books consegue restaurar e não foi restaurado; nada foi alterado.');
+const STATE_TOO_BIG = () =>
+  new BackupError('toobig', 'Os dados do leitor neste backup passam do que o leitor consegue guardar; o backup não foi restaurado e nada foi alterado.');
+const EMPTY = new Uint8Array(0);
+
+export interface Unpacked {
+  manifest: Record<string, unknown>;
+  entries: ArchiveEntry[];
+}
+
+/**
+ * The manifest and every other record in stream order. Fails with
+ * `BackupError`: `corrupt`, `newer`, or `toobig` past the reading limits.
+ */
+export async function unpack(bytes: Uint8Array, cap = READ_CAP, limits = READ_LIMITS): Promise<Unpacked> {
+  const gunzip = createGunzip({ chunkSize: 64 * 1024 });
+  const incomplete = () => new BackupError('corrupt', 'O backup está incompleto.');
+  const totals: Record<Kind, number> = { books: 0, notes: 0, marks: 0, drafts: 0, library: 0, state: 0 };
+  const entries: ArchiveEntry[] = [];
+  let manifest: Record<string, unknown> | null = null;
+  let count = 0;
+  let inflated = 0;
+  let magic = false;
+  // The bytes of a record's head not yet complete (heads are small).
+  let head = Buffer.alloc(0);
+  // The record whose data is being read.
+  let cur: { p: string; left: number; data: Buffer | null; at: number } | null = null;
+
+  const finish = (rec: { p: string; data: Buffer | null }) => {
+    if (!manifest) {
+      if (rec.p !== 'manifest.json') throw new BackupError('corrupt', 'O backup não tem o índice (manifest).');
+      manifest = readManifest(rec.data);
+      return;
+    }
+    entries.push(rec.data ? { p: rec.p, data: rec.data } : { p: rec.p, data: EMPTY, dropped: true });
+  };
+
+  const begin = (p: string, dlen: number) => {
+    if (++count > limits.records + 1) throw TOO_MANY();
+    let keep: boolean;
+    if (!manifest) keep = p === 'manifest.json' && dlen <= limits.record.manifest;
+    else {
+      const k = kindOf(p);
+      keep = !!k && dlen <= k.max;
+      if (k?.kind === 'state' && !keep) throw STATE_TOO_BIG();
+      if (k && keep) {
+        totals[k.kind] += dlen;
+        if (totals[k.kind] > limits.total[k.kind]) throw k.kind === 'state' ? STATE_TOO_BIG() : TOO_MUCH();
+      }
+    }
+    cur = { p, left: dlen, data: keep ? Buffer.allocUnsafe(dlen) : null, at: 0 };
+    if (!dlen) {
+      const r = cur;
+      cur = null;
+      finish(r);
+    }
+  };
+
+  const feed = (chunk: Buffer) => {
+    let at = 0;
+    while (at < chunk.length) {
+      if (cur) {
+        const n = Math.min(cur.left, chunk.length - at);
+        if (cur.data) chunk.copy(cur.data, cur.at, at, at + n);
+        cur.at += n;
+        cur.left -= n;
+        at += n;
+        if (!cur.left) {
+          const r = cur;
+          cur = null;
+          finish(r);
+        }
+        continue;
+      }
+      // Gather a head: magic, then path length, path and data length.
+      const need = !magic ? MAGIC.length : head.length < 2 ? 2 : 2 + head.readUInt16BE(0) + 4;
+      const take = Math.min(need - head.length, chunk.length - at);
+      head = Buffer.concat([head, chunk.subarray(at, at + take)]);
+      at += take;
+      if (head.length < need) continue;
+      if (!magic) {
+        if (!head.equals(MAGIC)) throw new BackupError('corrupt', 'Este arquivo não é um backup do Ondrel Books.');
+        magic = true;
+        head = Buffer.alloc(0);
+        continue;
+      }
+      if (need === 2) continue;
+      const plen = head.readUInt16BE(0);
+      const p = head.toString('utf8', 2, 2 + plen);
+      const dlen = head.readUInt32BE(2 + plen);
+      head = Buffer.alloc(0);
+      begin(p, dlen);
+    }
+  };
+
   try {
-    raw = gunzipSync(bytes, { maxOutputLength: cap });
-  } catch {
+    gunzip.end(bytes);
+    // Each chunk is inflated off the thread and read between other requests.
+    for await (const chunk of gunzip as AsyncIterable<Buffer>) {
+      inflated += chunk.length;
+      if (inflated > cap) throw new BackupError('corrupt', 'O arquivo de backup está danificado ou grande demais.');
+      feed(chunk);
+    }
+  } catch (e) {
+    gunzip.destroy();
+    if (e instanceof BackupError) throw e;
     throw new BackupError('corrupt', 'O arquivo de backup está danificado ou grande demais.');
   }
-  if (raw.length < MAGIC.length || !raw.subarray(0, MAGIC.length).equals(MAGIC)) {
-    throw new BackupError('corrupt', 'Este arquivo não é um backup do Ondrel Books.');
-  }
-  const records: ArchiveEntry[] = [];
-  let at = MAGIC.length;
-  while (at < raw.length) {
-    const incomplete = () => new BackupError('corrupt', 'O backup está incompleto.');
-    if (raw.length - at < 2) throw incomplete();
-    const plen = raw.readUInt16BE(at);
-    if (raw.length - at - 2 < plen + 4) throw incomplete();
-    const p = raw.toString('utf8', at + 2, at + 2 + plen);
-    const dlen = raw.readUInt32BE(at + 2 + plen);
-    const start = at + 2 + plen + 4;
-    if (raw.length - start < dlen) throw incomplete();
-    records.push({ p, data: raw.subarray(start, start + dlen) });
-    at = start + dlen;
-  }
-  if (!records.length || records[0].p !== 'manifest.json') throw new BackupError('corrupt', 'O backup não tem o índice (manifest).');
+  if (!magic) throw new BackupError('corrupt', 'Este arquivo não é um backup do Ondrel Books.');
+  if (cur || head.length) throw incomplete();
+  if (!manifest) throw new BackupError('corrupt', 'O backup não tem o índice (manifest).');
+  return { manifest, entries };
+}
+
+function readManifest(data: Buffer | null): Record<string, unknown> {
   let manifest: unknown;
   try {
-    manifest = JSON.parse(Buffer.from(records[0].data).toString('utf8'));
+    manifest = data ? JSON.parse(data.toString('utf8')) : undefined;
   } catch {
     manifest = undefined;
   }
@@ -127,5 +267,5 @@ export function unpack(bytes: Uint8Array, cap = READ_CAP): { manifest: Record<st
   if (typeof v !== 'number' || !(v >= 1 && v <= FORMAT)) {
     throw new BackupError('newer', 'Este backup foi criado por uma versão mais nova do Ondrel Books. Atualize o app para restaurá-lo.');
   }
-  return { manifest: manifest as Record<string, unknown>, entries: records.slice(1) };
+  return manifest as Record<string, unknown>;
 }

@@ -46,10 +46,14 @@ async function service(base: string) {
   return { drive, svc: createBackupService({ drive, dirs: () => dirsAt(base), version: '1.2.3', device: 'meu-pc', now: () => new Date((t += 1000)) }) };
 }
 
+/** A book file the reader accepts. */
+const bookText = (title: string) =>
+  JSON.stringify({ title, author: 'Ana', summary: { original: 'S.', pt: 'R.' }, preface: [], chapters: [{ title: 'Um', sentences: [{ original: 'Hello there.', pt: 'Olá.' }] }] });
+
 function library(base: string, books: number) {
   const d = dirsAt(base);
   for (let i = 0; i < books; i++) {
-    put(path.join(d.books, `Livro ${i}`, 'livro.json'), `{"title":"L${i}"}`);
+    put(path.join(d.books, `Livro ${i}`, 'livro.json'), bookText(`L${i}`));
     put(path.join(d.books, `Livro ${i}`, 'capa.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
     put(path.join(d.books, `Livro ${i}`, 'livro.json.bak'), 'old');
   }
@@ -75,7 +79,7 @@ describe('backup', () => {
     const listed = await svc.list();
     expect(listed.ok && listed.backups.map((b) => b.name)).toEqual(['ondrel-backup-20261221-185721.ndbk', 'ondrel-backup-20261221-185720.ndbk', 'ondrel-backup-20261221-185719.ndbk']);
     expect(listed.ok && listed.backups[0]).toMatchObject({ app: '1.2.3', device: 'meu-pc', counts: { books: 2, notes: 1, marks: 0, drafts: 1, state: 1 } });
-    const { manifest, entries } = unpack(await drive.download(listed.ok ? listed.backups[0].id : ''));
+    const { manifest, entries } = await unpack(await drive.download(listed.ok ? listed.backups[0].id : ''));
     expect(manifest).toMatchObject({ v: 1, app: '1.2.3', device: 'meu-pc' });
     const paths = entries.map((e) => e.p);
     // Files of one folder come in the listing's order; the kinds in theirs, the state last.
@@ -107,6 +111,7 @@ describe('restore', () => {
     try {
       const d = dirsAt(here);
       put(path.join(d.books, 'Livro 1', 'livro.json'), '{"title":"mine"}');
+      put(path.join(d.books, 'Livro 1', 'capa.jpg'), 'my cover');
       put(path.join(d.drafts, 'titulo__autor.json'), '{"id":"titulo__autor","dados":{"chapters":[1]}}');
       put(d.meta, JSON.stringify({ sections: [{ id: 's9', name: 'clássicos' }], assign: {} }));
       const to = createBackupService({ drive: from.drive, dirs: () => d });

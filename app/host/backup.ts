@@ -5,10 +5,12 @@
 // sections by id: it never deletes or replaces a book, a draft or a value.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { cleanState, type ReaderState } from '../src/backup-core';
+import { readBookText } from '../src/book-text';
 import { MarksLib } from '../src/marks';
 import { NotesLib } from '../src/notes';
-import { writeAtomic } from './atomic';
+import { isTempName, serialized, writeAtomic, writeBookFiles } from './atomic';
 import {
   BackupError,
   classify,
@@ -23,7 +25,7 @@ import {
   type Manifest,
 } from './backup-archive';
 import type { Drive, DriveFile } from './drive';
-import { cleanMeta } from './library';
+import { cleanMeta, MAX_JSON } from './library';
 import { isRecord } from '../src/records';
 
 export const KEEP = 3;
@@ -121,7 +123,7 @@ async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]
     entries.push({ p, data: await fs.readFile(file) });
     return true;
   }
-  for (const folder of (await names(dirs.books, false)).sort(collator.compare)) {
+  for (const folder of (await names(dirs.books, false)).filter((n) => !isTempName(n)).sort(collator.compare)) {
     const dir = path.join(dirs.books, folder);
     const files = (await names(dir, true)).filter((n) => /\.(json|jpe?g)$/i.test(n));
     if (!files.some((n) => /\.json$/i.test(n))) continue;
@@ -170,43 +172,113 @@ function unite<T extends { id: string }>(local: T[], remote: unknown): unknown[]
   return out;
 }
 
+/** The reader storage's room: 5 Mi UTF-16 characters of keys and values. */
+export const MAX_STATE_CHARS = 5 * 1024 * 1024;
+
+/**
+ * What of the archive may be written, checked before anything is: a book file
+ * the reader's parser would refuse, or a cover that is no JPEG (the publisher's
+ * test), is passed over; reader state beyond the reader's storage refuses the
+ * whole archive. Answers the checked entries and the archived state.
+ */
+async function checkEntries(entries: ArchiveEntry[]): Promise<{ entries: ArchiveEntry[]; state: ReaderState }> {
+  const out: ArchiveEntry[] = [];
+  let state: ReaderState | null = null;
+  for (const e of entries) {
+    if (e.dropped) {
+      out.push(e);
+      continue;
+    }
+    if (e.p === 'state.json') {
+      if (state) continue;
+      try {
+        state = cleanState(JSON.parse(Buffer.from(e.data).toString('utf8')));
+      } catch {
+        state = {};
+      }
+      let chars = 0;
+      for (const [k, v] of Object.entries(state)) chars += k.length + v.length;
+      if (chars > MAX_STATE_CHARS) {
+        throw new BackupError('toobig', 'Os dados do leitor neste backup passam do que o leitor consegue guardar; o backup não foi restaurado e nada foi alterado.');
+      }
+      continue;
+    }
+    const c = classify(e.p);
+    let ok = true;
+    if (c?.kind === 'book' && /\.json$/i.test(c.file)) {
+      // The parse of a big book holds the thread for a moment: one at a time, between other requests.
+      await nextTurn();
+      const text = Buffer.from(e.data).toString('utf8');
+      try {
+        ok = text.length <= MAX_JSON && !!readBookText(text);
+      } catch {
+        ok = false;
+      }
+    } else if (c?.kind === 'book') {
+      const d = e.data;
+      ok = d.length >= 3 && d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff;
+    }
+    out.push(ok ? e : { p: e.p, data: new Uint8Array(0), dropped: true });
+  }
+  return { entries: out, state: state ?? {} };
+}
+
+const isBookFile = (n: string) => /\.json$/i.test(n);
+const isCover = (n: string) => /\.jpe?g$/i.test(n);
+
 async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<RestoreSummary> {
   const sum: RestoreSummary = { books: 0, booksKept: 0, notes: 0, marks: 0, drafts: 0, library: false, skipped: 0 };
-  const books = new Map<string, { file: string; data: Uint8Array }[]>();
+  const books = new Map<string, Map<string, Uint8Array>>();
   const others: { kind: 'library' | 'notes' | 'marks' | 'drafts'; file: string; data: Uint8Array }[] = [];
   for (const e of entries) {
     if (e.p === 'state.json') continue;
     const c = classify(e.p);
-    if (!c) {
+    if (!c || e.dropped) {
       sum.skipped++;
       continue;
     }
     if (c.kind === 'book') {
-      if (!books.has(c.folder)) books.set(c.folder, []);
-      books.get(c.folder)!.push({ file: c.file, data: e.data });
+      if (!books.has(c.folder)) books.set(c.folder, new Map());
+      // A repeated path: the last record of it counts.
+      books.get(c.folder)!.set(c.file, e.data);
     } else others.push({ kind: c.kind, file: c.kind === 'library' ? 'library.json' : c.file, data: e.data });
   }
   const root = path.resolve(dirs.books);
   for (const [folder, files] of books) {
     const place = path.resolve(root, folder);
-    // A linked folder could lead the writes out of the books folder.
-    const linked = await fs.lstat(place).then((st) => st.isSymbolicLink(), () => false);
-    if (path.dirname(place) !== root || linked) {
+    if (path.dirname(place) !== root || isTempName(folder)) {
       sum.skipped++;
       continue;
     }
-    if ((await names(place, true)).some((n) => /\.json$/i.test(n))) {
-      sum.booksKept++;
-      continue;
-    }
-    if (!files.some((f) => /\.json$/i.test(f.file))) {
+    const archived = [...files.keys()];
+    if (!archived.some(isBookFile)) {
       sum.skipped++;
       continue;
     }
-    await fs.mkdir(place, { recursive: true });
-    for (const f of files) await writeAtomic(path.join(place, f.file), f.data);
-    sum.books++;
+    // In the book folder's queue, which publishing shares.
+    await serialized(place, async () => {
+      const st = await fs.lstat(place).catch(() => null);
+      // A linked folder could lead the writes out of the books folder.
+      if (st && (st.isSymbolicLink() || !st.isDirectory())) {
+        sum.skipped++;
+        return;
+      }
+      const local = st ? await names(place, true) : [];
+      let write = archived;
+      if (local.some(isBookFile)) {
+        // A book here stays as it is; only a cover it lacks is added.
+        write = local.some(isCover) ? [] : archived.filter(isCover);
+        if (!write.length) {
+          sum.booksKept++;
+          return;
+        }
+      }
+      await writeBookFiles(place, write.map((n) => ({ name: n, data: files.get(n)! })));
+      sum.books++;
+    });
   }
+  // Each merge reads, unites and writes in its file's queue, which the
+  // store's own saves share: a save landing meanwhile is never overwritten.
   for (const r of others) {
     let data: unknown;
     try {
@@ -218,68 +290,76 @@ async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<
       sum.skipped++;
       continue;
     }
+    const rec = data;
     if (r.kind === 'library') {
-      const local = cleanMeta((await readJson(dirs.meta)) ?? {});
-      const remote = cleanMeta(data);
-      const sections = [...local.sections];
-      const ids = new Set(sections.map((s) => s.id));
-      // A section of the same name is the same section: its books join the local one.
-      const byName = new Map(sections.map((s) => [s.name.toLocaleLowerCase('pt-BR'), s.id]));
-      const idOf = new Map<string, string>();
-      for (const s of remote.sections) {
-        const n = s.name.toLocaleLowerCase('pt-BR');
-        const same = byName.get(n);
-        if (same) {
-          idOf.set(s.id, same);
-          continue;
+      await serialized(dirs.meta, async () => {
+        const local = cleanMeta((await readJson(dirs.meta)) ?? {});
+        const remote = cleanMeta(rec);
+        const sections = [...local.sections];
+        const ids = new Set(sections.map((s) => s.id));
+        // A section of the same name is the same section: its books join the local one.
+        const byName = new Map(sections.map((s) => [s.name.toLocaleLowerCase('pt-BR'), s.id]));
+        const idOf = new Map<string, string>();
+        for (const s of remote.sections) {
+          const n = s.name.toLocaleLowerCase('pt-BR');
+          const same = byName.get(n);
+          if (same) {
+            idOf.set(s.id, same);
+            continue;
+          }
+          if (ids.has(s.id)) continue;
+          ids.add(s.id);
+          byName.set(n, s.id);
+          idOf.set(s.id, s.id);
+          sections.push(s);
         }
-        if (ids.has(s.id)) continue;
-        ids.add(s.id);
-        byName.set(n, s.id);
-        idOf.set(s.id, s.id);
-        sections.push(s);
-      }
-      const assign = { ...local.assign };
-      for (const [k, v] of Object.entries(remote.assign)) {
-        if (!Object.prototype.hasOwnProperty.call(assign, k) && idOf.has(v)) assign[k] = idOf.get(v)!;
-      }
-      const merged = cleanMeta({ sections, assign });
-      if (JSON.stringify(merged) !== JSON.stringify(local)) {
-        await writeAtomic(dirs.meta, JSON.stringify(merged, null, 2));
-        sum.library = true;
-      }
+        const assign = { ...local.assign };
+        for (const [k, v] of Object.entries(remote.assign)) {
+          if (!Object.prototype.hasOwnProperty.call(assign, k) && idOf.has(v)) assign[k] = idOf.get(v)!;
+        }
+        const merged = cleanMeta({ sections, assign });
+        if (JSON.stringify(merged) !== JSON.stringify(local)) {
+          await writeAtomic(dirs.meta, JSON.stringify(merged, null, 2));
+          sum.library = true;
+        }
+      });
       continue;
     }
     if (r.kind === 'drafts') {
       const target = path.join(dirs.drafts, r.file);
-      const dados = data.dados;
-      if ((await exists(target)) || !isRecord(dados) || !Array.isArray(dados.chapters) || typeof data.id !== 'string') continue;
-      await writeAtomic(target, JSON.stringify(data));
-      sum.drafts++;
+      const dados = rec.dados;
+      if (!isRecord(dados) || !Array.isArray(dados.chapters) || typeof rec.id !== 'string') continue;
+      await serialized(target, async () => {
+        if (await exists(target)) return;
+        await writeAtomic(target, JSON.stringify(rec));
+        sum.drafts++;
+      });
       continue;
     }
-    const folder = data.folder;
+    const folder = rec.folder;
     if (typeof folder !== 'string' || !folder || folder.length > 200) {
       sum.skipped++;
       continue;
     }
     const target = path.join(r.kind === 'notes' ? dirs.notes : dirs.marks, r.file);
-    const had = await exists(target);
-    const localData = had ? await readJson(target) : undefined;
-    const local = isRecord(localData) ? localData : {};
-    if (r.kind === 'notes') {
-      const mine = NotesLib.clean(local.notes);
-      const result = NotesLib.clean(unite(mine, data.notes));
-      if (had && result.length === mine.length) continue;
-      await writeAtomic(target, JSON.stringify({ v: 1, folder, notes: result }, null, 1));
-      sum.notes++;
-    } else {
-      const mine = MarksLib.clean(local);
-      const result = MarksLib.clean({ highlights: unite(mine.highlights, data.highlights), bookmarks: unite(mine.bookmarks, data.bookmarks) });
-      if (had && result.highlights.length === mine.highlights.length && result.bookmarks.length === mine.bookmarks.length) continue;
-      await writeAtomic(target, JSON.stringify({ v: 1, folder, highlights: result.highlights, bookmarks: result.bookmarks }, null, 1));
-      sum.marks++;
-    }
+    await serialized(target, async () => {
+      const had = await exists(target);
+      const localData = had ? await readJson(target) : undefined;
+      const local = isRecord(localData) ? localData : {};
+      if (r.kind === 'notes') {
+        const mine = NotesLib.clean(local.notes);
+        const result = NotesLib.clean(unite(mine, rec.notes));
+        if (had && result.length === mine.length) return;
+        await writeAtomic(target, JSON.stringify({ v: 1, folder, notes: result }, null, 1));
+        sum.notes++;
+      } else {
+        const mine = MarksLib.clean(local);
+        const result = MarksLib.clean({ highlights: unite(mine.highlights, rec.highlights), bookmarks: unite(mine.bookmarks, rec.bookmarks) });
+        if (had && result.highlights.length === mine.highlights.length && result.bookmarks.length === mine.bookmarks.length) return;
+        await writeAtomic(target, JSON.stringify({ v: 1, folder, highlights: result.highlights, bookmarks: result.bookmarks }, null, 1));
+        sum.marks++;
+      }
+    });
   }
   return sum;
 }
@@ -373,17 +453,10 @@ export function createBackupService(opts: BackupOptions): BackupService {
         if (!newest) return { ok: false, code: 'none', error: 'Não há backup nesta conta do Google.' };
         id = newest.id;
       }
-      const { manifest, entries } = unpack(await opts.drive.download(id));
+      // Every check is done before the first write: a refused archive changes nothing.
+      const { manifest, entries: read } = await unpack(await opts.drive.download(id));
+      const { entries, state } = await checkEntries(read);
       const summary = await applyEntries(entries, await opts.dirs());
-      const st = entries.find((e) => e.p === 'state.json');
-      let state: ReaderState = {};
-      if (st) {
-        try {
-          state = cleanState(JSON.parse(Buffer.from(st.data).toString('utf8')));
-        } catch {
-          state = {};
-        }
-      }
       return {
         ok: true,
         summary,

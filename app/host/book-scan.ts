@@ -14,6 +14,7 @@ import type { Dirent, Stats } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { bookMeta, readBookText, type BookMeta } from '../src/book-text';
+import { isTempName } from './atomic';
 import { fsReason } from './fs-reasons';
 
 /** Longest book-file text accepted by publishing, in UTF-16 units. */
@@ -329,7 +330,8 @@ export function createScanner(options: ScannerOptions) {
       await fs.mkdir(root, { recursive: true });
       realRoot = await fs.realpath(root);
       const entries = await fs.readdir(root, { withFileTypes: true });
-      folders = entries.filter((d) => d.isDirectory() || d.isSymbolicLink());
+      // A folder still being written under its temporary name is no book yet.
+      folders = entries.filter((d) => (d.isDirectory() || d.isSymbolicLink()) && !isTempName(d.name));
     } catch (e) {
       // The user's books were not looked at: what is known of them stays.
       await saveCache(new Map([...known, ...seen]), reads !== before);

@@ -6,8 +6,9 @@
 // its `.bak` copy.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeAtomic } from './atomic';
-import { MAX_JSON, MSG, findBookFiles, serialized } from './library';
+import { serialized, writeAtomic } from './atomic';
+import { locateUserBook } from './book-scan';
+import { MAX_JSON, MSG } from './library';
 import { BookModel, trimText, type ParsedBook } from '../src/book-model';
 import type { FixEdit as PageEdit, FixRequest as PageRequest, FixRow as PageRow } from '../src/fix-core';
 import { isRecord } from '../src/records';
@@ -133,16 +134,20 @@ export async function fixBook(root: string, request: unknown, options: FixOption
 
   let bookFile: string;
   try {
-    const { json } = findBookFiles(await fs.readdir(dir), options.locale);
-    if (!json) throw new Error(MSG.noJson);
-    bookFile = path.join(dir, json);
+    // The scan's rule: a book file that is a link out of the books folder is
+    // neither read nor written, and nothing of its target is told.
+    const found = await locateUserBook(root, await fs.realpath(root), req.folder, options.locale);
+    if (!found) throw new Error(MSG.noJson);
+    if ('error' in found) return { ok: false, error: FIX_MSG.failed + found.error };
+    bookFile = found.json;
   } catch (e) {
     return { ok: false, error: FIX_MSG.failed + messageOf(e) };
   }
 
-  // Read, check and write under the book file's queue: two corrections of one
-  // book never both pass the check against the same text.
-  return serialized(bookFile, async (): Promise<FixAnswer> => {
+  // Read, check and write under the book folder's queue, which publishing and
+  // restores share: two writers of one book never both pass the check against
+  // the same text.
+  return serialized(dir, async (): Promise<FixAnswer> => {
     try {
       const before = await fs.readFile(bookFile, 'utf8');
       const value: unknown = JSON.parse(before.charCodeAt(0) === 0xfeff ? before.slice(1) : before);

@@ -3,10 +3,11 @@
 // translation endpoint, then of the second source; everything found online is
 // kept offline. The download fills a language's offline file in batches.
 // Every answer is a plain value: no operation lets an error reach the caller.
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
+import { writeAtomicSync } from './atomic';
 import { timeLimit } from './time-limit';
 import { isRecord } from '../src/records';
 
@@ -167,12 +168,9 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
     if (!s || !s.dirty) return;
     if (s.timer) clearTimeout(s.timer);
     s.timer = null;
-    const target = fileOf(sl);
-    const tmp = `${target}.tmp-${process.pid}`;
     try {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(tmp, fileText(sl, s));
-      renameSync(tmp, target);
+      // Flushed before its rename and the folder after, as every stored file.
+      writeAtomicSync(fileOf(sl), fileText(sl, s));
       s.dirty = false;
     } catch {
       // stays dirty: the next save of this language writes it again

@@ -88,6 +88,11 @@ interface Account {
 const b64url = (b: Buffer): string => b.toString('base64url');
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 const NETWORK = () => new GoogleError('network', 'Sem conexão com o Google. Verifique a internet e tente de novo.');
+// A request that carries a secret or a token, or reads a backup, never follows a
+// redirect: a re-sent POST would carry the secret to wherever it points.
+const REDIRECT = () =>
+  new GoogleError('redirect', 'O Google respondeu com um desvio para outro endereço, e o pedido foi recusado por segurança. Tente de novo mais tarde.');
+const isRedirect = (status: number) => status >= 300 && status < 400;
 
 /** The page the browser shows after the redirect. */
 export function resultPage(title: string, text: string, good: boolean): string {
@@ -163,12 +168,14 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(fields).toString(),
+        redirect: 'manual',
         signal: AbortSignal.timeout(timeout),
       });
       text = await res.text();
     } catch {
       throw NETWORK();
     }
+    if (isRedirect(res.status)) throw REDIRECT();
     let data: Record<string, unknown> = {};
     try {
       const parsed = JSON.parse(text);
@@ -222,7 +229,11 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
 
   async function whoIs(token: string, idToken: unknown): Promise<{ email: string; name: string }> {
     try {
-      const res = await doFetch(origins.userinfo + USERINFO_URL, { headers: { Authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(20_000) });
+      const res = await doFetch(origins.userinfo + USERINFO_URL, {
+        headers: { Authorization: `Bearer ${token}` },
+        redirect: 'manual',
+        signal: AbortSignal.timeout(20_000),
+      });
       if (res.ok) {
         const j = (await res.json()) as Record<string, unknown>;
         if (typeof j.email === 'string' && j.email) return { email: j.email, name: typeof j.name === 'string' ? j.name : '' };
@@ -380,11 +391,17 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
     const send = async (token: string) => {
       const headers = new Headers(rest.headers);
       headers.set('Authorization', `Bearer ${token}`);
+      let res: Response;
       try {
-        return await doFetch(url, { ...rest, headers, signal });
+        res = await doFetch(url, { ...rest, headers, redirect: 'manual', signal });
       } catch {
         throw NETWORK();
       }
+      if (isRedirect(res.status)) {
+        void res.body?.cancel().catch(() => {});
+        throw REDIRECT();
+      }
+      return res;
     };
     const first = await send(await accessToken());
     if (first.status !== 401) return first;

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { forbidden, notFound as missing, servePiece, type AppResponse, type AppRoute } from './app-routes';
-import { writeAtomic } from './atomic';
+import { queuedWrite, removeLeftoverBookTemps, serialized } from './atomic';
 import {
   BUILTIN_PREFIX,
   MAX_COVER,
@@ -137,30 +137,8 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-// Writes of one target run one after another, in the order they were asked, so an
-// older snapshot can never be renamed into place after a newer one.
-const queues = new Map<string, Promise<unknown>>();
-
-export function serialized<T>(file: string, job: () => Promise<T>): Promise<T> {
-  let key = path.resolve(file);
-  if (process.platform === 'win32') key = key.toLowerCase();
-  const prev = queues.get(key) ?? Promise.resolve();
-  const run = prev.then(job, job);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
-}
-
-/** `writeAtomic` behind the per-target queue. */
-export function queuedWrite(file: string, data: string | Uint8Array): Promise<void> {
-  return serialized(file, () => writeAtomic(file, data));
-}
+// One queue per stored file, shared by every writer of the host (see atomic.ts).
+export { queuedWrite, serialized } from './atomic';
 
 // ---------------------------------------------------------------- settings
 
@@ -488,7 +466,14 @@ export function createBookStore(options: BookStoreOptions) {
   }));
 
   const settings = () => readSettings(paths.settingsFile);
-  const booksRoot = async () => booksRootOf(await settings(), paths.defaultBooksRoot);
+  // Each books root is swept of what killed writes left before it is first used.
+  const swept = new Map<string, Promise<void>>();
+  const booksRoot = async () => {
+    const root = booksRootOf(await settings(), paths.defaultBooksRoot);
+    if (!swept.has(root)) swept.set(root, removeLeftoverBookTemps(root).then(() => undefined, () => undefined));
+    await swept.get(root);
+    return root;
+  };
   const drafts = () => draftStore(paths.draftsDir);
   const scanner = createScanner({
     builtins,

@@ -5,7 +5,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BookModel } from '../src/book-model';
-import { writeAtomic } from './atomic';
+import { serialized, writeBookFiles } from './atomic';
 import { findBookFiles, MAX_COVER, MAX_JSON } from './library';
 
 export interface PublishRequest {
@@ -66,27 +66,31 @@ export async function publishBook(root: string, req: PublishRequest | null | und
   const base = path.resolve(root);
   const dir = path.resolve(base, name);
   if (path.dirname(dir) !== base) return { ok: false, error: 'Nome de pasta inválido.' };
-  // A folder that is a link could carry the writes out of the books folder.
-  const linked = await fs.lstat(dir).then(
-    (st) => st.isSymbolicLink() || !st.isDirectory(),
-    () => false,
-  );
-  if (linked) return { ok: false, error: 'Nome de pasta inválido.' };
-  let entries: string[] | null = null;
-  try {
-    entries = (await fs.readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name);
-  } catch {
-    entries = null;
-  }
-  const existed = entries !== null;
-  if (existed && req.overwrite !== true) return { ok: false, exists: true, folder: name };
-  const found = findBookFiles(entries ?? [], locale);
-  const bookFile = found.json ?? 'livro.json';
-  const coverFile = found.cover ?? 'capa.jpeg';
   const cover = req.capa == null ? null : coverBytes(req.capa);
   const warning = req.capa != null && !cover ? COVER_IGNORED : null;
-  await fs.mkdir(dir, { recursive: true });
-  await writeAtomic(path.join(dir, bookFile), req.json);
-  if (cover) await writeAtomic(path.join(dir, coverFile), cover);
-  return { ok: true, folder: name, dir, cover: !!cover, warning, replaced: existed };
+  const json = req.json;
+  // Publishes into one folder take turns: of two first publications only the
+  // first finds the folder missing and creates it.
+  return serialized(dir, async (): Promise<PublishResult> => {
+    // A folder that is a link could carry the writes out of the books folder.
+    const linked = await fs.lstat(dir).then(
+      (st) => st.isSymbolicLink() || !st.isDirectory(),
+      () => false,
+    );
+    if (linked) return { ok: false, error: 'Nome de pasta inválido.' };
+    let entries: string[] | null = null;
+    try {
+      entries = (await fs.readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name);
+    } catch {
+      entries = null;
+    }
+    const existed = entries !== null;
+    if (existed && req.overwrite !== true) return { ok: false, exists: true, folder: name };
+    const found = findBookFiles(entries ?? [], locale);
+    const files: { name: string; data: string | Uint8Array }[] = [{ name: found.json ?? 'livro.json', data: json }];
+    if (cover) files.push({ name: found.cover ?? 'capa.jpeg', data: cover });
+    // The book file and the cover land together or not at all.
+    await writeBookFiles(dir, files);
+    return { ok: true, folder: name, dir, cover: !!cover, warning, replaced: existed };
+  });
 }
