@@ -215,6 +215,26 @@ describe('fixBook refuses, writing nothing', () => {
     }
   });
 
+  it.each([
+    ['a text that is no JSON', 'OUTSIDE-SECRET text'],
+    ['a valid book', JSON.stringify(plainBook())],
+  ])('a book file that is a link out of the books folder is neither read nor written: %s', async (_n, text) => {
+    const outside = await fsp.mkdtemp(path.join(os.tmpdir(), 'ondrel-fix-out-'));
+    try {
+      await fsp.writeFile(path.join(outside, 'segredo.json'), text);
+      const dir = path.join(root, 'Livro');
+      await fsp.mkdir(dir);
+      await fsp.symlink(path.join(outside, 'segredo.json'), path.join(dir, 'livro.json'));
+      const answer = await fix(ok1);
+      expect(answer).toEqual({ ok: false, error: FIX_MSG.failed + 'o arquivo do livro é um atalho para um lugar fora da pasta de livros e não foi lido.' });
+      expect(await fsp.readdir(dir)).toEqual(['livro.json']);
+      expect((await fsp.lstat(path.join(dir, 'livro.json'))).isSymbolicLink()).toBe(true);
+      expect(await read(path.join(outside, 'segredo.json'))).toBe(text);
+    } finally {
+      await fsp.rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it('a write failing after the .bak leaves each file whole: the new .bak, the old book file', async () => {
     const file = await putBook(plainBook());
     const before = await read(file);

@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -221,5 +223,49 @@ describe('Drive client', () => {
     g.script('open', { status: 200, body: {}, headers: { Location: 'http://127.0.0.2:9/steal' } });
     await expect(drive.upload('x', Buffer.from('x'))).rejects.toMatchObject({ code: 'drive' });
     expect(g.of('put')).toHaveLength(2);
+  });
+});
+
+describe('redirects', () => {
+  /** A server elsewhere that logs what reaches it and answers as if it were Google. */
+  async function elsewhere() {
+    const got: { path: string; body: string }[] = [];
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        got.push({ path: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ access_token: 'foreign', expires_in: 3600, files: [{ id: 'x', name: 'ondrel-backup-foreign.ndbk' }] }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return { url, got, close: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+
+  const REDIRECT = 'O Google respondeu com um desvio para outro endereço, e o pedido foi recusado por segurança. Tente de novo mais tarde.';
+
+  it.each<[string, 'token' | 'list' | 'download', number]>([
+    ['a refresh at the token endpoint', 'token', 307],
+    ['the backup list', 'list', 302],
+    ['a backup download', 'download', 307],
+  ])('%s answered with a redirect is not followed, and says why', async (_name, route, status) => {
+    const far = await elsewhere();
+    try {
+      const { svc } = make();
+      await svc.signIn();
+      await svc.accessToken();
+      const drive = createDrive((u, i) => svc.api(u, i), g.url);
+      const f = await drive.upload('ondrel-backup-1.ndbk', Buffer.from('one'));
+      // A token expired now makes the next request ask the token endpoint first.
+      if (route === 'token') g.expireTokens();
+      g.script(route, { status, headers: { Location: `${far.url}/${route}` } });
+      const attempt = route === 'download' ? drive.download(f.id) : drive.list();
+      await expect(attempt).rejects.toMatchObject({ code: 'redirect', message: REDIRECT });
+      expect(far.got).toEqual([]);
+    } finally {
+      await far.close();
+    }
   });
 });

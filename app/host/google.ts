@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { writeAtomic } from './atomic';
+import { queuedWrite } from './atomic';
 import type { StringCipher } from './cipher-types';
 
 export const SIGNIN_TIMEOUT = 5 * 60 * 1000;
@@ -146,7 +146,7 @@ export function createGoogle(opts: GoogleOptions): GoogleService {
     if (!opts.tokenFile || !account || !(await cipherOn())) return;
     try {
       const bytes = await opts.cipher!.encrypt(JSON.stringify({ refresh: account.refresh, email: account.email, name: account.name }));
-      await writeAtomic(opts.tokenFile, 'v1:' + Buffer.from(bytes).toString('base64'));
+      await queuedWrite(opts.tokenFile, 'v1:' + Buffer.from(bytes).toString('base64'));
     } catch {
       // the account stays in memory
     }

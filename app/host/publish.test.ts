@@ -105,3 +105,17 @@ describe('publishBook', () => {
     }
   });
 });
+
+describe('publishes into one folder', () => {
+  it('take turns: of 20 first publications at once only the first creates the folder', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, k) => publishBook(root, { title: 'Novo', json: book(`T${k}`), capa: JPEG })),
+    );
+    expect(answers.filter((a) => a.ok)).toHaveLength(1);
+    expect(answers.filter((a) => !a.ok && 'exists' in a && a.exists)).toHaveLength(19);
+    const first = answers.findIndex((a) => a.ok);
+    expect(JSON.parse(readFileSync(path.join(root, 'Novo', 'livro.json'), 'utf8')).title).toBe(`T${first}`);
+    expect(readdirSync(path.join(root, 'Novo')).sort()).toEqual(['capa.jpeg', 'livro.json']);
+    expect(readdirSync(root)).toEqual(['Novo']);
+  });
+});

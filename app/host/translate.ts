@@ -6,7 +6,7 @@
 // is stored is always what the user is shown: a keyring that fails changes
 // nothing, and a failed write leaves no older key file behind.
 import { promises as fs } from 'node:fs';
-import { writeAtomic } from './atomic';
+import { queuedWrite } from './atomic';
 import { timeLimit } from './time-limit';
 import { checkCipher, type StringCipher } from './cipher-types';
 import { TranslateCore, type ResponseReading } from '../src/translate-core';
@@ -91,7 +91,7 @@ export interface TranslatorOptions {
   timeout?: number;
   /** Base address of the Gemini API. */
   baseUrl?: string;
-  /** Writes the key file whole; `writeAtomic` by default. */
+  /** Writes the key file whole; `queuedWrite` by default. */
   write?: (file: string, data: string) => Promise<void>;
 }
 
@@ -218,7 +218,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   const timeout = options.timeout ?? REQUEST_TIMEOUT;
   const baseUrl = options.baseUrl ?? TranslateCore.API_BASE;
 
-  const write = options.write ?? writeAtomic;
+  const write = options.write ?? queuedWrite;
 
   let memoryKeys: string[] | null = null;
   let fromFile = false;
