@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removeLeftoverTemps, writeAtomic } from './atomic';
+import { removeLeftoverBookTemps, removeLeftoverTemps, writeAtomic, writeBookFiles } from './atomic';
 
 let dir: string;
 const OLD = '{"antigo": true, "texto": "conteúdo anterior"}';
@@ -234,4 +234,96 @@ describe('leftover temporary files', () => {
     await removeLeftoverTemps([notes, data, drafts]);
     for (const d of [notes, data, drafts]) expect(await leftovers(d)).toEqual([]);
   }, 60_000);
+});
+
+describe("a book's files, all or nothing", () => {
+  const books = () => path.join(dir, 'books');
+  const state = async (folder: string) => {
+    const d = path.join(books(), folder);
+    const out: Record<string, string> = {};
+    for (const n of (await fsp.readdir(d)).sort()) out[n] = await fsp.readFile(path.join(d, n), 'utf8');
+    return out;
+  };
+  const lay = async (files: Record<string, string>) => {
+    for (const [p, text] of Object.entries(files)) {
+      await fsp.mkdir(path.dirname(path.join(books(), p)), { recursive: true });
+      await fsp.writeFile(path.join(books(), p), text);
+    }
+  };
+  const commit = (renames: [string, string][], end = true) => JSON.stringify({ renames, end }).slice(0, end ? undefined : -12);
+
+  it('writes a new folder whole and replaces named files of an existing one, leaving its other files', async () => {
+    await writeBookFiles(path.join(books(), 'Pub'), [
+      { name: 'livro.json', data: 'book 1' },
+      { name: 'capa.jpeg', data: 'cover 1' },
+    ]);
+    expect(await state('Pub')).toEqual({ 'capa.jpeg': 'cover 1', 'livro.json': 'book 1' });
+    await fsp.writeFile(path.join(books(), 'Pub', 'livro.json.bak'), 'bak');
+    await writeBookFiles(path.join(books(), 'Pub'), [
+      { name: 'livro.json', data: 'book 2' },
+      { name: 'capa.jpeg', data: 'cover 2' },
+    ]);
+    expect(await state('Pub')).toEqual({ 'capa.jpeg': 'cover 2', 'livro.json': 'book 2', 'livro.json.bak': 'bak' });
+    expect(await fsp.readdir(books())).toEqual(['Pub']);
+  });
+
+  // What a kill at each step leaves, and what the next start makes of it.
+  it.each<[string, Record<string, string>, Record<string, Record<string, string>>]>([
+    ['a new folder not yet renamed into place', { '.ondrel-tmp-9-1700000000000/livro.json': 'new' }, {}],
+    [
+      'new files written, no commit yet',
+      { 'Pub/livro.json': 'old', 'Pub/capa.jpeg': 'old c', 'Pub/livro.json.tmp-9-1': 'new', 'Pub/capa.jpeg.tmp-9-1-1': 'new c' },
+      { Pub: { 'capa.jpeg': 'old c', 'livro.json': 'old' } },
+    ],
+    [
+      'a commit cut while it was written',
+      {
+        'Pub/livro.json': 'old',
+        'Pub/capa.jpeg': 'old c',
+        'Pub/livro.json.tmp-9-1': 'new',
+        'Pub/capa.jpeg.tmp-9-1-1': 'new c',
+        'Pub/.ondrel-commit.tmp-9-1-2': commit([['livro.json.tmp-9-1', 'livro.json'], ['capa.jpeg.tmp-9-1-1', 'capa.jpeg']], false),
+      },
+      { Pub: { 'capa.jpeg': 'old c', 'livro.json': 'old' } },
+    ],
+    [
+      'a commit half done',
+      {
+        'Pub/livro.json': 'new',
+        'Pub/capa.jpeg': 'old c',
+        'Pub/capa.jpeg.tmp-9-1-1': 'new c',
+        'Pub/.ondrel-commit.tmp-9-1-2': commit([['livro.json.tmp-9-1', 'livro.json'], ['capa.jpeg.tmp-9-1-1', 'capa.jpeg']]),
+      },
+      { Pub: { 'capa.jpeg': 'new c', 'livro.json': 'new' } },
+    ],
+    [
+      'a commit that names a file other than its own temporary one',
+      { 'Pub/livro.json': 'old', 'Pub/outro.txt': 'x', 'Pub/.ondrel-commit.tmp-9-1-2': commit([['outro.txt', 'livro.json']]) },
+      { Pub: { 'livro.json': 'old', 'outro.txt': 'x' } },
+    ],
+    [
+      "names that are not the application's temporary ones",
+      { 'Pub/livro.json': 'b', 'Pub/notas.tmp-abc': 'n', 'Pasta.tmp/livro.json': 'p', 'ondrel-tmp-1-2/livro.json': 'q' },
+      { Pub: { 'livro.json': 'b', 'notas.tmp-abc': 'n' }, 'Pasta.tmp': { 'livro.json': 'p' }, 'ondrel-tmp-1-2': { 'livro.json': 'q' } },
+    ],
+  ])('the start-up sweep after %s', async (_n, files, after) => {
+    await lay(files);
+    await removeLeftoverBookTemps(books());
+    const got: Record<string, Record<string, string>> = {};
+    for (const f of (await fsp.readdir(books())).sort()) got[f] = await state(f);
+    expect(got).toEqual(after);
+  });
+
+  it('does not enter a linked folder', async () => {
+    const outside = await fsp.mkdtemp(path.join(os.tmpdir(), 'ondrel-atomic-out-'));
+    try {
+      await fsp.writeFile(path.join(outside, 'x.json.tmp-1-2'), 'theirs');
+      await fsp.mkdir(books(), { recursive: true });
+      await fsp.symlink(outside, path.join(books(), 'Elo'));
+      await removeLeftoverBookTemps(books());
+      expect(await fsp.readdir(outside)).toEqual(['x.json.tmp-1-2']);
+    } finally {
+      await fsp.rm(outside, { recursive: true, force: true });
+    }
+  });
 });

@@ -753,3 +753,22 @@ describe('notes and marks files', () => {
     expect((await s.notes.get('Livro'))[0].t).toBe('nova');
   });
 });
+
+describe('temporary files of killed writes in the books folder', () => {
+  it('are swept before the books root is first used, and a folder still being written is no book', async () => {
+    const root = paths.defaultBooksRoot;
+    const book = JSON.stringify({ title: 'T', author: 'A', summary: { original: 'S', pt: 'R' }, preface: [], chapters: [{ title: 'Um', sentences: [{ original: 'A.', pt: 'B.' }] }] });
+    await put(root, {
+      'Pub/livro.json': book,
+      'Pub/capa.jpeg.tmp-4242-1700000000000': 'half a cover',
+      'Pub/livro.json.tmp-4242-1700000000001-3': 'half a book',
+      'Pub/notas.tmp': 'mine',
+      '.ondrel-tmp-4242-1700000000000/livro.json': book,
+    });
+    const s = store();
+    const scan = await s.books.scan();
+    expect(scan.books.filter((b) => !b.builtin).map((b) => b.folder)).toEqual(['Pub']);
+    expect((await fsp.readdir(path.join(root, 'Pub'))).sort()).toEqual(['livro.json', 'notas.tmp']);
+    expect(await fsp.readdir(root)).toEqual(['Pub']);
+  });
+});
