@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { BackupError, classify, MAGIC, pack, stamp, unpack, type Manifest } from './backup-archive';
+import { BackupError, classify, MAGIC, pack, READ_LIMITS, stamp, unpack, type Manifest } from './backup-archive';
 
 const manifest: Manifest = { v: 1, app: '1.0.0', createdAt: '2026-12-21T18:57:16.123Z', device: 'pc', counts: { books: 1, notes: 0, marks: 0, drafts: 0, state: 2 } };
 const bytes = (s: string) => Buffer.from(s, 'utf8');
@@ -91,4 +91,30 @@ describe('packing and unpacking', () => {
     ['version 0', raw(rec('manifest.json', bytes('{"v":0}'))), 'newer', 'Este backup foi criado por uma versão mais nova do Ondrel Books. Atualize o app para restaurá-lo.'],
     ['no version', raw(rec('manifest.json', bytes('{}'))), 'newer', 'Este backup foi criado por uma versão mais nova do Ondrel Books. Atualize o app para restaurá-lo.'],
   ])('refuses %s', (_n, b, code, message) => fails(b, code, message));
+});
+
+describe('reading limits', () => {
+  const small = {
+    ...READ_LIMITS,
+    records: 3,
+    record: { ...READ_LIMITS.record, notes: 10 },
+    total: { ...READ_LIMITS.total, notes: 15 },
+  };
+  const m = rec('manifest.json', bytes('{"v":1}'));
+  const n = (name: string, size: number) => rec(`notes/${name}.json`, Buffer.alloc(size, 0x20));
+
+  it('passes over a record larger than its kind may be, without keeping it', async () => {
+    const out = await unpack(raw(m, n('a', 11), n('b', 10)), undefined, small);
+    expect(out.entries.map((e) => [e.p, e.data.length, !!e.dropped])).toEqual([
+      ['notes/a.json', 0, true],
+      ['notes/b.json', 10, false],
+    ]);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['more records than allowed', raw(m, n('a', 1), n('b', 1), n('c', 1), n('d', 1)), 'O backup tem itens demais e não foi restaurado; nada foi alterado.'],
+    ['more of one kind than allowed', raw(m, n('a', 10), n('b', 6)), 'O backup passa do tamanho que o Ondrel Books consegue restaurar e não foi restaurado; nada foi alterado.'],
+  ])('refuses %s', async (_n, b, message) => {
+    await expect(unpack(b, undefined, small)).rejects.toMatchObject({ code: 'toobig', message });
+  });
 });

@@ -129,8 +129,7 @@ export function pack(entries: ArchiveEntry[], manifest: Manifest): Buffer {
 type Kind = keyof typeof READ_LIMITS.total;
 
 /** The kind whose limits bind a record, or null for a path no restore uses. */
-function kindOf(p: string): { kind: Kind; max: number } | null {
-  const L = READ_LIMITS.record;
+function kindOf(p: string, L: typeof READ_LIMITS.record): { kind: Kind; max: number } | null {
   if (p === 'state.json') return { kind: 'state', max: L.state };
   const c = classify(p);
   if (!c) return null;
@@ -181,7 +180,7 @@ export async function unpack(bytes: Uint8Array, cap = READ_CAP, limits = READ_LI
     let keep: boolean;
     if (!manifest) keep = p === 'manifest.json' && dlen <= limits.record.manifest;
     else {
-      const k = kindOf(p);
+      const k = kindOf(p, limits.record);
       keep = !!k && dlen <= k.max;
       if (k?.kind === 'state' && !keep) throw STATE_TOO_BIG();
       if (k && keep) {

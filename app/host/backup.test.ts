@@ -1,9 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGoogle, type FakeGoogle } from '../../test/fakes/google';
-import { pack, unpack } from './backup-archive';
+import { gzipSync } from 'node:zlib';
+import { serialized, writeAtomic } from './atomic';
+import { MAGIC, pack, unpack } from './backup-archive';
+import { MAX_COVER, MAX_JSON, readNotes } from './library';
 import { createBackupService, type BackupDirs } from './backup';
 import { createDrive } from './drive';
 import { createGoogle } from './google';
@@ -154,5 +157,158 @@ describe('restore', () => {
     const f = await drive.upload('ondrel-backup-y.ndbk', Buffer.from('hello'));
     expect(await svc.restore({ id: f.id })).toMatchObject({ ok: false, code: 'corrupt' });
     expect(existsSync(dirsAt(root).books)).toBe(false);
+  });
+});
+
+const MANIFEST = { v: 1, app: '', createdAt: '', device: '', counts: { books: 0, notes: 0, marks: 0, drafts: 0, state: 0 } };
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+
+/** Every file under a folder, with its size. */
+function tree(base: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else out[path.relative(base, p)] = statSync(p).size;
+    }
+  };
+  if (existsSync(base)) walk(base);
+  return out;
+}
+
+/** Runs the work while asking the store for a notes file every few ms; answers the slowest answer's time. */
+async function slowestAnswer<T>(work: Promise<T>, dirs: BackupDirs): Promise<{ result: T; slowest: number }> {
+  let done = false;
+  let slowest = 0;
+  const finished = work.finally(() => {
+    done = true;
+  });
+  const asking = (async () => {
+    while (!done) {
+      const t = performance.now();
+      await new Promise((r) => setTimeout(r, 2));
+      await readNotes(dirs.notes, 'Livro 0');
+      slowest = Math.max(slowest, performance.now() - t);
+    }
+  })();
+  const result = await finished;
+  await asking;
+  return { result, slowest };
+}
+
+describe('hostile archives', () => {
+  const raw = (...parts: Buffer[]) => gzipSync(Buffer.concat([MAGIC, ...parts]));
+  const rec = (p: string, data: Buffer) => {
+    const pb = Buffer.from(p, 'utf8');
+    const h = Buffer.alloc(2);
+    h.writeUInt16BE(pb.length);
+    const l = Buffer.alloc(4);
+    l.writeUInt32BE(data.length);
+    return Buffer.concat([h, pb, l, data]);
+  };
+  const manifest = rec('manifest.json', Buffer.from(JSON.stringify(MANIFEST)));
+  const archive = (entries: { p: string; data: Buffer }[]) => pack(entries, MANIFEST);
+  const state = (values: number, chars: number) => {
+    const s: Record<string, string> = {};
+    for (let k = 0; k < values; k++) s[`ondrel-x${k}`] = 'a'.repeat(chars);
+    return { p: 'state.json', data: Buffer.from(JSON.stringify(s)) };
+  };
+  const padded = (chars: number) => {
+    const t = bookText('Grande');
+    return Buffer.from(t.slice(0, -1) + ' '.repeat(chars - t.length) + '}');
+  };
+  const TOO_MANY = 'O backup tem itens demais e não foi restaurado; nada foi alterado.';
+  const STATE = 'Os dados do leitor neste backup passam do que o leitor consegue guardar; o backup não foi restaurado e nada foi alterado.';
+
+  // Each is refused whole (an answer) or has its bad records passed over (the files that are written).
+  it.each<[string, () => Buffer, { refused: string } | { written: string[]; skipped: number }]>([
+    ['a record bomb: millions of empty records', () => raw(manifest, Buffer.alloc(12 * 1024 * 1024)), { refused: TOO_MANY }],
+    ['a state whose values are too big for the reader', () => archive([state(4, 10 * 1024 * 1024)]), { refused: STATE }],
+    ['a state of fitting values too big as a whole', () => archive([state(3, 2 * 1024 * 1024)]), { refused: STATE }],
+    ['a book file past the publishing limit', () => archive([{ p: 'books/Grande/livro.json', data: padded(MAX_JSON + 1) }]), { written: [], skipped: 1 }],
+    ['a book file larger than any book', () => archive([{ p: 'books/Grande/livro.json', data: Buffer.alloc(MAX_JSON * 3 + 1) }]), { written: [], skipped: 1 }],
+    ['a book file the reader would refuse', () => archive([{ p: 'books/Mau/livro.json', data: Buffer.from('{"title":"x"}') }]), { written: [], skipped: 1 }],
+    [
+      'a cover past the publishing limit',
+      () => archive([{ p: 'books/Capa/livro.json', data: Buffer.from(bookText('C')) }, { p: 'books/Capa/capa.jpg', data: Buffer.concat([JPEG, Buffer.alloc(MAX_COVER)]) }]),
+      { written: ['Capa/livro.json'], skipped: 1 },
+    ],
+    [
+      'a cover that is no JPEG',
+      () => archive([{ p: 'books/Capa/livro.json', data: Buffer.from(bookText('C')) }, { p: 'books/Capa/capa.jpg', data: Buffer.from('\x89PNG\r\n') }]),
+      { written: ['Capa/livro.json'], skipped: 1 },
+    ],
+  ])('%s: the host answers meanwhile, nothing else changes, and a good archive still restores', async (_n, make, expected) => {
+    const { drive } = await service(root);
+    const d = dirsAt(root);
+    put(path.join(d.notes, 'livro-0-abc.json'), JSON.stringify({ v: 1, folder: 'Livro 0', notes: [] }));
+    const before = tree(root);
+    const bad = await drive.upload('ondrel-backup-bad.ndbk', make());
+    const svc = createBackupService({ drive, dirs: () => d });
+    const { result, slowest } = await slowestAnswer(svc.restore({ id: bad.id }), d);
+    expect(slowest).toBeLessThan(100);
+    if ('refused' in expected) {
+      expect(result).toEqual({ ok: false, code: 'toobig', error: expected.refused });
+      expect(tree(root)).toEqual(before);
+    } else {
+      expect(result).toMatchObject({ ok: true, summary: { skipped: expected.skipped } });
+      const added = Object.keys(tree(root)).filter((p) => !(p in before));
+      expect(added).toEqual(expected.written.map((p) => path.join('books', p)));
+    }
+    const good = await drive.upload(
+      'ondrel-backup-good.ndbk',
+      archive([
+        { p: 'books/Bom/livro.json', data: Buffer.from(bookText('Bom')) },
+        { p: 'books/Bom/capa.jpg', data: JPEG },
+        { p: 'state.json', data: Buffer.from('{"ondrel-favs":"[\\"Bom\\"]"}') },
+      ]),
+    );
+    expect(await svc.restore({ id: good.id })).toMatchObject({ ok: true, summary: { books: 1, skipped: 0 }, state: { 'ondrel-favs': '["Bom"]' } });
+    expect(readdirSync(path.join(d.books, 'Bom')).sort()).toEqual(['capa.jpg', 'livro.json']);
+  }, 30_000);
+});
+
+describe('restore and the files here', () => {
+  it("completes a book whose files a killed write left incomplete, and keeps a whole one", async () => {
+    const { drive } = await service(root);
+    const d = dirsAt(root);
+    put(path.join(d.books, 'Sem livro', 'capa.jpg'), 'half');
+    put(path.join(d.books, 'Sem capa', 'livro.json'), 'mine');
+    put(path.join(d.books, 'Inteiro', 'livro.json'), 'mine');
+    put(path.join(d.books, 'Inteiro', 'capa.jpg'), 'mine');
+    const entries = ['Sem livro', 'Sem capa', 'Inteiro'].flatMap((f) => [
+      { p: `books/${f}/livro.json`, data: Buffer.from(bookText(f)) },
+      { p: `books/${f}/capa.jpg`, data: JPEG },
+    ]);
+    const f = await drive.upload('ondrel-backup-x.ndbk', pack(entries, MANIFEST));
+    expect(await createBackupService({ drive, dirs: () => d }).restore({ id: f.id })).toMatchObject({ ok: true, summary: { books: 2, booksKept: 1 } });
+    const at = (folder: string, file: string) => readFileSync(path.join(d.books, folder, file));
+    expect(JSON.parse(at('Sem livro', 'livro.json').toString()).title).toBe('Sem livro');
+    expect(at('Sem livro', 'capa.jpg')).toEqual(JPEG);
+    expect([at('Sem capa', 'livro.json').toString(), at('Sem capa', 'capa.jpg')]).toEqual(['mine', JPEG]);
+    expect([at('Inteiro', 'livro.json').toString(), at('Inteiro', 'capa.jpg').toString()]).toEqual(['mine', 'mine']);
+  });
+
+  it("a notes save under way when the restore merges that file is neither lost nor loses the restored notes", async () => {
+    const { drive } = await service(root);
+    const d = dirsAt(root);
+    const note = (id: string) => ({ id, s: 0, c: 'x', a: 0, b: 1, q: 'x', t: id, dx: 0, dy: 0, at: 1 });
+    const file = path.join(d.notes, 'livro-0-abc.json');
+    put(file, JSON.stringify({ v: 1, folder: 'Livro 0', notes: [note('n1')] }));
+    const f = await drive.upload('ondrel-backup-x.ndbk', pack([{ p: 'notes/livro-0-abc.json', data: Buffer.from(JSON.stringify({ v: 1, folder: 'Livro 0', notes: [note('n2')] })) }], MANIFEST));
+    // A save of the page whose write is still on its way (a slow disk) when the restore begins.
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const save = serialized(file, async () => {
+      await gate;
+      await writeAtomic(file, JSON.stringify({ v: 1, folder: 'Livro 0', notes: [note('n1'), note('n3')] }));
+    });
+    const restore = createBackupService({ drive, dirs: () => d }).restore({ id: f.id });
+    await Promise.race([restore, new Promise((r) => setTimeout(r, 300))]);
+    open();
+    await save;
+    expect(await restore).toMatchObject({ ok: true, summary: { notes: 1 } });
+    expect(JSON.parse(readFileSync(file, 'utf8')).notes.map((n: { id: string }) => n.id).sort()).toEqual(['n1', 'n2', 'n3']);
   });
 });

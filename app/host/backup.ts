@@ -208,9 +208,8 @@ async function checkEntries(entries: ArchiveEntry[]): Promise<{ entries: Archive
     if (c?.kind === 'book' && /\.json$/i.test(c.file)) {
       // The parse of a big book holds the thread for a moment: one at a time, between other requests.
       await nextTurn();
-      const text = Buffer.from(e.data).toString('utf8');
       try {
-        ok = text.length <= MAX_JSON && !!readBookText(text);
+        ok = (await utf16Length(e.data)) <= MAX_JSON && !!readBookText(Buffer.from(e.data).toString('utf8'));
       } catch {
         ok = false;
       }
@@ -221,6 +220,23 @@ async function checkEntries(entries: ArchiveEntry[]): Promise<{ entries: Archive
     out.push(ok ? e : { p: e.p, data: new Uint8Array(0), dropped: true });
   }
   return { entries: out, state: state ?? {} };
+}
+
+/** The UTF-16 length of UTF-8 bytes, counted without decoding them, a slice at a time between other requests. */
+async function utf16Length(b: Uint8Array): Promise<number> {
+  if (b.length <= MAX_JSON) return b.length;
+  const SLICE = 4 * 1024 * 1024;
+  let n = 0;
+  for (let at = 0; at < b.length; at += SLICE) {
+    const end = Math.min(b.length, at + SLICE);
+    for (let k = at; k < end; k++) {
+      const x = b[k];
+      // A continuation byte adds nothing; a four-byte lead makes two units.
+      if ((x & 0xc0) !== 0x80) n += x >= 0xf0 ? 2 : 1;
+    }
+    await nextTurn();
+  }
+  return n;
 }
 
 const isBookFile = (n: string) => /\.json$/i.test(n);
