@@ -3,6 +3,9 @@
 // archive and uploads it to the Drive data folder, keeping the three newest.
 // A restore only adds what is missing here and unites notes, marks and
 // sections by id: it never deletes or replaces a book, a draft or a value.
+// The whole archive is read and checked before the first write, so a refused
+// one changes nothing; each book's files land together, and each merge runs
+// in its file's write queue.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
