@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANY, answerTo, fakePt, reply, startFakeGemini, type FakeGemini } from '../../test/fakes/gemini';
+import { ANY, answerTo, fakePt, reply, startFakeGemini, type FakeGemini, type FakeRequest } from '../../test/fakes/gemini';
 import { TranslateCore as T } from '../src/translate-core';
 import type { StringCipher } from './cipher-types';
 import { cleanKey, createTranslator, type TranslatorOptions, type WaitNotice } from './translate';
@@ -117,6 +117,7 @@ describe('key store', () => {
         ],
         persisted: true,
         secure: true,
+        keyring: 'ok',
       },
     });
     expect(await r.fileKeys()).toEqual([K1, K2]);
@@ -567,7 +568,8 @@ describe('checking answers', () => {
 
   it.each([
     ['blocked', reply.promptBlocked(), 'bloqueio'],
-    ['mismatch', reply.text('   '), 'resposta vazia ou incompleta'],
+    // Halves that fail differently (blank or cut, by the number of their first sentence) are halved on, down to single sentences.
+    ['mismatch', (q: FakeRequest) => (Number(/number (\d+)/.exec(q.sentences[0])?.[1]) % 2 === 0 || q.sentences.length === 1 ? reply.text('   ') : answerTo(reply.maxTokens(), q)), 'resposta vazia ou incompleta'],
   ])('ends the job at the eighth failed sentence (%s)', async (code, answer, why) => {
     const r = await rig({ keys: [K1] });
     fake.always(K1, answer);
@@ -576,12 +578,50 @@ describe('checking answers', () => {
       ok: false,
       code,
       status: 0,
-      error: `A API não devolveu a tradução de 8 frases deste capítulo (${why}). A tradução foi interrompida para não gastar chamadas à toa; o que já estava pronto foi salvo.`,
+      error: `A API não devolveu a tradução de 8 frases deste capítulo (${why}). A tradução foi interrompida para não gastar chamadas à toa.`,
       translations: Array(8).fill(''),
       failed: [0, 1, 2, 3, 4, 5, 6, 7],
       blocked: code === 'blocked' ? [0, 1, 2, 3, 4, 5, 6, 7] : [],
       words: 0,
     });
+  });
+});
+
+describe('an answer pattern that never fits', () => {
+  const forty = sentences(40);
+  it.each<[string, () => Parameters<FakeGemini['always']>[1], string]>([
+    ['one piece fewer', () => reply.wrongCount(-1), 'as respostas não traziam uma parte para cada frase'],
+    ['one piece more', () => reply.wrongCount(1), 'as respostas não traziam uma parte para cada frase'],
+    ['the originals echoed', () => reply.echo(), 'as respostas voltavam sem tradução'],
+    ['answers cut short', () => reply.maxTokens(), 'as respostas vinham cortadas'],
+  ])('%s: stops after both halves of the block failed alike, leaving it pending', async (_name, step, why) => {
+    const r = await rig({ keys: [K1] });
+    fake.always(K1, step());
+    const a = await r.tr.translateChunk({ sentences: [...forty, ...sentences(40, 40)] });
+    expect(fake.requests.map((q) => q.sentences.length)).toEqual([80, 80, 40, 40]);
+    expect(a).toMatchObject({
+      ok: false,
+      code: 'mismatch',
+      requests: 4,
+      translations: [],
+      error: `A API respondeu do mesmo jeito errado às duas metades de um trecho de 80 frases (${why}). A tradução foi interrompida para não gastar chamadas à toa; essas 80 frases seguem pendentes.`,
+    });
+  });
+
+  it('still finds, by halving, the one sentence the answers keep merging', async () => {
+    const r = await rig({ keys: [K1] });
+    // Sentences 6 and 7 always come back as one piece.
+    fake.always(K1, reply.pieces((x) => {
+      const t = x.map(fakePt);
+      const at = x.indexOf(forty[6]);
+      if (at >= 0 && at + 1 < x.length) t.splice(at, 2, t[at] + ' ' + t[at + 1]);
+      return t;
+    }));
+    const a = await r.tr.translateChunk({ sentences: forty });
+    expect(a).toMatchObject({ ok: true, failed: [] });
+    expect(a.translations).toEqual(forty.map(fakePt));
+    expect(a.requests).toBe(fake.requests.length);
+    expect(fake.requests.length).toBeLessThan(20);
   });
 });
 

@@ -13,7 +13,7 @@ import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
 import { itens } from './chapter-list';
-import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, unidadesDe } from './rules';
+import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, notaChaves, pendentes, unidadesDe } from './rules';
 
 export const NK = 3;
 
@@ -24,6 +24,7 @@ interface KeyStatus {
   hint: string;
   keys: { hint: string; state: string }[];
   persisted: boolean;
+  keyring: string;
 }
 
 /** What the page reads of the host's answer to one translation request. */
@@ -54,6 +55,7 @@ function comoStatus(v: unknown): KeyStatus | null {
     hint: typeof v.hint === 'string' ? v.hint : '',
     keys: Array.isArray(v.keys) ? v.keys.filter(isObj).map((k) => ({ hint: String(k.hint ?? ''), state: String(k.state ?? 'ok') })) : [],
     persisted: v.persisted === true,
+    keyring: typeof v.keyring === 'string' ? v.keyring : 'ok',
   };
 }
 
@@ -174,10 +176,7 @@ export function pintarTr(): void {
   $('kPalavras')!.textContent = fmt(words) + ' palavras';
   $('kPalavrasSub')!.textContent = pend.length ? pend.length + (pend.length === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
   $('kChave')!.textContent = n ? n + (n === 1 ? ' chave' : ' chaves') + ' de ' + (kst?.max ?? NK) : 'Não configurada';
-  $('kChaveSub')!.textContent = n
-    ? (r > 0 ? r + (r === 1 ? ' foi recusada' : ' foram recusadas') + ' pela API · ' : '') +
-      (kst?.persisted ? 'guardadas criptografadas neste computador' : 'valem só até fechar o programa')
-    : 'serão pedidas ao iniciar';
+  $('kChaveSub')!.textContent = notaChaves(kst);
   const bChave = $<HTMLButtonElement>('bChave')!;
   bChave.textContent = n ? 'Gerenciar chaves' : 'Conectar o tradutor';
   bChave.className = 'btn ' + (n ? '' : 'primary');
@@ -285,11 +284,7 @@ function caixaChave(): HTMLElement {
     slot(3),
   );
   const msg = elId('p', 'kMsg', 'kmsg');
-  const note = el(
-    'p',
-    'note',
-    'As chaves são guardadas criptografadas neste computador e usadas só pelo programa para falar com o Gemini. Elas não aparecem mais na tela e não vão dentro do livro. Campo em branco mantém a chave que já está guardada.',
-  );
+  const note = elId('p', 'kNota', 'note');
   const foot = el('div', 'modal-foot');
   foot.append(b('kNo', 'btn', 'Cancelar'), b('kOk', 'btn primary', 'Guardar chaves'));
   inner.append(guide, para, slot(1), reserve, msg, note, foot);
@@ -346,7 +341,14 @@ export function dlgChave(notice?: { erro?: string } | null): Promise<boolean> {
   msg.classList.toggle('err', !!notice?.erro);
   const reserva = $<HTMLDetailsElement>('kReserva')!;
   reserva.open = stored.length > 1;
-  const first = Math.min(stored.length + 1, NK);
+  $('kNota')!.textContent =
+    (kst?.keyring === 'absent'
+      ? 'Este computador não tem chaveiro do sistema: as chaves ficam só na memória, valem até fechar o programa e nada é gravado no disco. Elas são usadas só pelo programa para falar com o Gemini,'
+      : 'As chaves são guardadas criptografadas neste computador e usadas só pelo programa para falar com o Gemini.') +
+    (kst?.keyring === 'absent' ? ' não aparecem mais na tela e não vão dentro do livro.' : ' Elas não aparecem mais na tela e não vão dentro do livro.') +
+    ' Campo em branco mantém a chave que já está guardada.';
+  // The first empty slot; with every slot used, the first one.
+  const first = stored.length >= NK ? 1 : stored.length + 1;
   if (first > 1) reserva.open = true;
   return new Promise<boolean>((resolve) => {
     let done = false;
