@@ -52,6 +52,7 @@ async function rig(o: RigOptions = {}) {
   const clock = { t: 1_700_000_000_000 };
   const waits: number[] = [];
   const notices: WaitNotice[] = [];
+  const sent: WaitNotice[] = [];
   const keyFile = path.join(tmp, `key-${++fileNo}.dat`);
   const cipher = fakeCipher(o.secure ?? true);
   const tr = createTranslator({
@@ -63,7 +64,7 @@ async function rig(o: RigOptions = {}) {
       waits.push(ms);
       clock.t += ms;
     },
-    send: (n) => notices.push(n),
+    send: (n) => n.kind === 'request' ? sent.push(n) : notices.push(n),
     timeout: 2000,
     ...o,
   });
@@ -73,7 +74,7 @@ async function rig(o: RigOptions = {}) {
     expect(text.startsWith('v2:')).toBe(true);
     return JSON.parse(cipher.decrypt(Buffer.from(text.slice(3), 'base64')));
   };
-  return { tr, clock, waits, notices, keyFile, cipher, fileKeys };
+  return { tr, clock, waits, notices, sent, keyFile, cipher, fileKeys };
 }
 
 /** No answer, notice or message may hold a key. */
@@ -493,6 +494,8 @@ describe('rotation, rests and waits', () => {
     const a = await r.tr.translateChunk({ sentences: ['One here.'] });
     expect(a.ok).toBe(true);
     expect(r.notices).toEqual([{ kind: 'switch', why: 'timeout', from: 1, to: 2 }]);
+    // Each request says how long it may go unanswered, so that the page counts it down.
+    expect(r.sent).toEqual([{ kind: 'request', seconds: 1 }, { kind: 'request', seconds: 1 }]);
     expect(a.key.keys[0].state).toBe('cooling');
     const one = await rig({ keys: [K3], timeout: 150 });
     fake.always(K3, reply.hang());

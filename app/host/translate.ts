@@ -53,6 +53,8 @@ export class ApiError extends Error {
 
 export type WaitNotice =
   | { kind: 'switch'; why: ApiErrorKind; from: number; to: number }
+  /** A request went out; it is given up after `seconds` without an answer. */
+  | { kind: 'request'; seconds: number }
   | { kind: 'rate' | 'server' | 'network' | 'timeout'; seconds: number; attempt: number; of: number };
 
 export interface TranslationReply {
@@ -475,6 +477,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     if (j.controller.signal.aborted) throw new ApiError('canceled', MSG.canceled);
     j.used.add(k);
     j.requests++;
+    notify({ kind: 'request', seconds: Math.ceil(timeout / 1000) });
     const limit = timeLimit(timeout, j.controller.signal);
     try {
       const res = await doFetch(TranslateCore.endpointOf(model, baseUrl) + ':generateContent', {
