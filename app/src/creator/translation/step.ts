@@ -759,6 +759,20 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   }
 }
 
+/** Another book was opened: nothing of the previous book's runs stays on screen. */
+export function zerarTraducao(): void {
+  pararContagem(false);
+  trMsg('', '');
+  const prog = $('trProg');
+  if (prog) prog.hidden = true;
+  const bar = $('trBar');
+  if (bar) bar.style.width = '0%';
+  for (const id of ['trTxt', 'trWait', 'rtStatus', 'rtWait', 'rtMsg', 'sumMsg']) {
+    const node = $(id);
+    if (node) node.textContent = '';
+  }
+}
+
 export function pararTraducao(): void {
   S.cancelar = true;
   const stops = [$<HTMLButtonElement>('bCancelar'), $<HTMLButtonElement>('rtCancelar')];
