@@ -624,7 +624,8 @@ describe('an answer pattern that never fits', () => {
     expect(a).toMatchObject({ ok: true, failed: [] });
     expect(a.translations).toEqual(forty.map(fakePt));
     expect(a.requests).toBe(fake.requests.length);
-    expect(fake.requests.length).toBeLessThan(20);
+    // Two tries of the block, then two requests a level: only the half holding the pair is halved on.
+    expect(fake.requests.map((q) => q.sentences.length)).toEqual([40, 40, 20, 20, 10, 10, 5, 5, 3, 2, 2, 1]);
   });
 });
 

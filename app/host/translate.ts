@@ -610,8 +610,10 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
         if (n > 1 || blockedAnswers >= 2) break;
         continue;
       }
+      // A half whose sibling was answered well holds the fault itself: it is halved at once, not asked again.
+      const last = tr >= 1 || !!first;
       if (r.finishReason === 'MAX_TOKENS') {
-        if (tr >= 1 && !best) break;
+        if (last && !best) break;
         continue;
       }
       const parts = TranslateCore.parseParts(r.text);
@@ -623,7 +625,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
         cand = parts;
       }
       if (!cand) {
-        if (tr >= 1 && !best) break;
+        if (last && !best) break;
         continue;
       }
       const sus = TranslateCore.untranslatedIdx(sents, cand);
