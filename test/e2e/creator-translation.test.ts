@@ -94,6 +94,7 @@ describe('creator: audit of the original and translation', () => {
 
   it('lists the chapters and asks for the audit before anything is translated', async () => {
     expect(await page.$$eval('#caps .cap', (rows) => rows.length)).toBe(10);
+    expect(await text(page, '#capsBox .box-head .note')).toBe('Renomeie, una com o anterior ou exclua. “Ver” mostra o texto; lá dentro também dá para excluir ou unir frases.');
     expect(await text(page, '#it3 .cnt')).toBe('14 palavras · 0/3 frases');
     expect(await text(page, '#it3 .selo')).toBe('Pendente');
     expect(await text(page, '#audFala')).toBe('Ainda não verifiquei o texto');
@@ -483,12 +484,15 @@ describe('creator: translation as users meet it', () => {
     const later = await waitFor(async () => { const w = await text(page, '#trWait'); return w !== first && w.startsWith('Aguardando a resposta') ? w : null; }, 5000, 'the countdown moving');
     expect(later).toMatch(/^Aguardando a resposta da API há 0:0\d\. Se não vier em 0:1\d, o pedido é feito de novo\.$/);
     expect(await text(page, '#trTxt')).toMatch(/^Traduzindo 1\. Part one \(1 de 3\) · 0 de [\d.]+ palavras \(0%\)$/);
+    const sumIa = () => page.$eval('#bSumIA', (b) => (b as HTMLButtonElement).disabled);
+    expect(await sumIa()).toBe(true);
     await page.click('#bCancelar');
     await waitFor(async () => (await text(page, '#trMsg')).startsWith('Tradução interrompida'), 10_000, 'stopped');
     expect(await text(page, '#trMsg')).toBe('Tradução interrompida antes de traduzir alguma frase; clique em “Iniciar tradução” quando quiser.');
     expect(await text(page, '#bIniciar')).toBe('Iniciar tradução');
     expect(await text(page, '#trTxt')).toMatch(/^Interrompida em 1\. Part one · 0 de [\d.]+ palavras \(0%\)$/);
     expect(await text(page, '#trWait')).toBe('');
+    expect(await sumIa()).toBe(false);
 
     land = 'rate';
     await page.waitForSelector('#bIniciar:not([disabled])');
