@@ -4,7 +4,11 @@
 // message made from outside text shows each whole key that was sent as
 // "[chave]"; translations and summaries come back as the API gave them. What
 // is stored is always what the user is shown: a keyring that fails changes
-// nothing, and a failed write leaves no older key file behind.
+// nothing, and a failed write leaves no older key file behind; on a system
+// without a keyring the keys live in memory and never touch a key file.
+// Answers that fail a block in the same way in both its halves end the job:
+// halving further would spend requests on the answer pattern, not on a
+// sentence.
 import { promises as fs } from 'node:fs';
 import { writeAtomic } from './atomic';
 import { timeLimit } from './time-limit';
