@@ -2,7 +2,9 @@
 // Every call runs the system's helper asynchronously, so a slow keyring never
 // holds other requests back. A per-user key is created only when the keyring
 // plainly answers that it holds none: a keyring that fails, times out or is
-// locked makes encryption unavailable for now and changes nothing in it.
+// locked makes encryption unavailable for now and changes nothing in it. A
+// system with no keyring at all (no session bus, no Secret Service, no tool)
+// is told apart: the services then keep secrets in memory only.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { CIPHER_ABSENT, type CipherCheck, type StringCipher } from './cipher-types';
@@ -54,6 +56,8 @@ export function makeExec(env: NodeJS.ProcessEnv = process.env, timeoutMs = EXEC_
     });
 }
 
+const logLine = (line: string) => void process.stderr.write(line + '\n');
+
 const MAGIC = Buffer.from('ONDC1');
 const ATTRS = ['application', 'ondrel-books', 'purpose', 'string-key'];
 
@@ -89,12 +93,28 @@ const failingNow = (why: string): CipherCheck => ({
 });
 const ABSENT: CipherCheck = { ok: false, failing: false, error: CIPHER_ABSENT };
 
+// What secret-tool prints when the desktop has no Secret Service at all: no
+// session bus to reach one, or no program on the bus that provides it.
+const NO_KEYRING = [
+  /was not provided by any \.service files/i,
+  /ServiceUnknown/i,
+  /Cannot autolaunch D-Bus/i,
+  /DBUS_SESSION_BUS_ADDRESS/i,
+  /Could not connect: (No such file or directory|Connection refused)/i,
+  /Failed to connect to socket/i,
+];
+
+type Trouble = { absent: true; said: string } | { absent: false; why: string; said: string };
+
 /** What went wrong with one call of the keyring's tool, or null when it answered. */
-function troubleOf(r: ExecResult): string | null {
-  if (r.timedOut) return 'não respondeu a tempo';
-  const said = r.stderr.trim().split('\n')[0]?.trim();
-  if (said) return said.slice(0, 200);
-  return null;
+function troubleOf(r: ExecResult): Trouble | null {
+  if (r.missing) return { absent: true, said: 'secret-tool não está instalado' };
+  if (r.timedOut) return { absent: false, why: 'não respondeu a tempo', said: '' };
+  const said = (r.stderr.trim().split('\n')[0]?.trim() ?? '').slice(0, 200);
+  if (!said) return null;
+  if (NO_KEYRING.some((re) => re.test(said))) return { absent: true, said };
+  // The tool's own words are English; the user reads ours, the log keeps theirs.
+  return { absent: false, why: 'o serviço de chaves respondeu com um erro', said };
 }
 
 /** Shares one answer among the callers that ask while it is on the way. */
@@ -122,31 +142,41 @@ function cipherOver(check: () => Promise<CipherCheck>, seal: (t: string) => Prom
  * `secret-tool`), used for authenticated encryption. A key found is kept for
  * the life of the process; a missing tool is asked about once.
  */
-export function secretServiceCipher(exec: Exec = makeExec()): StringCipher {
+export function secretServiceCipher(exec: Exec = makeExec(), log: (line: string) => void = logLine): StringCipher {
   let key: Buffer | null = null;
   let absent = false;
   let pending: Promise<CipherCheck> | null = null;
+
+  /** A keyring the system lacks is asked about once; one that fails now is asked again later. */
+  function failed(t: Trouble): CipherCheck {
+    if (t.absent) {
+      absent = true;
+      log(`Ondrel Books: este sistema não tem chaveiro (${t.said}); as chaves de API valem só até fechar o programa.`);
+      return ABSENT;
+    }
+    if (t.said) log(`Ondrel Books: o chaveiro do sistema falhou (${t.said}).`);
+    return failingNow(t.why);
+  }
 
   async function create(): Promise<CipherCheck> {
     const fresh = crypto.randomBytes(32).toString('base64');
     // The secret goes on standard input, never on the command line.
     const stored = await exec('secret-tool', ['store', '--label=Ondrel Books', ...ATTRS], fresh);
-    const t = troubleOf(stored) ?? (stored.code === 0 ? null : 'não guardou a chave');
-    if (t) return failingNow(t);
+    const t = troubleOf(stored);
+    if (t) return failed(t);
+    if (stored.code !== 0) return failingNow('não guardou a chave');
     const back = await exec('secret-tool', ['lookup', ...ATTRS]);
-    if (back.code !== 0 || back.stdout.trim() !== fresh) return failingNow(troubleOf(back) ?? 'não guardou a chave');
+    const tb = troubleOf(back);
+    if (tb) return failed(tb);
+    if (back.code !== 0 || back.stdout.trim() !== fresh) return failingNow('não guardou a chave');
     key = Buffer.from(fresh, 'base64');
     return { ok: true };
   }
 
   async function lookup(): Promise<CipherCheck> {
     const found = await exec('secret-tool', ['lookup', ...ATTRS]);
-    if (found.missing) {
-      absent = true;
-      return ABSENT;
-    }
     const trouble = troubleOf(found);
-    if (trouble) return failingNow(trouble);
+    if (trouble) return failed(trouble);
     if (found.code === 0) {
       const k = Buffer.from(found.stdout.trim(), 'base64');
       // A damaged key is not replaced: what it sealed could never be opened again.
@@ -158,7 +188,7 @@ export function secretServiceCipher(exec: Exec = makeExec()): StringCipher {
     // which lists locked items too, tells them apart.
     const listed = await exec('secret-tool', ['search', '--all', ...ATTRS]);
     const t = troubleOf(listed);
-    if (t) return failingNow(t);
+    if (t) return failed(t);
     if (listed.stdout.trim()) return failingNow('o chaveiro está bloqueado');
     return create();
   }
@@ -185,7 +215,7 @@ export function dpapiCipher(exec: Exec = makeExec(process.env, 20_000)): StringC
   async function ps(script: string, input: string): Promise<string> {
     const r = await exec('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], input);
     const out = r.stdout.trim();
-    if (r.code !== 0 || !out) throw new Error('A criptografia do sistema falhou' + (troubleOf(r) ? ` (${troubleOf(r)}).` : '.'));
+    if (r.code !== 0 || !out) throw new Error('A criptografia do sistema falhou.');
     return out;
   }
   let answer: Promise<CipherCheck> | null = null;

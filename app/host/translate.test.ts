@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANY, answerTo, fakePt, reply, startFakeGemini, type FakeGemini } from '../../test/fakes/gemini';
+import { ANY, answerTo, fakePt, reply, startFakeGemini, type FakeGemini, type FakeRequest } from '../../test/fakes/gemini';
 import { TranslateCore as T } from '../src/translate-core';
 import type { StringCipher } from './cipher-types';
 import { cleanKey, createTranslator, type TranslatorOptions, type WaitNotice } from './translate';
@@ -52,6 +52,7 @@ async function rig(o: RigOptions = {}) {
   const clock = { t: 1_700_000_000_000 };
   const waits: number[] = [];
   const notices: WaitNotice[] = [];
+  const sent: WaitNotice[] = [];
   const keyFile = path.join(tmp, `key-${++fileNo}.dat`);
   const cipher = fakeCipher(o.secure ?? true);
   const tr = createTranslator({
@@ -63,7 +64,7 @@ async function rig(o: RigOptions = {}) {
       waits.push(ms);
       clock.t += ms;
     },
-    send: (n) => notices.push(n),
+    send: (n) => n.kind === 'request' ? sent.push(n) : notices.push(n),
     timeout: 2000,
     ...o,
   });
@@ -73,7 +74,7 @@ async function rig(o: RigOptions = {}) {
     expect(text.startsWith('v2:')).toBe(true);
     return JSON.parse(cipher.decrypt(Buffer.from(text.slice(3), 'base64')));
   };
-  return { tr, clock, waits, notices, keyFile, cipher, fileKeys };
+  return { tr, clock, waits, notices, sent, keyFile, cipher, fileKeys };
 }
 
 /** No answer, notice or message may hold a key. */
@@ -117,6 +118,7 @@ describe('key store', () => {
         ],
         persisted: true,
         secure: true,
+        keyring: 'ok',
       },
     });
     expect(await r.fileKeys()).toEqual([K1, K2]);
@@ -492,6 +494,8 @@ describe('rotation, rests and waits', () => {
     const a = await r.tr.translateChunk({ sentences: ['One here.'] });
     expect(a.ok).toBe(true);
     expect(r.notices).toEqual([{ kind: 'switch', why: 'timeout', from: 1, to: 2 }]);
+    // Each request says how long it may go unanswered, so that the page counts it down.
+    expect(r.sent).toEqual([{ kind: 'request', seconds: 1 }, { kind: 'request', seconds: 1 }]);
     expect(a.key.keys[0].state).toBe('cooling');
     const one = await rig({ keys: [K3], timeout: 150 });
     fake.always(K3, reply.hang());
@@ -567,7 +571,8 @@ describe('checking answers', () => {
 
   it.each([
     ['blocked', reply.promptBlocked(), 'bloqueio'],
-    ['mismatch', reply.text('   '), 'resposta vazia ou incompleta'],
+    // Halves that fail differently (blank or cut, by the number of their first sentence) are halved on, down to single sentences.
+    ['mismatch', (q: FakeRequest) => (Number(/number (\d+)/.exec(q.sentences[0])?.[1]) % 2 === 0 || q.sentences.length === 1 ? reply.text('   ') : answerTo(reply.maxTokens(), q)), 'resposta vazia ou incompleta'],
   ])('ends the job at the eighth failed sentence (%s)', async (code, answer, why) => {
     const r = await rig({ keys: [K1] });
     fake.always(K1, answer);
@@ -576,12 +581,51 @@ describe('checking answers', () => {
       ok: false,
       code,
       status: 0,
-      error: `A API não devolveu a tradução de 8 frases deste capítulo (${why}). A tradução foi interrompida para não gastar chamadas à toa; o que já estava pronto foi salvo.`,
+      error: `A API não devolveu a tradução de 8 frases deste capítulo (${why}). A tradução foi interrompida para não gastar chamadas à toa.`,
       translations: Array(8).fill(''),
       failed: [0, 1, 2, 3, 4, 5, 6, 7],
       blocked: code === 'blocked' ? [0, 1, 2, 3, 4, 5, 6, 7] : [],
       words: 0,
     });
+  });
+});
+
+describe('an answer pattern that never fits', () => {
+  const forty = sentences(40);
+  it.each<[string, () => Parameters<FakeGemini['always']>[1], string]>([
+    ['one piece fewer', () => reply.wrongCount(-1), 'as respostas não traziam uma parte para cada frase'],
+    ['one piece more', () => reply.wrongCount(1), 'as respostas não traziam uma parte para cada frase'],
+    ['the originals echoed', () => reply.echo(), 'as respostas voltavam sem tradução'],
+    ['answers cut short', () => reply.maxTokens(), 'as respostas vinham cortadas'],
+  ])('%s: stops after both halves of the block failed alike, leaving it pending', async (_name, step, why) => {
+    const r = await rig({ keys: [K1] });
+    fake.always(K1, step());
+    const a = await r.tr.translateChunk({ sentences: [...forty, ...sentences(40, 40)] });
+    expect(fake.requests.map((q) => q.sentences.length)).toEqual([80, 80, 40, 40]);
+    expect(a).toMatchObject({
+      ok: false,
+      code: 'mismatch',
+      requests: 4,
+      translations: [],
+      error: `A API respondeu do mesmo jeito errado às duas metades de um trecho de 80 frases (${why}). A tradução foi interrompida para não gastar chamadas à toa; essas 80 frases seguem pendentes.`,
+    });
+  });
+
+  it('still finds, by halving, the one sentence the answers keep merging', async () => {
+    const r = await rig({ keys: [K1] });
+    // Sentences 6 and 7 always come back as one piece.
+    fake.always(K1, reply.pieces((x) => {
+      const t = x.map(fakePt);
+      const at = x.indexOf(forty[6]);
+      if (at >= 0 && at + 1 < x.length) t.splice(at, 2, t[at] + ' ' + t[at + 1]);
+      return t;
+    }));
+    const a = await r.tr.translateChunk({ sentences: forty });
+    expect(a).toMatchObject({ ok: true, failed: [] });
+    expect(a.translations).toEqual(forty.map(fakePt));
+    expect(a.requests).toBe(fake.requests.length);
+    // Two tries of the block, then two requests a level: only the half holding the pair is halved on.
+    expect(fake.requests.map((q) => q.sentences.length)).toEqual([40, 40, 20, 20, 10, 10, 5, 5, 3, 2, 2, 1]);
   });
 });
 

@@ -4,11 +4,15 @@
 // message made from outside text shows each whole key that was sent as
 // "[chave]"; translations and summaries come back as the API gave them. What
 // is stored is always what the user is shown: a keyring that fails changes
-// nothing, and a failed write leaves no older key file behind.
+// nothing, and a failed write leaves no older key file behind; on a system
+// without a keyring the keys live in memory and never touch a key file.
+// Answers that fail a block in the same way in both its halves end the job:
+// halving further would spend requests on the answer pattern, not on a
+// sentence.
 import { promises as fs } from 'node:fs';
 import { queuedWrite } from './atomic';
 import { timeLimit } from './time-limit';
-import { checkCipher, type StringCipher } from './cipher-types';
+import { checkCipher, type CipherCheck, type StringCipher } from './cipher-types';
 import { TranslateCore, type ResponseReading } from '../src/translate-core';
 
 export type KeyState = 'ok' | 'invalid' | 'cooling';
@@ -21,6 +25,8 @@ export interface KeyStatus {
   keys: { hint: string; state: KeyState }[];
   persisted: boolean;
   secure: boolean;
+  /** "absent": the system has no keyring (keys live in memory); "failing": it is there but did not answer now. */
+  keyring: 'ok' | 'absent' | 'failing';
 }
 
 export type ApiErrorKind =
@@ -51,6 +57,8 @@ export class ApiError extends Error {
 
 export type WaitNotice =
   | { kind: 'switch'; why: ApiErrorKind; from: number; to: number }
+  /** A request went out; it is given up after `seconds` without an answer. */
+  | { kind: 'request'; seconds: number }
   | { kind: 'rate' | 'server' | 'network' | 'timeout'; seconds: number; attempt: number; of: number };
 
 export interface TranslationReply {
@@ -65,6 +73,8 @@ export interface TranslationReply {
   reasons?: string[];
   failed?: number[];
   blocked?: number[];
+  /** HTTP requests the job sent to the API. */
+  requests?: number;
   key: KeyStatus;
 }
 
@@ -109,6 +119,8 @@ const RATE_MIN_WAIT = 15000;
 const RATE_MAX_WAIT = 120000;
 const REQUEST_TIMEOUT = 150000;
 const MAX_FALHAS = 8;
+/** The smallest block whose halves are checked for one failing answer pattern. */
+const PATTERN_MIN = 4;
 const MAX_SENTENCES = 20000;
 const PASSES = 5;
 const ROTATE: ReadonlySet<string> = new Set(['rate', 'quota-day', 'server', 'timeout', 'auth', 'network']);
@@ -137,6 +149,22 @@ const MSG = {
   oldFileLeft: (why: string) => `Não foi possível gravar nem apagar o arquivo das chaves de API (${why}).`,
   notRemoved: (why: string) => `Não foi possível apagar o arquivo das chaves de API (${why}).`,
 };
+
+type Pattern = 'count' | 'echo' | 'cut';
+
+const PATTERN_TEXT: Record<Pattern, string> = {
+  count: 'as respostas não traziam uma parte para cada frase',
+  echo: 'as respostas voltavam sem tradução',
+  cut: 'as respostas vinham cortadas',
+};
+
+function patternError(p: Pattern, n: number): ApiError {
+  return new ApiError(
+    'mismatch',
+    `A API respondeu do mesmo jeito errado às duas metades de um trecho de ${n} frases (${PATTERN_TEXT[p]}). ` +
+      `A tradução foi interrompida para não gastar chamadas à toa; essas ${n} frases seguem pendentes.`,
+  );
+}
 
 const reasonText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -196,6 +224,8 @@ function retryAfterOf(body: unknown, headers: Headers): number {
 
 interface Job {
   controller: AbortController;
+  /** HTTP exchanges made so far, answered or not. */
+  requests: number;
   /** Every key this job sent, so that messages mask it even after the keys changed. */
   used: Set<string>;
 }
@@ -260,6 +290,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   interface Keys {
     list: string[];
     secure: boolean;
+    keyring: KeyStatus['keyring'];
     /** The keyring failed now: the stored keys cannot be read, and must not be written over. */
     blocked: string | null;
   }
@@ -267,18 +298,21 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   async function loadKeys(): Promise<Keys> {
     const c = await checkCipher(cipher);
     const secure = c.ok;
+    const keyring = ringOf(c);
     if (memoryKeys) {
       fromFile = false;
-      return { list: [...memoryKeys], secure, blocked: null };
+      return { list: [...memoryKeys], secure, keyring, blocked: null };
     }
     if (!c.ok) {
       fromFile = false;
-      return { list: [], secure, blocked: keyFile && c.failing ? c.error : null };
+      return { list: [], secure, keyring, blocked: keyFile && c.failing ? c.error : null };
     }
     const list = await readFileKeys();
     fromFile = list.length > 0;
-    return { list, secure, blocked: null };
+    return { list, secure, keyring, blocked: null };
   }
+
+  const ringOf = (c: CipherCheck): KeyStatus['keyring'] => (c.ok ? 'ok' : c.failing ? 'failing' : 'absent');
 
   const readKeys = async (): Promise<string[]> => (await loadKeys()).list;
 
@@ -295,10 +329,13 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
   }
 
   /** Stores a list; what is left on disk is never an older list than the one the user sees. */
-  async function persist(list: string[]): Promise<Stored> {
+  async function persist(list: string[], wipeFile = false): Promise<Stored> {
     if (!list.length) {
+      const inMemory = !!memoryKeys && !wipeFile && ringOf(await checkCipher(cipher)) === 'absent';
       memoryKeys = null;
       fromFile = false;
+      // Keys kept in memory never replace or delete a key file written earlier.
+      if (inMemory) return { ok: true, persisted: false };
       const left = await removeFile();
       return left ? { ok: false, error: MSG.notRemoved(left) } : { ok: true, persisted: false };
     }
@@ -333,7 +370,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
 
   const hintOf = (k: string) => '…' + k.slice(-4);
 
-  function statusOf(list: string[], secure: boolean): KeyStatus {
+  function statusOf(list: string[], secure: boolean, keyring: KeyStatus['keyring']): KeyStatus {
     return {
       has: list.length > 0,
       count: list.length,
@@ -342,12 +379,13 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       keys: list.map((k) => ({ hint: hintOf(k), state: stateOf(k) })),
       persisted: list.length > 0 && fromFile && !memoryKeys,
       secure,
+      keyring,
     };
   }
 
   async function keyInfo(): Promise<KeyStatus> {
     const k = await loadKeys();
-    return statusOf(k.list, k.secure);
+    return statusOf(k.list, k.secure, k.keyring);
   }
 
   /** Masks, in a message, every whole occurrence of a key that was sent to the API. */
@@ -385,15 +423,17 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       refused.delete(k);
       rest.delete(k);
     }
-    const key = statusOf(next, cur.secure);
+    const key = statusOf(next, cur.secure, cur.keyring);
     return stored.ok ? { ok: true, persisted: stored.persisted, key } : { ok: false, error: stored.error, key };
   }
 
   async function clearKey(): Promise<ClearKeyAnswer> {
-    const stored = await persist([]);
+    // "Remover todas" removes them from this computer, a key file of an earlier session too.
+    const stored = await persist([], true);
     refused.clear();
     rest.clear();
-    const key = statusOf([], (await checkCipher(cipher)).ok);
+    const c = await checkCipher(cipher);
+    const key = statusOf([], c.ok, ringOf(c));
     return stored.ok ? { ok: true, key } : { ok: false, error: stored.error, key };
   }
 
@@ -440,6 +480,8 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     if (!k) throw new ApiError('nokey', MSG.nokey);
     if (j.controller.signal.aborted) throw new ApiError('canceled', MSG.canceled);
     j.used.add(k);
+    j.requests++;
+    notify({ kind: 'request', seconds: Math.ceil(timeout / 1000) });
     const limit = timeLimit(timeout, j.controller.signal);
     try {
       const res = await doFetch(TranslateCore.endpointOf(model, baseUrl) + ':generateContent', {
@@ -543,7 +585,19 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     model: string;
   }
 
-  async function translateInto(sents: string[], ctx: Ctx, out: string[], rep: Report): Promise<void> {
+  /**
+   * How an answer failed a block as a whole, when it did: its pieces did not
+   * fit, most of it came back untranslated, or it was cut. Null otherwise.
+   */
+  function patternOf(sents: string[], r: ResponseReading): Pattern | null {
+    if (r.blocked) return null;
+    if (r.finishReason === 'MAX_TOKENS') return 'cut';
+    const parts = TranslateCore.parseParts(r.text);
+    if (parts.length !== sents.length || parts.some((p) => p === '')) return 'count';
+    return TranslateCore.untranslatedIdx(sents, parts).length * 2 > sents.length ? 'echo' : null;
+  }
+
+  async function translateInto(sents: string[], ctx: Ctx, out: string[], rep: Report, first?: ResponseReading): Promise<void> {
     const n = sents.length;
     if (!n) return;
     const base = out.length;
@@ -553,15 +607,17 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     let blockedAnswers = 0;
     for (let tr = 0; tr < 3; tr++) {
       const level = suspectAnswers > 0 ? 1 : 0;
-      const r = await generate(TranslateCore.translateBody(sents, level), ctx.job, ctx.model);
+      const r = tr === 0 && first ? first : await generate(TranslateCore.translateBody(sents, level), ctx.job, ctx.model);
       if (r.blocked) {
         blockReason = r.reason;
         blockedAnswers++;
         if (n > 1 || blockedAnswers >= 2) break;
         continue;
       }
+      // A half whose sibling was answered well holds the fault itself: it is halved at once, not asked again.
+      const last = tr >= 1 || !!first;
       if (r.finishReason === 'MAX_TOKENS') {
-        if (tr >= 1 && !best) break;
+        if (last && !best) break;
         continue;
       }
       const parts = TranslateCore.parseParts(r.text);
@@ -573,7 +629,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
         cand = parts;
       }
       if (!cand) {
-        if (tr >= 1 && !best) break;
+        if (last && !best) break;
         continue;
       }
       const sus = TranslateCore.untranslatedIdx(sents, cand);
@@ -619,14 +675,26 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
         throw new ApiError(
           anyBlocked ? 'blocked' : 'mismatch',
           `A API não devolveu a tradução de ${rep.failed.length} frases deste capítulo (${anyBlocked ? 'bloqueio' : 'resposta vazia ou incompleta'}). ` +
-            'A tradução foi interrompida para não gastar chamadas à toa; o que já estava pronto foi salvo.',
+            'A tradução foi interrompida para não gastar chamadas à toa.',
         );
       }
       return;
     }
     const half = Math.ceil(n / 2);
-    await translateInto(sents.slice(0, half), ctx, out, rep);
-    await translateInto(sents.slice(half), ctx, out, rep);
+    const halves = [sents.slice(0, half), sents.slice(half)];
+    if (n < PATTERN_MIN) {
+      for (const h of halves) await translateInto(h, ctx, out, rep);
+      return;
+    }
+    // Halving finds a sentence that was merged or dropped: then only one half
+    // fails. When both fail alike, the answers are at fault, and halving on
+    // would only multiply the requests.
+    const firsts: ResponseReading[] = [];
+    for (const h of halves) firsts.push(await generate(TranslateCore.translateBody(h, 0), ctx.job, ctx.model));
+    const a = patternOf(halves[0], firsts[0]);
+    if (a && a === patternOf(halves[1], firsts[1])) throw patternError(a, n);
+    await translateInto(halves[0], ctx, out, rep, firsts[0]);
+    await translateInto(halves[1], ctx, out, rep, firsts[1]);
   }
 
   function failureFields(e: unknown, j: Job | null): { code: string; error: string; status?: number } {
@@ -648,7 +716,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
     if (sentences.some((s) => s.trim() === '')) return refuse('bad');
     if (!(await readKeys()).length) return refuse('nokey');
     if (job) return refuse('busy');
-    const j: Job = { controller: new AbortController(), used: new Set() };
+    const j: Job = { controller: new AbortController(), requests: 0, used: new Set() };
     job = j;
     let model = req.model === 'retrad' ? TranslateCore.MODEL_RETRAD : TranslateCore.MODEL;
     let out: string[] = [];
@@ -684,7 +752,8 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       reasons: suspects.map((i) => TranslateCore.suspectReason(sentences[i], out[i])),
       failed: [...rep.failed].sort((a, b) => a - b),
       blocked: [...rep.blocked].sort((a, b) => a - b),
-      key: statusOf([], false),
+      requests: j.requests,
+      key: statusOf([], false, 'ok'),
     };
     if (failure) Object.assign(reply, failureFields(failure, j));
     job = null;
@@ -702,7 +771,7 @@ export function createTranslator(options: TranslatorOptions = {}): Translator {
       .slice(0, 3000)
       .join(' ');
     if (!excerpt.trim()) return { ok: false, code: 'bad', error: MSG.noText };
-    const j: Job = { controller: new AbortController(), used: new Set() };
+    const j: Job = { controller: new AbortController(), requests: 0, used: new Set() };
     job = j;
     const asText = (v: unknown) => (v == null ? '' : String(v));
     const info = {

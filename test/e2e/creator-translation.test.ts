@@ -94,6 +94,7 @@ describe('creator: audit of the original and translation', () => {
 
   it('lists the chapters and asks for the audit before anything is translated', async () => {
     expect(await page.$$eval('#caps .cap', (rows) => rows.length)).toBe(10);
+    expect(await text(page, '#capsBox .box-head .note')).toBe('Renomeie, una com o anterior ou exclua. “Ver” mostra o texto; lá dentro também dá para excluir ou unir frases.');
     expect(await text(page, '#it3 .cnt')).toBe('14 palavras · 0/3 frases');
     expect(await text(page, '#it3 .selo')).toBe('Pendente');
     expect(await text(page, '#audFala')).toBe('Ainda não verifiquei o texto');
@@ -349,5 +350,173 @@ describe('creator: audit of the original and translation', () => {
     await page.click('#bIniciar');
     await page.click('#mP.show #tOk');
     await waitFor(async () => (await text(page, '#bIniciar')) === 'Tudo traduzido', 10_000, 'rest translated');
+  });
+});
+
+/** Chapters of sentences made from one word; those holding "captain" are the ones an echoing fake sends back. */
+function plainBook(title: string, word: string, chapters: number, per: number) {
+  return {
+    title, author: 'Ann Road', summary: { original: '', pt: '' }, preface: [],
+    chapters: Array.from({ length: chapters }, (_, c) => ({
+      chapter: c + 1,
+      title: 'Part ' + PARTS[c],
+      sentences: Array.from({ length: per }, (_, i) =>
+        s(i % 3 === 1 ? `The captain of the ${word} ship ${PARTS[c]} spoke of storm ${PARTS[i]} at dawn.` : `Along the ${word} road ${PARTS[c]} the walkers counted stone ${PARTS[i]} slowly.`)),
+    })),
+  };
+}
+
+describe('creator: translation as users meet it', () => {
+  const t = tempHome();
+  let app: App;
+  let page: Page;
+  let gemini: FakeGemini;
+  /** How the fake answers the land book. */
+  let land: 'count' | 'hang' | 'rate' | 'correct' = 'count';
+  const landRequests = () => gemini.requests.filter((r) => r.kind === 'translate' && r.sentences[0]?.includes('land'));
+
+  beforeAll(async () => {
+    gemini = await startFakeGemini();
+    gemini.always(ANY, async (req: FakeRequest) => {
+      if (req.kind !== 'translate') return answerTo(reply.correct(), req);
+      if (req.sentences[0]?.includes('sea')) return answerTo(reply.pieces((x) => x.map((o) => (o.includes('captain') ? o : fakePt(o)))), req);
+      if (land === 'count') return answerTo(reply.wrongCount(-1), req);
+      if (land === 'hang') return reply.hang();
+      if (land === 'rate') return reply.rate(20);
+      return answerTo(reply.correct(), req);
+    });
+    seedDraft(t.home, plainBook('Sea Book', 'sea', 3, 6) as never, 'sea-book__ann-road');
+    seedDraft(t.home, plainBook('Land Book', 'land', 3, 8) as never, 'land-book__ann-road');
+    // A real clock for the waits, and a short time limit for a request without an answer.
+    app = await startApp({ env: t.env, cipher: fakeCipher, translator: { baseUrl: gemini.url, timeout: 20_000 } });
+    await app.page.evaluate(() => ondrel.create.open());
+    page = app.host.creator()!.page;
+    await page.waitForSelector('#recentes .rrow button');
+    await page.evaluate((k) => ondrel.create.translate.setKeys([k]), KEY1);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await gemini?.close();
+    t.cleanup();
+  });
+
+  async function openDraft(title: string) {
+    await page.click('#recentes .rrow:has-text("' + title + '") button');
+    await page.waitForSelector('#s3:not([hidden]) #it1');
+    await page.click('#bAudO');
+    await page.waitForSelector('#s3Next:not([hidden])');
+    await page.click('#s3Next');
+    await page.waitForSelector('#s4:not([hidden]) #bIniciar:not([disabled])');
+  }
+
+  async function start() {
+    await page.click('#bIniciar');
+    await page.click('#mP.show #tOk');
+    await page.waitForSelector('#mP', { state: 'hidden' });
+  }
+
+  it('echoed sentences are kept as suspects, and the checklist neither counts them as translated nor says all is ready', async () => {
+    await openDraft('Sea Book');
+    await start();
+    await waitFor(async () => (await text(page, '#trMsg')).startsWith('Tradução concluída'), 20_000, 'finished');
+    expect(await text(page, '#trMsg')).toContain('Atenção: 6 frases suspeitas foram mantidas');
+    await page.click('.stepper [data-go="5"]');
+    await page.waitForSelector('#s5:not([hidden]) #ckList li');
+    const items = await page.$$eval('#ckList li', (li) => li.map((x) => x.querySelector('strong')!.textContent + ' | ' + (x.querySelector('small')?.textContent ?? '')));
+    expect(items.slice(0, 3)).toEqual([
+      'Texto conferido | ',
+      'Tradução incompleta | Faltam 6 frases (67% prontas). No leitor, elas aparecem sem tradução.',
+      '6 frases suspeitas mantidas | A tradução parece não estar feita (igual ao original ou fora do português). Veja uma a uma em “Conferir a tradução”.',
+    ]);
+    expect(await text(page, '#ckResumo')).toBe('2 itens precisam de atenção');
+    // The way to them: the audit of the translation.
+    await page.click('#ckList li:nth-child(3) button');
+    await page.waitForSelector('#mT.show');
+    await page.click('#mT [data-act="bfechar"]');
+    await page.waitForSelector('#mT', { state: 'hidden' });
+    // Publishing stays possible, after the question about sentences without translation.
+    await page.click('#publicar');
+    await page.waitForSelector('#mC.show');
+    await page.check('#cCheck');
+    await page.click('#cOk');
+    expect(await confirm(page)).toMatch(/^Ainda há 6 frases sem tradução\. Enviar mesmo assim\?/);
+    await page.waitForSelector('#pubOk:not([hidden])', { timeout: 20_000 });
+  });
+
+  it('"Criar outro livro" after a publish: the next book shows nothing of the previous one', async () => {
+    await page.click('#pubOk [data-go="1"]');
+    await page.waitForSelector('#recentes .rrow button');
+    await openDraft('Land Book');
+    expect(await page.isHidden('#trProg')).toBe(true);
+    expect(await text(page, '#trMsg')).toBe('Auditoria do original concluída: nenhuma frase suspeita. A tradução está liberada.');
+    expect(await text(page, '#bIniciar')).toBe('Iniciar tradução');
+    expect(await page.$eval('.stepper [data-go="5"]', (b) => b.classList.contains('done'))).toBe(false);
+    await page.click('.stepper [data-go="5"]');
+    await page.waitForSelector('#s5:not([hidden])');
+    expect(await text(page, '#kAudT')).toBe('Depois da tradução');
+    expect(await page.isHidden('#pubOk')).toBe(true);
+    await page.click('.stepper [data-go="4"]');
+    await page.waitForSelector('#s4:not([hidden])');
+  });
+
+  it('answers that never fit stop the run after a few requests, saying how many', async () => {
+    land = 'count';
+    await start();
+    await waitFor(async () => (await text(page, '#trMsg')).startsWith('A tradução parou:'), 20_000, 'stopped by the pattern');
+    // A good run takes three requests (one per chapter); this one took four and stopped at the first chapter.
+    expect(landRequests().map((r) => r.sentences.length)).toEqual([8, 8, 4, 4]);
+    expect(await text(page, '#trMsg')).toBe(
+      'A tradução parou: A API respondeu do mesmo jeito errado às duas metades de um trecho de 8 frases (as respostas não traziam uma parte para cada frase). ' +
+        'A tradução foi interrompida para não gastar chamadas à toa; essas 8 frases seguem pendentes. Foram feitos 4 pedidos à API nesta tradução. ' +
+        'Clique em “Iniciar tradução” para tentar de novo.',
+    );
+    expect(await text(page, '#bIniciar')).toBe('Iniciar tradução');
+    expect(await text(page, '#trTxt')).toMatch(/^Parou em 1\. Part one · 0 de [\d.]+ palavras \(0%\)$/);
+    expect(await text(page, '#it0 .selo')).toBe('Erro');
+  });
+
+  it('a request without an answer and a rate-limit wait both count down; a stop leaves button, message and status agreeing', async () => {
+    gemini.requests.length = 0;
+    land = 'hang';
+    await start();
+    const seen = async (re: RegExp) => waitFor(async () => { const w = await text(page, '#trWait'); return re.test(w) ? w : null; }, 15_000, String(re));
+    const first = await seen(/^Aguardando a resposta da API há 0:0\d\. Se não vier em 0:1\d, o pedido é feito de novo\.$/);
+    const later = await waitFor(async () => { const w = await text(page, '#trWait'); return w !== first && w.startsWith('Aguardando a resposta') ? w : null; }, 5000, 'the countdown moving');
+    expect(later).toMatch(/^Aguardando a resposta da API há 0:0\d\. Se não vier em 0:1\d, o pedido é feito de novo\.$/);
+    expect(await text(page, '#trTxt')).toMatch(/^Traduzindo 1\. Part one \(1 de 3\) · 0 de [\d.]+ palavras \(0%\)$/);
+    const sumIa = () => page.$eval('#bSumIA', (b) => (b as HTMLButtonElement).disabled);
+    expect(await sumIa()).toBe(true);
+    await page.click('#bCancelar');
+    await waitFor(async () => (await text(page, '#trMsg')).startsWith('Tradução interrompida'), 10_000, 'stopped');
+    expect(await text(page, '#trMsg')).toBe('Tradução interrompida antes de traduzir alguma frase; clique em “Iniciar tradução” quando quiser.');
+    expect(await text(page, '#bIniciar')).toBe('Iniciar tradução');
+    expect(await text(page, '#trTxt')).toMatch(/^Interrompida em 1\. Part one · 0 de [\d.]+ palavras \(0%\)$/);
+    expect(await text(page, '#trWait')).toBe('');
+    expect(await sumIa()).toBe(false);
+
+    land = 'rate';
+    await page.waitForSelector('#bIniciar:not([disabled])');
+    await start();
+    await seen(/^Aguardando \(limite de requisições por minuto da API em todas as chaves\): nova tentativa em 21 s \(tentativa 1 de 4\)\.$/);
+    await seen(/^Aguardando \(limite de requisições por minuto da API em todas as chaves\): nova tentativa em (1\d|20) s \(tentativa 1 de 4\)\.$/);
+    await page.click('#bCancelar');
+    await waitFor(async () => (await text(page, '#trMsg')).startsWith('Tradução interrompida'), 10_000, 'stopped during the wait');
+    expect(await text(page, '#trWait')).toBe('');
+  });
+
+  it('with three keys stored, the key dialog starts at the first slot', async () => {
+    await page.click('#bChave');
+    await page.waitForSelector('#mK.show');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('kIn2');
+    await page.fill('#kIn2', KEY2);
+    await page.fill('#kIn3', 'AIzaFakeKeyNumberThree00000000000000003');
+    await page.click('#kOk');
+    await page.waitForSelector('#mK', { state: 'hidden' });
+    await waitFor(async () => (await text(page, '#kChave')) === '3 chaves de 3', 5000, 'three keys');
+    await page.click('#bChave');
+    await page.waitForSelector('#mK.show');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('kIn1');
+    await page.click('#kNo');
+    await page.waitForSelector('#mK', { state: 'hidden' });
   });
 });

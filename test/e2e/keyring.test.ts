@@ -1,10 +1,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fakePt, startFakeGemini } from '../fakes/gemini';
 import { ROOT, startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
-type Mode = 'answers' | 'fails' | 'locked' | 'hang';
+type Mode = 'answers' | 'fails' | 'noprovider' | 'nobus' | 'locked' | 'hang';
 
 const KEY1 = 'AIzaFakeKeyNumberOne0000000000000000001';
 const KEY2 = 'AIzaFakeKeyNumberTwo0000000000000000002';
@@ -17,6 +18,7 @@ function keyringHome() {
   const env = { ...t.env, PATH: `${path.join(ROOT, 'test', 'fakes', 'keyring')}:${t.env.PATH}`, FAKE_KEYRING: ring };
   return {
     env,
+    keyFile: path.join(t.home, '.config', 'Ondrel Books', 'gemini-key.dat'),
     cleanup: t.cleanup,
     mode: (m: Mode) => writeFileSync(path.join(ring, 'mode'), m),
     calls: () => readFileSync(path.join(ring, 'calls'), 'utf8').split('\n').filter(Boolean),
@@ -60,13 +62,38 @@ describe('API keys with the system keyring', () => {
     expect(keys).toMatchObject({ has: false, secure: true });
   });
 
+  it.each<Mode>(['noprovider', 'nobus'])('a desktop without a keyring (%s) keeps the keys in memory until the end, and an earlier key file stays', async (mode) => {
+    const h = keyringHome();
+    homes.push(h);
+    h.mode(mode);
+    const gemini = await startFakeGemini();
+    try {
+      mkdirSync(path.dirname(h.keyFile), { recursive: true });
+      writeFileSync(h.keyFile, 'v2:c2VhbGVkIGVhcmxpZXI=');
+      let creator = await start(h.env, { baseUrl: gemini.url });
+      const set = await creator.evaluate((k) => ondrel.create.translate.setKeys([k]), KEY1);
+      expect(set).toMatchObject({ ok: true, persisted: false, key: { count: 1, keyring: 'absent' } });
+      const reply = await creator.evaluate(() => ondrel.create.translate.run({ sentences: ['The sea was calm.'] }));
+      expect(reply).toMatchObject({ ok: true, translations: [fakePt('The sea was calm.')] });
+      expect(gemini.requests.map((r) => r.key)).toEqual([KEY1]);
+      expect(readFileSync(h.keyFile, 'utf8')).toBe('v2:c2VhbGVkIGVhcmxpZXI=');
+      expect(h.calls()).not.toContain('store');
+      // The next start has no keys: they lived in memory only.
+      creator = await start(h.env, { baseUrl: gemini.url });
+      expect(await creator.evaluate(() => ondrel.create.translate.keys())).toMatchObject({ has: false, keyring: 'absent' });
+      expect(readFileSync(h.keyFile, 'utf8')).toBe('v2:c2VhbGVkIGVhcmxpZXI=');
+    } finally {
+      await gemini.close();
+    }
+  });
+
   it('a key saved while the keyring fails is refused and not back after a restart', async () => {
     const h = keyringHome();
     homes.push(h);
     h.mode('fails');
     let creator = await start(h.env);
     const set = await creator.evaluate((k) => ondrel.create.translate.setKeys([k]), KEY1);
-    expect(set).toEqual({ ok: false, error: expect.stringMatching(/^O chaveiro do sistema não está disponível agora/) });
+    expect(set).toEqual({ ok: false, error: 'O chaveiro do sistema não está disponível agora (o serviço de chaves respondeu com um erro). Desbloqueie-o e tente de novo.' });
     expect(await creator.evaluate(() => ondrel.create.translate.keys())).toMatchObject({ has: false, secure: false });
     expect(h.calls()).not.toContain('store');
     h.mode('answers');

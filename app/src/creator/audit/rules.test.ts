@@ -51,6 +51,23 @@ describe('checklist of step 5', () => {
     expect(out.items[1].detail).toBe(detail2);
   });
 
+  it.each<[string, AudTRec | null, number, string[], string, string]>([
+    // Two of three sentences came back as their originals and were kept as suspects.
+    ['echoes kept, no audit of the translation', null, 2, ['ok', 'warn', 'warn', 'todo', 'ok', 'ok'], '2 itens precisam de atenção', 'Faltam 2 frases (33% prontas). No leitor, elas aparecem sem tradução.'],
+    ['echoes kept, cases still pending', audT(5, 2), 2, ['ok', 'warn', 'warn', 'todo', 'ok', 'ok'], '2 itens precisam de atenção', 'Faltam 2 frases (33% prontas). No leitor, elas aparecem sem tradução.'],
+    ['echoes not counted yet', null, -1, ['ok', 'warn', 'todo', 'ok', 'ok'], '1 item precisa de atenção', 'Faltam 2 frases (33% prontas). No leitor, elas aparecem sem tradução.'],
+    ['echoes settled in the audit of the translation', audT(5, 0), 2, ['ok', 'ok', 'ok', 'ok', 'ok'], 'Tudo pronto para enviar', '3 frases traduzidas'],
+  ])('%s', (_, t, sus, states, resumo, detail2) => {
+    const b = book(3, 3);
+    const list = b.chapters[0].sentences;
+    for (const x of list.slice(1)) x.pt = ' ' + x.original.toUpperCase();
+    const out = checklistDe(b, true, t, true, sus < 0 ? null : sus);
+    expect(out.items.map((i) => i.state)).toEqual(states);
+    expect(out.resumo).toBe(resumo);
+    expect(out.items[1].detail).toBe(detail2);
+    if (states.length === 6) expect(out.items[2]).toMatchObject({ title: '2 frases suspeitas mantidas', conferir: 'Conferir' });
+  });
+
   it('names the pending cases of an audited translation', () => {
     expect(checklistDe(book(3, 3), true, audT(5, 2), true).items[2].title).toBe('Tradução com 2 casos para conferir');
     expect(checklistDe(book(3, 3), true, audT(0, 0), true).items[2].title).toBe('Tradução ainda não conferida');

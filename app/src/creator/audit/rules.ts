@@ -1,7 +1,7 @@
 // The audit records as the creator keeps them in its drafts, and what the
 // status cards and the publishing checklist show for them. No page here.
 import { AuditCore, type AuditFinding } from '../../audit-core';
-import { contar, fmt, isObj, type WorkingBook } from '../core/book';
+import { auditoriaTResolvida, contarParaEnviar, fmt, isObj, type WorkingBook } from '../core/book';
 import { itensDe } from '../translation/rules';
 
 /** The audit of the original. */
@@ -123,10 +123,26 @@ export interface CheckItem {
   detail: string;
   step?: number;
   button?: string;
+  /** A button that opens the audit of the translation instead of a step. */
+  conferir?: string;
 }
 
-export function checklistDe(fin: WorkingBook, valid: boolean, audT: AudTRec | null, capa: boolean): { items: CheckItem[]; resumo: string } {
-  const { ok, tot } = contar(fin);
+/**
+ * The publishing checklist. `suspeitas` is the number of translated sentences
+ * the suspect test flags (null: not counted now). Until an audit of the
+ * translation settled every case, a translation that is only the original
+ * again does not count as translated, and the kept suspects need attention.
+ */
+export function checklistDe(
+  fin: WorkingBook,
+  valid: boolean,
+  audT: AudTRec | null,
+  capa: boolean,
+  suspeitas: number | null = null,
+): { items: CheckItem[]; resumo: string } {
+  const settled = auditoriaTResolvida(audT);
+  const { ok, tot } = contarParaEnviar(fin, audT);
+  const sus = settled ? 0 : (suspeitas ?? 0);
   const pct = tot > 0 ? Math.round((ok / tot) * 100) : 0;
   const q = audT?.pend ?? 0;
   const items: CheckItem[] = [
@@ -142,6 +158,16 @@ export function checklistDe(fin: WorkingBook, valid: boolean, audT: AudTRec | nu
           step: 4,
           button: 'Traduzir',
         },
+    ...(sus > 0
+      ? [
+          {
+            state: 'warn' as const,
+            title: sus + (sus === 1 ? ' frase suspeita mantida' : ' frases suspeitas mantidas'),
+            detail: 'A tradução parece não estar feita (igual ao original ou fora do português). Veja uma a uma em “Conferir a tradução”.',
+            conferir: 'Conferir',
+          },
+        ]
+      : []),
     audT && audT.em && audT.pend === 0
       ? { state: 'ok', title: 'Tradução conferida', detail: '' }
       : {

@@ -2,7 +2,7 @@
 // (the gate of every translation and of the step navigation), its status card
 // on step 3, the translation audit's card and the checklist of step 5.
 import { AuditCore } from '../../audit-core';
-import { contar } from '../core/book';
+import { contar, suspeitasDoLivro } from '../core/book';
 import { ops } from '../core/ops';
 import { $, el, elId } from '../core/page';
 import { S } from '../core/state';
@@ -168,9 +168,14 @@ export function pintarAud(): void {
     next.textContent = S.rodando ? 'Ver a tradução →' : 'Continuar para a tradução →';
   }
   pintarCartaoT();
+  // Translations may have changed: the kept suspects are counted again.
+  suspeitasVistas = null;
   ops.pintarChecklist();
   ops.refreshStepper();
 }
+
+/** The kept suspects last counted, so that typing the summary does not read the whole book again. */
+let suspeitasVistas: { fin: object; n: number } | null = null;
 
 export function pintarChecklist(): void {
   const box = $('ckBox');
@@ -182,7 +187,10 @@ export function pintarChecklist(): void {
     const list = elId('ul', 'ckList', 'ck');
     box.replaceChildren(head, list);
   }
-  const { items, resumo } = checklistDe(S.fin, audValida(), audTDe(S.audT), !!S.capa);
+  // The suspect test reads every sentence: it runs only while the list is on screen (step 5).
+  const shown = !$('s5')?.hidden;
+  if (shown && suspeitasVistas?.fin !== S.fin) suspeitasVistas = { fin: S.fin, n: suspeitasDoLivro(S.fin) };
+  const { items, resumo } = checklistDe(S.fin, audValida(), audTDe(S.audT), !!S.capa, shown ? suspeitasVistas!.n : null);
   $('ckResumo')!.textContent = resumo;
   $('ckList')!.replaceChildren(
     ...items.map((i) => {
@@ -196,6 +204,13 @@ export function pintarChecklist(): void {
         const b = el('button', 'btn small', i.button);
         b.type = 'button';
         b.dataset.go = String(i.step);
+        li.append(b);
+      }
+      if (i.conferir) {
+        const b = el('button', 'btn small', i.conferir);
+        b.type = 'button';
+        b.disabled = S.rodando;
+        b.addEventListener('click', () => void ops.auditarTraducao());
         li.append(b);
       }
       return li;

@@ -105,6 +105,44 @@ export function contar(book: WorkingBook | null | undefined): { ok: number; tot:
   return { ok, tot };
 }
 
+const igual = (a: unknown, b: unknown) => String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase();
+
+/**
+ * Like `contar`, but a sentence whose translation is only its original again
+ * is not translated (`ecos` counts those).
+ */
+export function contarReais(book: WorkingBook | null | undefined): { ok: number; tot: number; ecos: number } {
+  let ok = 0;
+  let tot = 0;
+  let ecos = 0;
+  for (const list of lists(book)) {
+    tot += list.length;
+    for (const s of list) {
+      if (!temPt(s)) continue;
+      if (igual(s.pt, s.original)) ecos++;
+      else ok++;
+    }
+  }
+  return { ok, tot, ecos };
+}
+
+/** An audit of the translation record that settled every case (its sentences were seen one by one). */
+export function auditoriaTResolvida(audT: unknown): boolean {
+  return isObj(audT) && typeof audT.em === 'number' && audT.em !== 0 && (audT.pend ?? 0) === 0;
+}
+
+/** Translated and total sentences as publishing counts them: echoes only after the audit of the translation settled them. */
+export function contarParaEnviar(book: WorkingBook | null | undefined, audT: unknown): { ok: number; tot: number } {
+  return auditoriaTResolvida(audT) ? contar(book) : contarReais(book);
+}
+
+/** Sentences with a non-empty translation that the suspect test flags, over the whole book. */
+export function suspeitasDoLivro(book: WorkingBook | null | undefined): number {
+  let n = 0;
+  for (const list of lists(book)) n += suspeitasDe(list);
+  return n;
+}
+
 /** Sentences with a non-empty translation that the suspect test flags. */
 export function suspeitasDe(list: readonly unknown[]): number {
   let n = 0;

@@ -177,6 +177,7 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   S.audT = lender?.audT ?? null;
 
   $('log')?.replaceChildren();
+  ops.zerarTraducao();
   S.publicado = false;
   hide('pubOk', true);
   hide('pubMsg', true);

@@ -28,6 +28,8 @@ export async function abrirEpub(file: File): Promise<void> {
     msg('Lendo ' + file.name + '...');
     const epub = await ler(file);
     S.livro = epub;
+    // A new import is another book: the previous one's publication is not its own.
+    S.publicado = false;
     S.capa = typeof epub.capa === 'string' ? epub.capa : null;
     const sections = Array.isArray(epub.secoes) ? epub.secoes.length : 0;
     msg(file.name + ': ' + sections + ' seções encontradas.');

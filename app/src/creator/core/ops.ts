@@ -79,6 +79,8 @@ export interface CreatorOps {
   iniciar(): Promise<void>;
   executar(plan: { run: number[]; words: number; total: number }): Promise<void>;
   pararTraducao(): void;
+  /** Clears what the runs left on screen, when another book is opened. */
+  zerarTraducao(): void;
   /** Fills the summary through the API (only its blank fields without force). */
   gerarResumo(force: boolean): Promise<{ ok: boolean; skipped?: boolean; code?: string; error?: string }>;
   pintarAud(): void;
@@ -108,6 +110,7 @@ const missing = (name: string) => async () => {
 
 export const ops: CreatorOps = {
   irPara: nothing,
+  zerarTraducao: nothing,
   refreshStepper: nothing,
   proximoPasso: () => 1,
   soJson: nothing,

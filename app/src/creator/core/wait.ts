@@ -15,7 +15,7 @@ export function motivo(n: Record<string, unknown>): string {
 }
 
 export function textoDeEspera(notice: unknown): string {
-  if (!isObj(notice)) return '';
+  if (!isObj(notice) || notice.kind === 'request') return '';
   const reason = motivo(notice);
   if (notice.kind === 'switch') return 'A chave ' + String(notice.from) + ' falhou (' + reason + '). Usando a chave ' + String(notice.to) + '.';
   return (

@@ -2,7 +2,7 @@
 // into the library. Publishing never changes the creator's state unless the
 // host answered that the book was written: `pasta`, `publicado` and the draft
 // stay as they were after any refusal or failure.
-import { contar } from '../core/book';
+import { contarParaEnviar } from '../core/book';
 import { dlgConfirm, dlgCopyright } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
@@ -181,7 +181,8 @@ export async function publicar(): Promise<void> {
       return;
     }
     if (!(await dlgCopyright())) return;
-    const { ok, tot } = contar(fin);
+    // A translation that is only the original again counts as missing.
+    const { ok, tot } = contarParaEnviar(fin, S.audT);
     if (ok < tot) {
       const pergunta =
         'Ainda há ' + (tot - ok) + ' frases sem tradução. Enviar mesmo assim?\n\nNo leitor elas aparecem sem tradução. Você pode enviar de novo depois para atualizar o livro.';

@@ -3,7 +3,7 @@ import { ops } from '../core/ops';
 import { atualizarItem, esperar, itens, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
 import { unidadesDe } from './rules';
 import { ligarCapitulos } from './sentence-editing/edits';
-import { aoEsperar, atualizarChaves, executar, gerarResumo, iniciar, pararTraducao, pintarTr, trMsg } from './step';
+import { aoEsperar, atualizarChaves, executar, gerarResumo, iniciar, pararTraducao, pintarTr, trMsg, zerarTraducao } from './step';
 
 export function instalarTraducao(): void {
   Object.assign(ops, {
@@ -22,6 +22,7 @@ export function instalarTraducao(): void {
     pararTraducao,
     aoEsperar,
     gerarResumo,
+    zerarTraducao,
   });
   ligarCapitulos();
 }

@@ -356,8 +356,9 @@ async function gerarComIa(): Promise<void> {
   const filled = [fin.summary.original, fin.summary.pt].some((t) => String(t ?? '').trim());
   if (filled && !(await dlgConfirm('Substituir o resumo atual (original e português) por um novo, gerado pela IA?'))) return;
   btn.disabled = true;
+  btn.dataset.gerando = '1';
   linha('sumMsg', '', 'Gerando o resumo…');
-  const r = await ops.gerarResumo(true);
+  const r = await ops.gerarResumo(true).finally(() => delete btn.dataset.gerando);
   if (r.ok) linha('sumMsg', 'ok', 'Resumo gerado. Confira e ajuste se quiser.');
   else linha('sumMsg', 'erro', 'Não foi possível gerar o resumo (' + (r.error || 'erro') + ').');
   if (!S.rodando) btn.disabled = false;

@@ -166,3 +166,28 @@ export function fatiar(originals: readonly unknown[], most = MAX_PEDIDO): Fatia[
   if (cur.sentences.length) out.push(cur);
   return out;
 }
+
+/** What the key card reads of the host's key status. */
+export interface KeyView {
+  count: number;
+  keys: { state: string }[];
+  persisted: boolean;
+  keyring?: string;
+}
+
+/** The key card's note under the key count: where the keys live, and for how long. */
+export function notaChaves(k: KeyView | null): string {
+  const n = k?.count ?? 0;
+  if (!k || !n) {
+    return k?.keyring === 'absent'
+      ? 'serão pedidas ao iniciar · este computador não tem chaveiro do sistema: elas valerão só até fechar o programa'
+      : 'serão pedidas ao iniciar';
+  }
+  const r = k.keys.filter((x) => x.state === 'invalid').length;
+  const where = k.persisted
+    ? 'guardadas criptografadas neste computador'
+    : k.keyring === 'absent'
+      ? 'guardadas só na memória, valem até fechar o programa: este computador não tem chaveiro do sistema, e nada foi gravado no disco'
+      : 'valem só até fechar o programa';
+  return (r > 0 ? r + (r === 1 ? ' foi recusada' : ' foram recusadas') + ' pela API · ' : '') + where;
+}

@@ -13,7 +13,7 @@ import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
 import { itens } from './chapter-list';
-import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, unidadesDe } from './rules';
+import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, notaChaves, pendentes, unidadesDe } from './rules';
 
 export const NK = 3;
 
@@ -24,11 +24,12 @@ interface KeyStatus {
   hint: string;
   keys: { hint: string; state: string }[];
   persisted: boolean;
+  keyring: string;
 }
 
 /** What the page reads of the host's answer to one translation request. */
 type Reply = { ok: boolean; translations: string[]; code?: string; error?: string; status?: number; key?: KeyStatus } & {
-  words?: number; suspects?: number[]; reasons?: string[]; failed?: number[];
+  words?: number; suspects?: number[]; reasons?: string[]; failed?: number[]; requests?: number;
 };
 
 /** The last key status the host gave. */
@@ -38,7 +39,53 @@ const emVez = fila();
 
 /** Runs one request to the translation service after the ones asked before it. */
 export function naVez<T>(job: () => Promise<T>): Promise<T> {
-  return emVez(job);
+  return emVez(job).finally(() => pararContagem(true));
+}
+
+// ---------------------------------------------------------------- countdowns on the wait line
+
+/** How long a request goes without an answer before the line says so. */
+const SILENCIO_MS = 3000;
+
+interface Contagem {
+  line: HTMLElement;
+  /** When the wait ends (a retry, or the host giving the request up). */
+  fim: number;
+  /** The line's text with ms left; empty leaves the line as it is. */
+  texto: (left: number) => string;
+  pedido: boolean;
+  escrito: string;
+}
+
+let contagem: Contagem | null = null;
+let relogio: ReturnType<typeof setInterval> | null = null;
+
+function pintarContagem(): void {
+  const c = contagem;
+  if (!c) return;
+  const left = c.fim - Date.now();
+  if (left <= 0 || !S.rodando) {
+    pararContagem(false);
+    return;
+  }
+  const t = c.texto(left);
+  if (t && t !== c.escrito) c.line.textContent = c.escrito = t;
+}
+
+function contarAte(c: Omit<Contagem, 'escrito'>): void {
+  pararContagem(false);
+  contagem = { ...c, escrito: '' };
+  pintarContagem();
+  relogio = setInterval(pintarContagem, 1000);
+}
+
+/** Ends the countdown; when a request answered, its line is cleared too. */
+function pararContagem(respondeu: boolean): void {
+  if (relogio) clearInterval(relogio);
+  relogio = null;
+  const c = contagem;
+  contagem = null;
+  if (respondeu && c?.pedido && c.escrito && c.line.textContent === c.escrito) c.line.textContent = '';
 }
 
 function tr(): OndrelBridge['create']['translate'] | null {
@@ -54,6 +101,7 @@ function comoStatus(v: unknown): KeyStatus | null {
     hint: typeof v.hint === 'string' ? v.hint : '',
     keys: Array.isArray(v.keys) ? v.keys.filter(isObj).map((k) => ({ hint: String(k.hint ?? ''), state: String(k.state ?? 'ok') })) : [],
     persisted: v.persisted === true,
+    keyring: typeof v.keyring === 'string' ? v.keyring : 'ok',
   };
 }
 
@@ -164,6 +212,11 @@ function montarPasso(): void {
   parar.addEventListener('click', () => void ops.pararTraducao());
 }
 
+/** The start button's label while something is pending; the run's last words name the same button. */
+function rotuloInicio(): string {
+  return S.fin && contar(S.fin).ok > 0 ? 'Continuar tradução' : 'Iniciar tradução';
+}
+
 export function pintarTr(): void {
   if (!S.fin) return;
   montarPasso();
@@ -174,10 +227,7 @@ export function pintarTr(): void {
   $('kPalavras')!.textContent = fmt(words) + ' palavras';
   $('kPalavrasSub')!.textContent = pend.length ? pend.length + (pend.length === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
   $('kChave')!.textContent = n ? n + (n === 1 ? ' chave' : ' chaves') + ' de ' + (kst?.max ?? NK) : 'Não configurada';
-  $('kChaveSub')!.textContent = n
-    ? (r > 0 ? r + (r === 1 ? ' foi recusada' : ' foram recusadas') + ' pela API · ' : '') +
-      (kst?.persisted ? 'guardadas criptografadas neste computador' : 'valem só até fechar o programa')
-    : 'serão pedidas ao iniciar';
+  $('kChaveSub')!.textContent = notaChaves(kst);
   const bChave = $<HTMLButtonElement>('bChave')!;
   bChave.textContent = n ? 'Gerenciar chaves' : 'Conectar o tradutor';
   bChave.className = 'btn ' + (n ? '' : 'primary');
@@ -199,7 +249,7 @@ export function pintarTr(): void {
           : 'Tudo pronto. Para ter mais segurança contra limites do uso gratuito, dá para adicionar chaves reservas (opcional).';
   const valid = ops.audValida();
   const start = $<HTMLButtonElement>('bIniciar')!;
-  start.textContent = !pend.length ? 'Tudo traduzido' : contar(S.fin).ok > 0 ? 'Continuar tradução' : 'Iniciar tradução';
+  start.textContent = !pend.length ? 'Tudo traduzido' : rotuloInicio();
   start.disabled = S.rodando || !pend.length || !valid;
   const gate = $('trGate')!;
   if (pend.length && !valid && !S.rodando) {
@@ -212,6 +262,9 @@ export function pintarTr(): void {
     $('trGateIr')!.hidden = true;
   } else gate.hidden = true;
   $('bCancelar')!.hidden = !(S.rodando && !S.retradAtiva);
+  const ia = $<HTMLButtonElement>('bSumIA');
+  // While the button makes its own summary it stays off; otherwise it follows the run.
+  if (ia && !ia.dataset.gerando) ia.disabled = S.rodando;
   const next = $<HTMLButtonElement>('s4Next');
   if (next) next.className = 'btn ' + (pend.length ? '' : 'primary');
   ops.pintarRetrad();
@@ -285,11 +338,7 @@ function caixaChave(): HTMLElement {
     slot(3),
   );
   const msg = elId('p', 'kMsg', 'kmsg');
-  const note = el(
-    'p',
-    'note',
-    'As chaves são guardadas criptografadas neste computador e usadas só pelo programa para falar com o Gemini. Elas não aparecem mais na tela e não vão dentro do livro. Campo em branco mantém a chave que já está guardada.',
-  );
+  const note = elId('p', 'kNota', 'note');
   const foot = el('div', 'modal-foot');
   foot.append(b('kNo', 'btn', 'Cancelar'), b('kOk', 'btn primary', 'Guardar chaves'));
   inner.append(guide, para, slot(1), reserve, msg, note, foot);
@@ -346,7 +395,14 @@ export function dlgChave(notice?: { erro?: string } | null): Promise<boolean> {
   msg.classList.toggle('err', !!notice?.erro);
   const reserva = $<HTMLDetailsElement>('kReserva')!;
   reserva.open = stored.length > 1;
-  const first = Math.min(stored.length + 1, NK);
+  $('kNota')!.textContent =
+    (kst?.keyring === 'absent'
+      ? 'Este computador não tem chaveiro do sistema: as chaves ficam só na memória, valem até fechar o programa e nada é gravado no disco. Elas são usadas só pelo programa para falar com o Gemini,'
+      : 'As chaves são guardadas criptografadas neste computador e usadas só pelo programa para falar com o Gemini.') +
+    (kst?.keyring === 'absent' ? ' não aparecem mais na tela e não vão dentro do livro.' : ' Elas não aparecem mais na tela e não vão dentro do livro.') +
+    ' Campo em branco mantém a chave que já está guardada.';
+  // The first empty slot; with every slot used, the first one.
+  const first = stored.length >= NK ? 1 : stored.length + 1;
   if (first > 1) reserva.open = true;
   return new Promise<boolean>((resolve) => {
     let done = false;
@@ -499,6 +555,7 @@ function progresso(done: number, plan: { words: number }, what: string): void {
 }
 
 function espera(text: string): void {
+  pararContagem(false);
   const line = $('trWait');
   if (line) line.textContent = text;
 }
@@ -541,6 +598,8 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   let falha = '';
   let recusada = false;
   let esperas = 0;
+  let pedidos = 0;
+  let ondeParou = '';
   const suspeitos: { nome: string; n: number }[] = [];
   const faltas: { nome: string; n: number }[] = [];
   const m = plan.run.length;
@@ -572,6 +631,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
       const fatia = fatias[f];
       const r = await pedir(fatia.sentences);
       if (r.key) tomarChave(r.key);
+      pedidos += typeof r.requests === 'number' ? r.requests : 0;
       const p = fatia.sentences.length;
       r.translations.slice(0, p).forEach((t, x) => {
         alvo[fatia.at[x]].pt = t;
@@ -620,6 +680,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         if (!resto.length) f++;
         continue;
       }
+      ondeParou = it.nome;
       if (r.code === 'canceled') {
         S.estado.delete(k);
         parado = true;
@@ -645,7 +706,10 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   }
 
   const completo = !parado && !falha;
+  // The status line says where the run ended, never the item it was on.
   if (completo) progresso(feitas, plan, 'Concluído');
+  else if (parado) progresso(feitas, plan, 'Interrompida' + (ondeParou ? ' em ' + ondeParou : ''));
+  else progresso(feitas, plan, 'Parou em ' + ondeParou);
   espera('');
   if (completo) {
     const resumo = await ops.gerarResumo(false);
@@ -669,9 +733,20 @@ export async function executar(plan: { run: number[]; words: number; total: numb
     trMsg(S1 > 0 || F > 0 ? 'aviso' : 'ok', text);
     avisar('ok', S1 > 0 || F > 0 ? 'Tradução concluída, com casos para conferir.' : 'Tradução concluída! Siga para a etapa “Publicar”.');
   } else if (parado) {
-    trMsg('', 'Tradução interrompida. O que já foi traduzido está salvo; clique em “Continuar tradução” quando quiser.');
+    trMsg(
+      '',
+      contar(S.fin).ok > 0
+        ? 'Tradução interrompida. O que já foi traduzido está salvo; clique em “' + rotuloInicio() + '” quando quiser.'
+        : 'Tradução interrompida antes de traduzir alguma frase; clique em “' + rotuloInicio() + '” quando quiser.',
+    );
   } else {
-    trMsg('erro', 'A tradução parou: ' + falha + ' O que já foi traduzido está salvo. Clique em “Continuar tradução” para tentar de novo.');
+    trMsg(
+      'erro',
+      'A tradução parou: ' + falha +
+        (contar(S.fin).ok > 0 ? ' O que já foi traduzido está salvo.' : '') +
+        (pedidos > 0 ? ' ' + (pedidos === 1 ? 'Foi feito 1 pedido' : 'Foram feitos ' + fmt(pedidos) + ' pedidos') + ' à API nesta tradução.' : '') +
+        ' Clique em “' + rotuloInicio() + '” para tentar de novo.',
+    );
   }
   S.rodando = false;
   for (const [k, st] of [...S.estado]) if (st !== 'erro') S.estado.delete(k);
@@ -681,6 +756,20 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   if (recusada) {
     await dlgChave(msgChave(falha));
     await ops.atualizarChaves();
+  }
+}
+
+/** Another book was opened: nothing of the previous book's runs stays on screen. */
+export function zerarTraducao(): void {
+  pararContagem(false);
+  trMsg('', '');
+  const prog = $('trProg');
+  if (prog) prog.hidden = true;
+  const bar = $('trBar');
+  if (bar) bar.style.width = '0%';
+  for (const id of ['trTxt', 'trWait', 'rtStatus', 'rtWait', 'rtMsg', 'sumMsg']) {
+    const node = $(id);
+    if (node) node.textContent = '';
   }
 }
 
@@ -700,13 +789,38 @@ export function pararTraducao(): void {
   }, 1500);
 }
 
-/** The host's wait notices, on the line of the work that is running. */
+/** The host's wait notices, on the line of the work that is running; every wait counts down. */
 export function aoEsperar(notice: unknown): void {
+  if (!isObj(notice)) return;
+  const line = S.retradAtiva ? ($('rtWait') ?? $('trWait')) : $('trWait');
+  const seconds = typeof notice.seconds === 'number' && notice.seconds > 0 ? notice.seconds : 0;
+  if (notice.kind === 'request') {
+    if (!line || !seconds) return;
+    const desde = Date.now();
+    contarAte({
+      line,
+      fim: desde + seconds * 1000,
+      pedido: true,
+      texto: (left) =>
+        Date.now() - desde < SILENCIO_MS
+          ? ''
+          : 'Aguardando a resposta da API há ' + mmss(Date.now() - desde) + '. Se não vier em ' + mmss(left) + ', o pedido é feito de novo.',
+    });
+    return;
+  }
   const text = textoDeEspera(notice);
   if (!text) return;
-  const line = S.retradAtiva ? ($('rtWait') ?? $('trWait')) : $('trWait');
+  pararContagem(false);
   if (line) line.textContent = text;
-  if (isObj(notice) && notice.kind === 'switch') {
+  if (line && notice.kind !== 'switch' && seconds) {
+    contarAte({
+      line,
+      fim: Date.now() + seconds * 1000,
+      pedido: false,
+      texto: (left) => textoDeEspera({ ...notice, seconds: Math.ceil(left / 1000) }),
+    });
+  }
+  if (notice.kind === 'switch') {
     ops.logAcao('chave ' + String(notice.from) + ' falhou (' + motivo(notice) + '): a tradução continua com a chave ' + String(notice.to) + '.');
   }
 }
