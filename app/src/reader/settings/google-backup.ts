@@ -193,6 +193,8 @@ export function restoreText(a: Answer, merge: { added: number; merged: number })
   let text = parts.length ? `Restaurado: ${parts.join(', ')}.` : 'Este computador já tinha tudo o que estava no backup.';
   const kept = Number(s.booksKept) || 0;
   if (kept) text += ' ' + plural(kept, 'livro já existia e foi mantido', 'livros já existiam e foram mantidos') + '.';
+  const skipped = Number(s.skipped) || 0;
+  if (skipped) text += ' ' + plural(skipped, 'arquivo do backup estava danificado ou grande demais e ficou de fora', 'arquivos do backup estavam danificados ou grandes demais e ficaram de fora') + '.';
   if (merge.added) text += ' Preferências restauradas (voz, velocidade, tema) valem na próxima vez que você abrir o app.';
   return text;
 }
