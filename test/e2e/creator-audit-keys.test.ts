@@ -1,0 +1,88 @@
+// The keys of the audit of the original as a user presses them: a key held
+// down acts once, a key needs a sentence to act on, and a key whose bar button
+// is off does nothing.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, tempHome, waitFor } from './harness';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+const ID = 'wet-grass__ann-road';
+const SENTENCES = ['The gr4ss was wet.', 'The tr3e was tall.', 'A b1rd sang.', 'The s4y was blue.', 'Night came slowly.', 'Then it rained.'];
+
+function seedDraft(home: string): void {
+  const dados = {
+    title: 'Wet Grass',
+    author: 'Ann Road',
+    summary: { original: '', pt: '' },
+    preface: [],
+    chapters: [{ chapter: 1, title: 'One', sentences: SENTENCES.map((original) => ({ original, pt: '' })) }],
+  };
+  const dir = path.join(home, 'Documents', 'Ondrel Books', 'drafts');
+  mkdirSync(dir, { recursive: true });
+  const record = { id: ID, title: dados.title, author: dados.author, atualizado: Date.now(), feitas: 0, tot: 6, dados, anterior: null, capa: null, imagens: {}, pasta: '', tituloOrig: dados.title, aud: null, audT: null };
+  writeFileSync(path.join(dir, ID + '.json'), JSON.stringify(record));
+}
+
+const text = (page: Page, sel: string) => page.textContent(sel).then((t) => (t ?? '').trim());
+
+describe('creator: keys of the audit of the original', () => {
+  const t = tempHome();
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    seedDraft(t.home);
+    app = await startApp({ env: t.env });
+    await app.page.evaluate(() => ondrel.create.open());
+    page = app.host.creator()!.page;
+    await page.waitForSelector('#recentes .rrow button');
+    await page.click('#recentes .rrow button');
+    await page.waitForSelector('#s3:not([hidden]) #caps .cap');
+    await page.click('#bAudO');
+    await page.waitForSelector('#mA.show');
+  });
+  afterAll(async () => {
+    await app?.close();
+    t.cleanup();
+  });
+
+  it('deletes one sentence for Alt+X held down', async () => {
+    expect([await text(page, '#aResumo'), await text(page, '#aPos')]).toEqual(['4 frases suspeitas para conferir', 'Caso 1 de 4']);
+    expect(await text(page, '#aBody .aud-card-head')).toMatch(/· frase 1 de 6/);
+    await page.keyboard.down('Alt');
+    // The first press, then the repeats of a key held down.
+    for (let i = 0; i < 5; i++) await page.keyboard.down('KeyX');
+    await page.keyboard.up('KeyX');
+    await page.keyboard.up('Alt');
+    await waitFor(async () => (await text(page, '#aPos')) === 'Caso 1 de 3', 5000, 'the next case');
+    expect(await text(page, '#aBody .aud-card-head')).toMatch(/· frase 1 de 5/);
+    expect(await page.inputValue('#aBody textarea')).toBe('The tr3e was tall.');
+  });
+
+  it('does nothing for a key whose bar button is off', async () => {
+    // "The tr3e was tall." has no point to split at: "Separar automático" is off, and so is Alt+S.
+    expect(await page.isDisabled('#aDock [data-act="aseparar"]')).toBe(true);
+    await page.keyboard.press('Alt+s');
+    await page.keyboard.press('Alt+ArrowLeft');
+    expect([await text(page, '#aMsg'), await text(page, '#aPos'), await page.inputValue('#aBody textarea')]).toEqual(['', 'Caso 1 de 3', 'The tr3e was tall.']);
+  });
+
+  it('in the list, asks for a click on a sentence before a key acts, then acts on that one', async () => {
+    await page.click('#mA [data-act="modolista"]');
+    await waitFor(async () => (await page.locator('#aBody .aud-card').count()) === 3, 5000, 'the list');
+    await page.keyboard.press('Alt+x');
+    expect(await text(page, '#aMsg')).toBe('Clique no texto de uma frase para usar os atalhos nela.');
+    expect(await page.locator('#aBody .aud-card').count()).toBe(3);
+    await page.click('#aBody .aud-card:nth-child(2) textarea');
+    await page.keyboard.press('Alt+c');
+    await waitFor(async () => (await text(page, '#aResumo')) === '2 frases suspeitas para conferir · 1 marcadas como corretas', 5000, 'the mark');
+
+    await page.click('#mA [data-act="fechar"]');
+    await page.waitForSelector('#mA', { state: 'hidden' });
+    const draft = JSON.parse(readFileSync(path.join(t.home, 'Documents', 'Ondrel Books', 'drafts', ID + '.json'), 'utf8'));
+    expect(draft.dados.chapters[0].sentences.map((s: { original: string }) => s.original)).toEqual(SENTENCES.slice(1));
+  });
+});
