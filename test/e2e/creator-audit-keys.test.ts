@@ -83,7 +83,7 @@ describe('creator: keys of the audit of the original', () => {
         const css = getComputedStyle(t);
         const inner = t.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
         const lines = inner / parseFloat(css.lineHeight);
-        return { clipped: t.scrollHeight > t.clientHeight, whole: Math.abs(lines - Math.round(lines)) < 0.05, lines: t.value.length > 200 ? lines >= 3 : Math.round(lines) };
+        return { clipped: t.scrollHeight > t.clientHeight, whole: Math.abs(lines - Math.round(lines)) < 0.05, lines: (t as HTMLTextAreaElement).value.length > 200 ? lines >= 3 : Math.round(lines) };
       }),
     );
     // The long sentence takes the lines it needs; a short one, two.

@@ -354,7 +354,7 @@ describe('creator shell, files and drafts', () => {
 
   it('names the cover button and the pictures line by what the book has', async () => {
     await goStep1(page);
-    const one = { ...PUBLISHED, title: 'One Picture', images: { i1: PNG }, chapters: [{ ...PUBLISHED.chapters[0], sentences: PUBLISHED.chapters[0].sentences.map(({ imgFim: _, ...x }) => x) }] };
+    const one = { ...PUBLISHED, title: 'One Picture', images: { i1: PNG }, chapters: [{ ...PUBLISHED.chapters[0], sentences: PUBLISHED.chapters[0].sentences.map((x) => ({ ...x, imgFim: undefined })) }] };
     await pick(page, 'one.json', one);
     await waitOpened(page, /^one\.json: 1 capítulos, 3 frases\.$/);
     expect(await page.textContent('#imgInfo3')).toBe('1 imagem no livro: no leitor aparece como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abre em um pop-up.');

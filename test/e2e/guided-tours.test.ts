@@ -171,15 +171,21 @@ const BOOK = {
 
 const creatorStep = (page: Page) => page.evaluate(() => Number((document.querySelector('.stepper .current') as HTMLElement | null)?.dataset.go ?? 0));
 
+/** The creator window as a new user first opens it, every creator tour still to come. */
+async function firstCreator(screen?: string): Promise<[App, Page]> {
+  const app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");', tours: true, screen });
+  await app.page.evaluate(() => ondrel.create.open());
+  const page = app.host.creator()!.page;
+  await page.waitForSelector('#crVersion:has-text("Versão")');
+  return [app, page];
+}
+
 describe('creator tours', () => {
   let app: App;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");', tours: true });
-    await app.page.evaluate(() => ondrel.create.open());
-    page = app.host.creator()!.page;
-    await page.waitForSelector('#crVersion:has-text("Versão")');
+    [app, page] = await firstCreator();
   });
   afterAll(async () => {
     await app?.close();
@@ -260,10 +266,7 @@ describe('creator tours on a 1366×768 screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");', tours: true, screen: '1366x768' });
-    await app.page.evaluate(() => ondrel.create.open());
-    page = app.host.creator()!.page;
-    await page.waitForSelector('#crVersion:has-text("Versão")');
+    [app, page] = await firstCreator('1366x768');
   });
   afterAll(async () => {
     await app?.close();
@@ -271,7 +274,9 @@ describe('creator tours on a 1366×768 screen', () => {
 
   it('draws the box on its own dark card with the tour’s buttons, not the page’s native ones', async () => {
     await tourShown(page);
-    await page.click('.ndtour-next');
+    // On to a step with a target, the pointer away from the buttons (they light up under it).
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('ArrowRight');
     await page.waitForFunction(() => document.querySelector('.ndtour-count')?.textContent === '2 de 5');
     // ONDREL_SHOTS=<dir> keeps a picture of it for looking at by eye.
     if (process.env.ONDREL_SHOTS) await page.screenshot({ path: `${process.env.ONDREL_SHOTS}/creator-tour-1366x768.png` });
