@@ -10,6 +10,7 @@ import './styles/creator/translation.css';
 import './styles/creator/publish.css';
 import './styles/creator/json-panel.css';
 import './styles/creator/audit-translation.css';
+import './styles/tour.css';
 import { iniciar, instalarShell } from './creator/app/start';
 import { instalarRevisao } from './creator/audit/install-revisao';
 import { instalarAuditoria } from './creator/audit/install';

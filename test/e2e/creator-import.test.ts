@@ -1,7 +1,7 @@
 // The creator window imports a dropped EPUB, shows its sections and pictures
 // on step 2, lets the user split, group, undo and pick pictures, and builds
 // the working book from the review; nothing in the book runs or loads.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -27,6 +27,13 @@ async function dropFile(page: Page, name: string, bytes: Uint8Array) {
   );
 }
 
+async function openCreator(app: App): Promise<Page> {
+  await app.page.evaluate(() => ondrel.create.open());
+  const page = app.host.creator()!.page;
+  await page.waitForSelector('#crVersion:has-text("Versão")');
+  return page;
+}
+
 /** Answers the creator's prompt once it is shown. */
 async function answerPrompt(page: Page, want: RegExp, reply: string) {
   await page.waitForSelector('#mD.show #dIn:not([hidden])');
@@ -50,9 +57,7 @@ describe('EPUB import in the creator window', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     app = await startApp();
-    await app.page.evaluate(() => ondrel.create.open());
-    page = app.host.creator()!.page;
-    await page.waitForSelector('#crVersion:has-text("Versão")');
+    page = await openCreator(app);
   });
 
   afterAll(async () => {
@@ -101,8 +106,10 @@ describe('EPUB import in the creator window', () => {
     await page.click('#gerar');
     await page.waitForSelector('#s3:not([hidden])');
     const dir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'drafts');
-    const file = await waitFor(() => readdirSync(dir).find((n) => n.startsWith('the-long-road__ana-autora')), 10_000, 'the draft');
+    const file = await waitFor(() => readdirSync(dir).find((n) => n === 'the-long-road__ana-autora.json'), 10_000, 'the draft');
     const draft = JSON.parse(readFileSync(path.join(dir, file!), 'utf8'));
+    // The review was kept with a draft of its own while it was edited; the built book's draft takes over.
+    await waitFor(() => !existsSync(path.join(dir, 'the-long-road__ana-autora__revisao.json')), 5000, 'the review’s draft to go');
     const book = draft.dados;
     expect([book.title, book.author, book.language]).toEqual(['The Long Road', 'Ana Autora', 'en']);
     expect(book.chapters.map((c: any) => [c.chapter, c.title, c.sentences.length])).toEqual([
@@ -124,6 +131,8 @@ describe('EPUB import in the creator window', () => {
     expect(book.chapters[8].sentences[43].imgFim).toEqual(['i8']);
     expect(Object.keys(draft.imagens).sort()).toEqual(['i3', 'i6', 'i8']);
     expect(draft.capa).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await page.textContent('#bCapa')).toBe('Trocar capa…');
+    expect(await page.textContent('#imgInfo3')).toBe('3 imagens no livro: no leitor aparecem como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abrem em um pop-up.');
     expect(draft.imagens.i3).toMatch(/^data:image\/jpeg;base64,/);
 
     // Nothing of the book ran, and nothing was asked of the outside server.
@@ -146,5 +155,69 @@ describe('EPUB import in the creator window', () => {
     expect(await page.textContent('#aviso')).toBe('1 imagem grande demais ficou de fora.');
     expect(await page.textContent('#imgInfo2')).toBe('1 imagens no EPUB · 1 mantidas.');
     expect(await page.isHidden('#p1Trad')).toBe(true);
+  });
+
+  it('keeps the review with a draft: closed on step 2 and reopened, it shows the review as the user left it', async () => {
+    const dir = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'drafts');
+    const builtFile = path.join(dir, 'the-long-road__ana-autora.json');
+    const built = readFileSync(builtFile, 'utf8');
+    const reviewFile = path.join(dir, 'the-long-road__ana-autora__revisao.json');
+    await page.click('.stepper [data-go="1"]');
+    await dropFile(page, 'Long Road.epub', zip(twelve()));
+    await page.waitForSelector('#p2:not([hidden])');
+    await page.fill('#title', 'The Longer Road');
+    await page.selectOption('#idioma', 'fr');
+    await page.click('#advCaps summary');
+    const row = (i: number) => page.locator(`#lista [data-row="${i}"]`);
+    await row(10).getByLabel('Marcar seção 11').check();
+    await row(11).getByLabel('Marcar seção 12').check();
+    await page.click('#bAgrupar');
+    await answerPrompt(page, /^Título do capítulo agrupado \(2 seções\):$/, 'The End');
+    // The picture panel stays as the user left it at the last import.
+    if (!(await page.$eval('#imgPanel', (d) => (d as HTMLDetailsElement).open))) await page.click('#imgPanel summary');
+    await page.getByLabel('Manter a imagem 4').uncheck();
+    const kept = await waitFor(() => {
+      const d = existsSync(reviewFile) && JSON.parse(readFileSync(reviewFile, 'utf8'));
+      return d && d.title === 'The Longer Road' && d.revisao.livro.secoes.length === 11 && !d.revisao.livro.imagens.find((i: any) => i.n === 4).manter && d;
+    }, 10_000, 'the review’s draft');
+    expect(kept).toMatchObject({ author: 'Ana Autora', feitas: 0, tot: 0, revisao: { arquivo: 'Long Road.epub', idioma: 'fr' } });
+    // The draft of the book built before from the same EPUB is left as it was.
+    expect(readFileSync(builtFile, 'utf8')).toBe(built);
+
+    await page.close();
+    await waitFor(() => app.host.creator() === null, 10_000, 'the creator window to close');
+    page = await openCreator(app);
+    await page.locator('#recentes .rrow', { hasText: 'The Longer Road' }).getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForSelector('#p2:not([hidden])');
+    expect([await page.inputValue('#title'), await page.inputValue('#author'), await page.inputValue('#idioma')]).toEqual(['The Longer Road', 'Ana Autora', 'fr']);
+    expect(await page.locator('#lista .sec').count()).toBe(11);
+    expect([await row(10).locator('.badge').textContent(), await row(10).locator('.sec-title').inputValue()]).toEqual(['grupo de 2', 'The End']);
+    expect(await page.textContent('#s2Imgs')).toBe('3');
+    expect(await page.textContent('#info2')).toMatch(/^Long Road\.epub: 11 seções encontradas · /);
+    expect(await page.$eval('#capa2', (i) => (i as HTMLImageElement).naturalWidth)).toBe(600);
+
+    // A stored draft with more translated: Cancel keeps it, and the user is told where it is.
+    const id = 'the-longer-road__ana-autora';
+    const dados = { title: 'The Longer Road', author: 'Ana Autora', summary: { original: '', pt: '' }, preface: [], chapters: [{ chapter: 1, title: 'One', sentences: [{ original: 'Hi.', pt: 'Oi.' }] }] };
+    writeFileSync(path.join(dir, id + '.json'), JSON.stringify({ id, title: dados.title, author: dados.author, atualizado: Date.now(), feitas: 1, tot: 1, dados, anterior: null, capa: null, imagens: {}, pasta: '', tituloOrig: dados.title, aud: null, audT: null }));
+    await page.click('#gerar');
+    await page.waitForSelector('#mD.show');
+    expect(await page.textContent('#dMsg')).toMatch(/\nOK = substituir o salvo\nCancelar = manter o salvo$/);
+    await page.click('#dNo');
+    await page.waitForSelector('#aviso.show.info');
+    expect(await page.textContent('#aviso')).toBe(
+      'O progresso salvo foi mantido e o livro não foi gerado. Para continuar o que já estava traduzido, volte à etapa 1 (Escolher) e abra o rascunho em “Continuar um rascunho”.',
+    );
+    expect(await page.isVisible('#p2')).toBe(true);
+    expect(existsSync(reviewFile)).toBe(true);
+
+    // Built at last: the book's draft holds the work and the review's draft goes.
+    await page.click('#gerar');
+    await page.waitForSelector('#mD.show');
+    await page.click('#dOk');
+    await page.waitForSelector('#s3:not([hidden])');
+    await waitFor(() => !existsSync(reviewFile), 5000, 'the review’s draft to go');
+    const book = JSON.parse(readFileSync(path.join(dir, id + '.json'), 'utf8')).dados;
+    expect([book.language, book.chapters.length, book.chapters.at(-1).title]).toEqual(['fr', 7, 'The End']);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png } from '../import/epub-kit';
 import { startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -244,6 +245,11 @@ describe('creator shell, files and drafts', () => {
     );
     await page.click('#dNo');
     await page.waitForSelector('#mD', { state: 'hidden' });
+    // Nothing changed, and the user is told where the kept work is.
+    await waitAviso(page, 'O progresso salvo foi mantido e este arquivo não foi aberto.');
+    expect(await page.textContent('#aviso')).toBe(
+      'O progresso salvo foi mantido e este arquivo não foi aberto. Para continuar o que já estava traduzido, abra o rascunho em “Continuar um rascunho”.',
+    );
     expect(await page.textContent('#msg')).toBe(msgBefore);
     expect(readFileSync(path.join(draftsDir(t.home), id + '.json'), 'utf8')).toBe(before);
 
@@ -344,6 +350,19 @@ describe('creator shell, files and drafts', () => {
     await page.locator('#recentes .rrow', { hasText: 'Broken' }).locator('button').click();
     await waitMsg(page, /^Não foi possível abrir o rascunho\. \(o rascunho está danificado \(capítulos\)\.\)$/);
     expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: Caderno novo →');
+  });
+
+  it('names the cover button and the pictures line by what the book has', async () => {
+    await goStep1(page);
+    const one = { ...PUBLISHED, title: 'One Picture', images: { i1: PNG }, chapters: [{ ...PUBLISHED.chapters[0], sentences: PUBLISHED.chapters[0].sentences.map((x) => ({ ...x, imgFim: undefined })) }] };
+    await pick(page, 'one.json', one);
+    await waitOpened(page, /^one\.json: 1 capítulos, 3 frases\.$/);
+    expect(await page.textContent('#imgInfo3')).toBe('1 imagem no livro: no leitor aparece como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abre em um pop-up.');
+    // Without a cover there is none to swap.
+    expect([await page.textContent('#capaTxt'), await page.textContent('#bCapa')]).toEqual(['Sem capa: a biblioteca mostrará um espaço vazio.', 'Escolher capa…']);
+    await page.setInputFiles('#fCapa', { name: 'capa.png', mimeType: 'image/png', buffer: Buffer.from(png(300, 450)) });
+    await waitFor(async () => (await page.textContent('#capaTxt')) === 'Capa pronta (JPEG).', 5000, 'the cover');
+    expect(await page.textContent('#bCapa')).toBe('Trocar capa…');
   });
 
   it('shows the drafts again after a restart', async () => {

@@ -171,15 +171,21 @@ const BOOK = {
 
 const creatorStep = (page: Page) => page.evaluate(() => Number((document.querySelector('.stepper .current') as HTMLElement | null)?.dataset.go ?? 0));
 
+/** The creator window as a new user first opens it, every creator tour still to come. */
+async function firstCreator(screen?: string): Promise<[App, Page]> {
+  const app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");', tours: true, screen });
+  await app.page.evaluate(() => ondrel.create.open());
+  const page = app.host.creator()!.page;
+  await page.waitForSelector('#crVersion:has-text("Versão")');
+  return [app, page];
+}
+
 describe('creator tours', () => {
   let app: App;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp({ init: 'window.ONDREL_SPLASH_MS = 0; localStorage.setItem("ondrel-tour:library", "1");', tours: true });
-    await app.page.evaluate(() => ondrel.create.open());
-    page = app.host.creator()!.page;
-    await page.waitForSelector('#crVersion:has-text("Versão")');
+    [app, page] = await firstCreator();
   });
   afterAll(async () => {
     await app?.close();
@@ -252,5 +258,59 @@ describe('creator tours', () => {
     expect(steps.length).toBe(present);
     expect(steps[0].title).toBe('Antes de enviar');
     expect(steps.every((s) => s.target)).toBe(true);
+  });
+});
+
+describe('creator tours on a 1366×768 screen', () => {
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    [app, page] = await firstCreator('1366x768');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('draws the box on its own dark card with the tour’s buttons, not the page’s native ones', async () => {
+    await tourShown(page);
+    // On to a step with a target, the pointer away from the buttons (they light up under it).
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('.ndtour-count')?.textContent === '2 de 5');
+    // ONDREL_SHOTS=<dir> keeps a picture of it for looking at by eye.
+    if (process.env.ONDREL_SHOTS) await page.screenshot({ path: `${process.env.ONDREL_SHOTS}/creator-tour-1366x768.png` });
+    const look = await page.evaluate(() => {
+      const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const pop = css('.ndtour-pop');
+      const [next, back, skip, title] = ['.ndtour-next', '.ndtour-back', '.ndtour-skip', '.ndtour-title'].map(css);
+      return {
+        card: [pop.backgroundImage.replace(/ 0%| 100%/g, ''), pop.color, pop.borderRadius],
+        next: [next.backgroundColor, next.color, next.borderRadius],
+        back: [back.backgroundColor, back.borderRadius],
+        skip: [skip.backgroundColor, skip.borderStyle, skip.textDecorationLine],
+        title: [title.fontSize, title.fontFamily.startsWith('"Source Serif 4"')],
+        width: innerWidth,
+      };
+    });
+    expect(look).toEqual({
+      card: ['linear-gradient(rgb(23, 25, 32), rgb(17, 19, 24))', 'rgb(242, 237, 228)', '14px'],
+      next: ['rgb(227, 180, 85)', 'rgb(27, 20, 6)', '9px'],
+      back: ['rgba(255, 255, 255, 0.04)', '9px'],
+      skip: ['rgba(0, 0, 0, 0)', 'none', 'underline'],
+      title: ['21px', true],
+      width: 1366,
+    });
+  });
+
+  it('ends a step’s tour when the creator moves to another step by itself, and shows that step’s own', async () => {
+    // A book whose opening ends while the first tour is on screen: the picker is answered behind the tour.
+    await page.setInputFiles('#fJson', { name: 'lamp.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(BOOK)) });
+    await waitFor(async () => (await creatorStep(page)) === 3, 10_000, 'step 3');
+    expect(await page.evaluate(() => document.querySelector('.ndtour-title')?.textContent ?? null)).toBeNull();
+    await tourShown(page);
+    expect([await count(page), await page.textContent('.ndtour-title')]).toEqual(['1 de 3', 'Verificar o texto']);
+    await page.keyboard.press('Escape');
+    await tourGone(page);
   });
 });

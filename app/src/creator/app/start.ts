@@ -7,6 +7,7 @@ import { ops } from '../core/ops';
 import { $, msg } from '../core/page';
 import { api } from '../core/state';
 import { irPara, ligarNavegacao, proximoPasso, refreshStepper, soJson, tourCreate } from '../core/steps';
+import { abrirRevisao, esquecerRevisao, revisaoMudou } from '../core/review-draft';
 import { passosTour } from '../core/tours';
 import { mostrarEspera } from '../core/wait';
 
@@ -31,6 +32,9 @@ export function instalarShell(): void {
     abrirEpub,
     abrirJson,
     gerar,
+    revisaoMudou,
+    abrirRevisao,
+    esquecerRevisao,
     aoEsperar: mostrarEspera,
   });
 }

@@ -283,7 +283,7 @@ function cartaoO(x: Achado, um: boolean): HTMLElement {
   for (const m of x.motivos) head.append(' ', el('span', 'chip warn', rotulo(m.code)));
   const why = el('p', 'note', x.motivos.length ? x.motivos.map((m) => m.text).join(' ') : 'Corrigida: não vejo mais problema nesta frase.');
   const label = el('label', 'lbl', 'Frase em auditoria (' + (x.j + 1) + ')');
-  const field = el('textarea');
+  const field = el('textarea', 'aud-frase');
   field.rows = 2;
   field.value = it.arr[x.j].original;
   field.dataset.k = String(x.k);
@@ -642,8 +642,10 @@ const TECLAS: Record<string, string> = {
   ArrowRight: 'aprox',
 };
 
+const MSG_SEM_ALVO = 'Clique no texto de uma frase para usar os atalhos nela.';
+
 function teclaDe(e: KeyboardEvent): string {
-  if (e.ctrlKey && e.key === 'Enter') return 'asalvar';
+  if (e.ctrlKey && !e.altKey && e.key === 'Enter') return 'asalvar';
   if (!e.altKey || e.ctrlKey || e.metaKey) return '';
   if (e.key === 'ArrowUp') return e.shiftKey ? 'amenosant' : 'amaisant';
   if (e.key === 'ArrowDown') return e.shiftKey ? 'amenosprox' : 'amaisprox';
@@ -697,10 +699,20 @@ function ligarModal(box: HTMLElement): void {
     const act = teclaDe(e);
     if (!act) return;
     e.preventDefault();
-    const p = posEmUso() ?? (M.modo === 'um' ? M.pos : null);
+    // A held key repeats: one press, one action, so holding Alt+X never deletes a run of sentences.
+    if (e.repeat) return;
     if (act === 'desfazer') return void desfazerO();
-    if (!p && act !== 'aant' && act !== 'aprox') return;
-    void agir(act, p?.k ?? 0, p?.j ?? 0, M.modo === 'um');
+    const p = posEmUso();
+    if (!p) {
+      if (M.modo === 'lista') audMsg(MSG_SEM_ALVO);
+      return;
+    }
+    // A key does what its bar button does, and nothing while that button is disabled.
+    if (M.modo === 'um' && act !== 'asalvar') {
+      const b = $('aDock')?.querySelector<HTMLButtonElement>(`[data-act="${act}"]`);
+      if (!b || b.disabled) return;
+    }
+    void agir(act, p.k, p.j, M.modo === 'um');
   });
 }
 

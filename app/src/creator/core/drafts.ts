@@ -39,7 +39,7 @@ interface DraftSummary {
 }
 
 export const MSG_RASCUNHO = 'Não foi possível abrir o rascunho.';
-const MSG_RODANDO = 'há uma tradução em andamento: use Parar antes de abrir outro livro';
+export const MSG_RODANDO = 'há uma tradução em andamento: use Parar antes de abrir outro livro';
 const MSG_SEM_CAPS = 'Este arquivo não é um livro válido (faltam os capítulos).';
 
 function record(): DraftRecord | null {
@@ -349,6 +349,8 @@ export async function abrirRascunho(id: unknown): Promise<void> {
     await ops.fecharRascunhos();
     const rec = typeof id === 'string' && id ? await carregar(id) : null;
     if (!isObj(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
+    // A review kept before the book was built reopens on step 2.
+    if (rec.revisao !== undefined) return await ops.abrirRevisao(rec);
     const defect = defeitoDoRascunho(rec.dados);
     if (defect) throw new Error(defect);
     if (await ops.definirFinal(rec.dados, 'Rascunho', { slot: true, rec, anterior: rec.anterior })) ops.soJson();

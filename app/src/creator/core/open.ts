@@ -9,6 +9,14 @@ import { S } from './state';
 const MSG_LIVRO = 'Não foi possível abrir este livro.';
 const MSG_EPUB = 'Não foi possível ler este EPUB. Confirme que é válido e sem DRM.';
 const MSG_GERAR = 'Não foi possível gerar o livro.';
+// After "Cancelar = manter o salvo": nothing changed, and the user is told where the kept work is.
+const MANTIDO_ARQUIVO = 'O progresso salvo foi mantido e este arquivo não foi aberto. Para continuar o que já estava traduzido, abra o rascunho em “Continuar um rascunho”.';
+const MANTIDO_EPUB =
+  'O progresso salvo foi mantido e o livro não foi gerado. Para continuar o que já estava traduzido, volte à etapa 1 (Escolher) e abra o rascunho em “Continuar um rascunho”.';
+
+function mantido(text: string): void {
+  avisar('info', text, 12000);
+}
 
 export async function abrirArquivo(file: File): Promise<void> {
   const name = String(file?.name ?? '').toLowerCase();
@@ -62,6 +70,7 @@ export async function abrirJson(file: File): Promise<void> {
     // The file's own images come with it; without an images record a stored draft may lend its own.
     if (isObj(value) && isObj(value.images)) (book as unknown as Record<string, unknown>).images = limparImagens(images);
     if (await ops.definirFinal(book, file.name)) ops.soJson();
+    else mantido(MANTIDO_ARQUIVO);
   } catch (e) {
     erro(e, MSG_LIVRO);
   }
@@ -83,7 +92,8 @@ export async function gerar(): Promise<void> {
       return;
     }
     const capa = typeof S.livro?.capa === 'string' ? S.livro.capa : null;
-    await ops.definirFinal(book, 'Frases identificadas', { imagens: ops.mapaImagens(book), capa });
+    if (await ops.definirFinal(book, 'Frases identificadas', { imagens: ops.mapaImagens(book), capa })) await ops.esquecerRevisao();
+    else mantido(MANTIDO_EPUB);
   } catch (e) {
     erro(e, MSG_GERAR);
   }

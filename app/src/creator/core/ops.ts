@@ -7,6 +7,7 @@
 // The operations of modules not loaded yet stand here as harmless defaults.
 import type { TourStep } from '../../tour';
 import { palavrasPendentes, type ImageMap, type WorkingBook } from './book';
+import type { CamposRevisao } from './review-draft';
 import { avisar, historico } from './page';
 import { S, type ImportedEpub } from './state';
 
@@ -58,6 +59,14 @@ export interface CreatorOps {
   montar: (() => WorkingBook) | null;
   mapaImagens(book: WorkingBook): ImageMap;
   mostrarImgs(): void;
+  /** The step-2 fields of the review shown, or null when there is none. */
+  camposRevisao(): CamposRevisao | null;
+  /** Paints the held EPUB's review as kept in a draft. */
+  retomarRevisao(campos: CamposRevisao): void;
+  // The review kept with a draft until the book is built.
+  revisaoMudou(agora: boolean): void;
+  abrirRevisao(rec: Record<string, unknown>): Promise<void>;
+  esquecerRevisao(): Promise<void>;
 
   // Chapter list, translation and audit.
   audValida(): boolean;
@@ -133,6 +142,11 @@ export const ops: CreatorOps = {
   montar: null,
   mapaImagens: () => ({}),
   mostrarImgs: nothing,
+  camposRevisao: () => null,
+  retomarRevisao: nothing,
+  revisaoMudou: nothing,
+  abrirRevisao: missing('abrirRevisao'),
+  esquecerRevisao: async () => {},
 
   audValida: () => false,
   auditarOriginal: () => avisar('info', STEP_LATER),

@@ -58,6 +58,8 @@ export function irPara(target: number | string): void {
   const n = alvoDe(target, { passo: S.passo, rodando: S.rodando, epub: !!S.livro, book: !!S.fin });
   if (n === null) return;
   S.passo = n;
+  // A tour belongs to its step: one left over from the step before would cover this page and take its clicks.
+  if (Tour.active() && tourDoPasso !== n) Tour.end(true);
   const page = PAGINA[n];
   for (const id of ['p1', 'p2', 'p3']) {
     const node = $(id);
@@ -82,10 +84,18 @@ export function soJson(): void {
   ops.refreshStepper();
 }
 
+/** The step whose tour was started last (the one shown while a tour is). */
+let tourDoPasso: number | null = null;
+
 export function tourCreate(n: number, forced?: boolean): Promise<boolean> | boolean {
   const guard = () => S.passo === n;
-  if (forced) return Tour.run(ops.passosTour(n), { guard });
-  return Tour.maybe('create-' + n, () => ops.passosTour(n), { guard, delay: 500 });
+  // Built right before the tour starts, so the step noted is the shown tour's.
+  const passos = () => {
+    tourDoPasso = n;
+    return ops.passosTour(n);
+  };
+  if (forced) return Tour.active() ? false : Tour.run(passos(), { guard });
+  return Tour.maybe('create-' + n, passos, { guard, delay: 500 });
 }
 
 /** Clicks on anything carrying `data-go`, and the step-3 main button. */

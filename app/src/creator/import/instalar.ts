@@ -18,7 +18,9 @@ export function mostrarImgs(): void {
   line.textContent =
     n === 0
       ? 'Este livro não tem imagens.'
-      : `${n} ${n === 1 ? 'imagem' : 'imagens'} no livro: no leitor aparecem como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abrem em um pop-up.`;
+      : n === 1
+        ? '1 imagem no livro: no leitor aparece como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abre em um pop-up.'
+        : `${n} imagens no livro: no leitor aparecem como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abrem em um pop-up.`;
 }
 
 export function instalarImportacao(): void {
@@ -37,6 +39,7 @@ export function instalarImportacao(): void {
     dlgPrompt,
     abrirModal: (box) => abrirModal(box),
     fecharModal,
+    mudou: (agora) => ops.revisaoMudou(agora),
   });
   Object.assign(ops, {
     lerEpub: (file: File) => lerEpub(file),
@@ -44,5 +47,7 @@ export function instalarImportacao(): void {
     montar: passo2.montar,
     mapaImagens: passo2.mapaImagens,
     mostrarImgs,
+    camposRevisao: () => (S.livro ? passo2.campos() : null),
+    retomarRevisao: passo2.retomar,
   });
 }

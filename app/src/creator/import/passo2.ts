@@ -26,6 +26,16 @@ export interface Passo2Host {
   dlgPrompt(message: string, def: string): Promise<string | null>;
   abrirModal(box: HTMLElement): Promise<void>;
   fecharModal(box: HTMLElement): Promise<void>;
+  /** The user changed the review; `agora` is false while typing, so the page may wait for a pause. */
+  mudou?(agora: boolean): void;
+}
+
+/** The step-2 fields and the file the review came from: what a kept review needs besides the EPUB. */
+export interface CamposRevisao {
+  arquivo: string;
+  title: string;
+  author: string;
+  idioma: string;
 }
 
 export interface Passo2 {
@@ -34,6 +44,9 @@ export interface Passo2 {
   pintarResumo2(): void;
   pintarCapa2(): void;
   setIdioma(code: unknown): void;
+  campos(): CamposRevisao;
+  /** Paints a review kept from an earlier session as the user left it (no new classification). */
+  retomar(campos: CamposRevisao): void;
   /** The working book assembled from the review and the step-2 fields. */
   montar(): WorkingBook;
   mapaImagens(book: WorkingBook): Record<string, string>;
@@ -57,6 +70,7 @@ function campo(label: string, control: HTMLElement, hint?: HTMLElement): HTMLEle
 export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
   const pilha = new PilhaSecoes();
   let dividindo = false;
+  let arquivo = '';
 
   // Book card.
   const capa2 = h('img', { id: 'capa2', class: 'capa2', alt: 'Capa do livro', hidden: true });
@@ -157,6 +171,7 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
   function depoisDeMudar(): void {
     renderLista();
     pintarResumo2();
+    host.mudou?.(true);
   }
 
   function fraseBotao(s: ImportedSection, i: number, k: 1 | 2, frases: string[]): HTMLButtonElement {
@@ -388,20 +403,19 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
     idioma.value = c;
   }
 
-  function mostrarLista(fileName: string): void {
-    const livro = host.livro();
-    if (!livro) return;
-    title.value = livro.title;
-    author.value = livro.author;
-    setIdioma(livro.idioma);
-    classificar(livro);
+  /** Paints the held EPUB's review with the fields as given. */
+  function pintarRevisao(livro: ImportedEpub, c: CamposRevisao): void {
+    arquivo = c.arquivo;
+    title.value = c.title;
+    author.value = c.author;
+    setIdioma(c.idioma);
     pilha.limpar();
     host.esquecerLivroAberto();
     renderLista();
     const caps = livro.secoes.filter((s) => s.modo === 'cap').length;
     const words = livro.secoes.reduce((n, s) => n + s.palavras, 0);
     info(
-      (fileName ? fileName + ': ' : '') +
+      (c.arquivo ? c.arquivo + ': ' : '') +
         `${livro.secoes.length} seções encontradas · ${caps} sugeridas como capítulo · ${fmt(words)} palavras` +
         (livro.imagens.length ? ` · ${livro.imagens.length} imagens.` : '.'),
     );
@@ -409,8 +423,28 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
     pintarCapa2();
     pintarResumo2();
     host.refreshStepper();
+  }
+
+  function mostrarLista(fileName: string): void {
+    const livro = host.livro();
+    if (!livro) return;
+    classificar(livro);
+    pintarRevisao(livro, { arquivo: fileName, title: livro.title, author: livro.author, idioma: livro.idioma });
     if (livro.avisos.length) host.avisar('info', livro.avisos.join(' '));
   }
+
+  function retomar(c: CamposRevisao): void {
+    const livro = host.livro();
+    if (livro) pintarRevisao(livro, c);
+  }
+
+  // Every edit of the review is told to the page, which keeps it with a draft: typing, the
+  // choices and boxes (their change events), and the buttons that change titles or pictures.
+  root.addEventListener('input', () => host.mudou?.(false));
+  root.addEventListener('change', () => host.mudou?.(true));
+  root.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('#bImgTodas, #bImgNenhuma, .frases button')) host.mudou?.(true);
+  });
 
   return {
     mostrarLista,
@@ -418,6 +452,8 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
     pintarResumo2,
     pintarCapa2,
     setIdioma,
+    campos: () => ({ arquivo, title: title.value, author: author.value, idioma: idioma.value }),
+    retomar,
     montar: () => montar(host.livro()!, { title: title.value, author: author.value, idioma: idioma.value }),
     mapaImagens: (book) => mapaImagens(book, host.livro()),
   };

@@ -135,6 +135,9 @@ export function mostrarCapa(): void {
     else img.removeAttribute('src');
   }
   if (txt) txt.textContent = S.capa ? 'Capa pronta (JPEG).' : 'Sem capa: a biblioteca mostrará um espaço vazio.';
+  // Without a cover there is nothing to swap: the button offers to choose one.
+  const btn = $('bCapa');
+  if (btn) btn.textContent = S.capa ? 'Trocar capa…' : 'Escolher capa…';
   ops.pintarChecklist();
 }
 
