@@ -42,6 +42,29 @@ function montarUltimo(campos: { title: string; author: string; idioma: string })
   return { book, mapa: Object.keys(mapaImagens(book, livro)) };
 }
 
+/**
+ * Imports an EPUB given as base64, takes every section with text as a chapter
+ * and answers each chapter as its paragraphs, each paragraph as its sentences.
+ */
+async function entradas(b64: string, idioma: string) {
+  try {
+    const livro = await lerEpub(new Blob([bytes(b64) as BlobPart]), { msg: () => {} });
+    for (const s of livro.secoes) s.modo = s.paras.length ? 'cap' : 'ign';
+    const book = montar(livro, { title: '', author: '', idioma });
+    const capitulos = book.chapters.map((c) => {
+      const paras: string[][] = [[]];
+      for (const s of c.sentences) {
+        paras[paras.length - 1].push(s.original);
+        if (s.p) paras.push([]);
+      }
+      return { titulo: c.title, paras };
+    });
+    return { ok: true as const, title: livro.title, capitulos, imgs: livro.secoes.map((s) => s.imgs), avisos: livro.avisos };
+  } catch (e) {
+    return { ok: false as const, erro: (e as Error).message };
+  }
+}
+
 /** Times an import to the section list and to the assembled book. */
 async function cronometrar(url: string) {
   const file = await (await fetch(url)).blob();
@@ -56,4 +79,4 @@ async function cronometrar(url: string) {
 }
 
 (globalThis as any).T = {
-  cronometrar, importar, montarUltimo, dividir, definirIdiomaSeg, colar, pedacosSemSegmentador, medir };
+  cronometrar, entradas, importar, montarUltimo, dividir, definirIdiomaSeg, colar, pedacosSemSegmentador, medir };
