@@ -78,5 +78,34 @@ async function cronometrar(url: string) {
   return { lista: t1 - t0, montado: t2 - t0, secoes: livro.secoes.length, imagens: livro.imagens.length, frases };
 }
 
+/**
+ * Times an import to the section list or to its refusal, and the longest
+ * stretch in which it held the page (the longest task the page reports).
+ */
+async function cronometrarHostil(url: string) {
+  const file = await (await fetch(url)).blob();
+  let maisLonga = 0;
+  const obs = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) maisLonga = Math.max(maisLonga, e.duration);
+  });
+  obs.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  let resultado: string;
+  try {
+    const livro = await lerEpub(file, { msg: () => {} });
+    classificar(livro);
+    resultado = `${livro.secoes.length} seções, ${livro.avisos.length} avisos`;
+  } catch (e) {
+    resultado = 'recusado: ' + (e as Error).message.slice(0, 60);
+  }
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const total = performance.now() - t0;
+  // Long tasks are reported after they end; give the observer its turn.
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  return { total, maisLonga, resultado };
+}
+
 (globalThis as any).T = {
+  cronometrarHostil,
   cronometrar, entradas, importar, montarUltimo, dividir, definirIdiomaSeg, colar, pedacosSemSegmentador, medir };

@@ -50,18 +50,23 @@ const IRMAOS = new Set(['p', 'li', 'dt', 'dd', 'tr', 'td', 'th', 'option']);
 const VAZIOS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'area', 'base', 'col', 'embed', 'param', 'source', 'track', 'wbr']);
 const TAG = /<(\/?)([A-Za-z][^\s/>]*)[^>]*?(\/?)>|<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g;
 
+/** Most elements of one content document: a parse's time grows with them (about 0.6 s at the cap). */
+export const ELEMENTOS_MAX = 200_000;
+
 /**
- * Whether the markup nests elements deeper than `max`, read from its tags
- * alone before any parser sees it (an HTML parser's work grows with the square
- * of the nesting). Closing tags close up to their own opening; linear.
+ * The markup's elements, counted from its tags alone before any parser sees
+ * it: Infinity once they nest deeper than `PROFUNDIDADE_MAX` (an HTML
+ * parser's work grows with the square of the nesting) or pass `max`.
+ * Closing tags close up to their own opening; linear.
  */
-export function fundoDemais(texto: string, max = PROFUNDIDADE_MAX): boolean {
+export function contarElementos(texto: string, max = ELEMENTOS_MAX): number {
   const pilha: string[] = [];
   const abertos = new Map<string, number>();
   const fechar = () => {
     const n = pilha.pop()!;
     abertos.set(n, abertos.get(n)! - 1);
   };
+  let n = 0;
   TAG.lastIndex = 0;
   for (let m = TAG.exec(texto); m; m = TAG.exec(texto)) {
     if (!m[2]) continue;
@@ -72,13 +77,14 @@ export function fundoDemais(texto: string, max = PROFUNDIDADE_MAX): boolean {
       fechar();
       continue;
     }
+    if (++n > max) return Infinity;
     if (m[3] || VAZIOS.has(nome)) continue;
     if (IRMAOS.has(nome) && pilha[pilha.length - 1] === nome) fechar();
     pilha.push(nome);
     abertos.set(nome, (abertos.get(nome) ?? 0) + 1);
-    if (pilha.length > max) return true;
+    if (pilha.length > PROFUNDIDADE_MAX) return Infinity;
   }
-  return false;
+  return n;
 }
 
 function epubType(el: Element): string {
@@ -103,9 +109,26 @@ function ehNotas(el: Element): boolean {
   return CLASSE_NOTAS.test(el.getAttribute('class') ?? '');
 }
 
-function dentroDeNotas(el: Element | null): boolean {
-  for (let a = el; a; a = a.parentElement) if (ehNotas(a)) return true;
-  return false;
+/** Whether an element lies in a notes container; each element is looked at once, however many ask. */
+function dentroDeNotasCom(memo: Map<Element, boolean>): (el: Element) => boolean {
+  return (el) => {
+    const caminho: Element[] = [];
+    let r = false;
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const m = memo.get(a);
+      if (m !== undefined) {
+        r = m;
+        break;
+      }
+      caminho.push(a);
+      if (ehNotas(a)) {
+        r = true;
+        break;
+      }
+    }
+    for (const a of caminho) memo.set(a, r);
+    return r;
+  };
 }
 
 const MARCADOR = /^[[(]?\s*(?:\d{1,4}|[*†‡§¶#]{1,3}|[a-z]|[ivxlc]{1,6})\s*[\])]?$/i;
@@ -116,7 +139,7 @@ function temSup(a: Element): boolean {
 }
 
 /** A link that stands for a note: by its mark, or a short marker that points at a note or looks like one. */
-function ehChamada(a: Element, doc: Document, texto: string): boolean {
+function ehChamada(a: Element, doc: Document, texto: string, dentroDeNotas: (el: Element) => boolean): boolean {
   if (epubType(a).includes('noteref') || papel(a).includes('doc-noteref')) return true;
   const href = a.getAttribute('href') ?? '';
   const hash = href.indexOf('#');
@@ -174,35 +197,35 @@ function tirar(el: Element): void {
  */
 export function separarNotas(body: Element, caminho: string, chamadas: Set<string>): void {
   const doc = body.ownerDocument;
-  const links = [...body.getElementsByTagName('a')];
+  const dentroDeNotas = dentroDeNotasCom(new Map());
+  // Only elements with a type, a role or a note class can hold notes; the selector finds them without visiting the rest.
+  const blocos: Element[] = [];
+  for (const el of body.querySelectorAll('[*|type], [epub\\:type], [role], [class*="note" i]')) {
+    // Document order: a container inside another follows it at once among the top-level ones.
+    if (ehNotas(el) && !blocos[blocos.length - 1]?.contains(el)) blocos.push(el);
+  }
+  const emNotas = new Set<Element>();
+  for (const b of blocos) for (const a of b.getElementsByTagName('a')) emNotas.add(a);
   const tirados: Element[] = [];
-  for (const a of links) {
-    if (!a.isConnected) continue;
-    const texto = colapsar(a.textContent);
-    if (!dentroDeNotas(a) && ehChamada(a, doc, texto)) {
-      for (let e: Element | null = a; e && e !== body; e = e.parentElement) {
-        if (e.id) chamadas.add(caminho + '#' + e.id);
-        if (e !== a && nomeDe(e) !== 'sup' && nomeDe(e) !== 'span') break;
-      }
-      tirados.push(a);
+  for (const a of body.getElementsByTagName('a')) {
+    if (emNotas.has(a) || !ehChamada(a, doc, colapsar(a.textContent), dentroDeNotas)) continue;
+    for (let e: Element | null = a; e && e !== body; e = e.parentElement) {
+      if (e.id) chamadas.add(caminho + '#' + e.id);
+      if (e !== a && nomeDe(e) !== 'sup' && nomeDe(e) !== 'span') break;
     }
+    tirados.push(a);
   }
   for (const a of tirados) tirar(a);
   for (const a of [...body.getElementsByTagName('a')]) {
     if (a.isConnected && ehRetorno(a, colapsar(a.textContent), chamadas, caminho)) tirar(a);
   }
-  const blocos: Element[] = [];
-  for (const el of body.getElementsByTagName('*')) if (ehNotas(el) && !dentroDeNotas(el.parentElement)) blocos.push(el);
   for (const el of blocos) body.append(el);
 }
 
 const VERSO = /(?:^|[\s_-])(?:poem|poetry|verse|stanza|line-?block|lines)(?:$|[\s_-])/i;
 
-function emVerso(el: Element): boolean {
-  for (let a: Element | null = el; a; a = a.parentElement) {
-    if (VERSO.test(a.getAttribute('class') ?? '') || /z3998:(?:poem|verse|stanza|song|lyrics)/.test(epubType(a))) return true;
-  }
-  return false;
+function ehVerso(el: Element): boolean {
+  return VERSO.test(el.getAttribute('class') ?? '') || /z3998:(?:poem|verse|stanza|song|lyrics)/.test(epubType(el));
 }
 
 const FIM_DE_LINHA = /[.,;:!?…—–)\]»"”’'-]$/u;
@@ -212,12 +235,12 @@ const FIM_DE_LINHA = /[.,;:!?…—–)\]»"”’'-]$/u;
  * when they read as lines (verse, an address, a signature), and run together
  * when most breaks fall inside a sentence (prose broken at every line end).
  */
-function textoDoParagrafo(el: Element): string {
+function textoDoParagrafo(el: Element, verso: boolean): string {
   const bruto = el.textContent ?? '';
   if (!bruto.includes(QUEBRA)) return colapsar(bruto);
   const linhas = bruto.split(QUEBRA).map(colapsar).filter(Boolean);
   if (linhas.length < 2) return linhas.join(' ');
-  if (!emVerso(el)) {
+  if (!verso) {
     let prosa = 0;
     for (let k = 1; k < linhas.length; k++) if (!FIM_DE_LINHA.test(linhas[k - 1]) && /^\p{Ll}/u.test(linhas[k])) prosa++;
     if (prosa * 2 > linhas.length - 1) return linhas.join(' ');
@@ -257,7 +280,7 @@ function tirarSujeira(root: Element): void {
 export function paragrafosEl(body: Element): Paragrafo[] {
   tirarSujeira(body);
   const out: Paragrafo[] = [];
-  const visitar = (el: Element, emTitulo: boolean, fundo: number): boolean => {
+  const visitar = (el: Element, emTitulo: boolean, emVerso: boolean, fundo: number): boolean => {
     if (fundo > PROFUNDIDADE_MAX) throw new DocumentoProfundo();
     const nome = nomeDe(el);
     if (nome === 'table' && !emTitulo && tabelaDeDados(el)) {
@@ -266,17 +289,18 @@ export function paragrafosEl(body: Element): Paragrafo[] {
       return true;
     }
     const titulo = emTitulo || TITULOS.has(nome);
+    const verso = emVerso || ehVerso(el);
     let temBloco = false;
     for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
-      if (visitar(c, titulo, fundo + 1) || BLOCOS.has(nomeDe(c))) temBloco = true;
+      if (visitar(c, titulo, verso, fundo + 1) || BLOCOS.has(nomeDe(c))) temBloco = true;
     }
     if (!temBloco && !emTitulo && PARAGRAFOS.has(nome)) {
-      const texto = textoDoParagrafo(el);
+      const texto = textoDoParagrafo(el, verso);
       if (texto) out.push({ el, texto });
     }
     return temBloco;
   };
-  for (let c = body.firstElementChild; c; c = c.nextElementSibling) visitar(c, false, 1);
+  for (let c = body.firstElementChild; c; c = c.nextElementSibling) visitar(c, false, ehVerso(body), 1);
   return out;
 }
 

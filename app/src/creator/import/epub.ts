@@ -11,7 +11,7 @@
 // holds it.
 import { TranslateCore } from '../../translate-core';
 import { dirname, resolve } from './caminhos';
-import { DocumentoProfundo, fundoDemais, imagensDaSecao, lerDocumento } from './conteudo';
+import { contarElementos, DocumentoProfundo, imagensDaSecao, lerDocumento } from './conteudo';
 import { capaParaJpeg, ImagemGrande, imagemParaJpeg } from './imagens';
 import type { ImportedEpub, ImportedImage, ImportedSection } from './tipos';
 import { abrirZip, LIMITES_PADRAO, ZipCifrado, ZipLimite, type Zip, type ZipLimites } from './zip';
@@ -27,8 +27,16 @@ const AUSENTE = 'Arquivo ausente dentro do EPUB: ';
 export const SEM_ESPINHA =
   'Este EPUB não tem nenhum texto para importar: a lista de leitura do livro (spine) está vazia ou não aponta para nenhuma página de texto.';
 export const NADA_LIDO = 'Nenhuma parte de texto deste EPUB pôde ser lida.';
-/** Most text of one content document that is read; a whole long novel is under a tenth of it. */
-export const TEXTO_MAX = 16 * 1024 * 1024;
+/**
+ * Most bytes of one content document, and of all of them in one import, that
+ * are parsed: each document takes a parse that cannot be cut (about 0.6 s at
+ * the cap), and the whole import stays within seconds. A long novel is a few
+ * megabytes.
+ */
+export const TEXTO_MAX = 10 * 1024 * 1024;
+export const TEXTO_TOTAL = 48 * 1024 * 1024;
+/** Most elements of all content documents of one import (a parse's time grows with them too). */
+export const ELEMENTOS_TOTAL = 1_000_000;
 // Font obfuscation is not copy protection: such EPUBs open normally.
 const OFUSCACAO = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
 
@@ -90,21 +98,30 @@ function todos(doc: Document, nome: string): Element[] {
   return out;
 }
 
-/** Gives the page a turn to paint and answer input. */
+let desdeFolga = 0;
+
+/** Gives the page a turn to paint and answer input, once the work since the last turn passes a frame or two. */
 function folga(): Promise<void> {
+  if (performance.now() - desdeFolga < 30) return Promise.resolve();
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (s?.yield) return s.yield();
-  return new Promise((r) => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => r();
-    c.port2.postMessage(0);
+  const turno = s?.yield
+    ? s.yield()
+    : new Promise<void>((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r();
+        c.port2.postMessage(0);
+      });
+  return turno.then(() => {
+    desdeFolga = performance.now();
   });
 }
 
-/** XHTML when it parses as such; otherwise the forgiving HTML parser (stray `&nbsp;`, unclosed tags). */
-function conteudo(texto: string): Document {
+/** XHTML when it parses as such; otherwise the forgiving HTML parser (stray `&nbsp;`, unclosed tags), after a turn for the page. */
+async function conteudo(texto: string): Promise<Document> {
+  await folga();
   const doc = new DOMParser().parseFromString(texto, 'application/xhtml+xml');
   if (!temErro(doc) && doc.documentElement) return doc;
+  await folga();
   return new DOMParser().parseFromString(texto, 'text/html');
 }
 
@@ -133,11 +150,11 @@ function padraoMsg(texto: string): void {
   if (el) el.textContent = texto;
 }
 
-async function lerTexto(zip: Zip, caminho: string): Promise<string> {
+async function lerTexto(zip: Zip, caminho: string, teto?: number): Promise<string> {
   if (!zip.tem(caminho)) throw new Error(AUSENTE + caminho);
   let b: Uint8Array | null;
   try {
-    b = await zip.ler(caminho);
+    b = await zip.ler(caminho, teto);
   } catch (e) {
     if (e instanceof ZipCifrado) throw new Error(DRM);
     throw e;
@@ -222,23 +239,38 @@ export async function lerEpub(file: Blob, opcoes: OpcoesEpub = {}): Promise<Impo
   const secoes: ImportedSection[] = [];
   const chamadas = new Set<string>();
   const deFora = (caminho: string) => avisos.push(`A parte ${caminho} do EPUB é grande demais e ficou de fora.`);
+  let restante = TEXTO_TOTAL;
+  let elementos = ELEMENTOS_TOTAL;
+  let alemDoTotal = 0;
   for (const caminho of espinha) {
     await folga();
     let texto: string;
+    const teto = Math.min(TEXTO_MAX, restante);
     try {
-      texto = await lerTexto(zip, caminho);
+      texto = await lerTexto(zip, caminho, teto);
     } catch (e) {
       if (!(e instanceof ZipLimite)) throw e;
+      if (teto < TEXTO_MAX && zip.tamanho(caminho) <= TEXTO_MAX) alemDoTotal++;
+      else deFora(caminho);
+      continue;
+    }
+    await folga();
+    const n = contarElementos(texto);
+    if (n === Infinity) {
       deFora(caminho);
       continue;
     }
-    if (texto.length > TEXTO_MAX || fundoDemais(texto)) {
-      deFora(caminho);
+    if (n > elementos) {
+      alemDoTotal++;
       continue;
     }
+    restante -= texto.length;
+    elementos -= n;
     let doc: ReturnType<typeof lerDocumento>;
     try {
-      doc = lerDocumento(conteudo(texto), caminho, chamadas);
+      const parsed = await conteudo(texto);
+      await folga();
+      doc = lerDocumento(parsed, caminho, chamadas);
     } catch (e) {
       if (!(e instanceof DocumentoProfundo)) throw e;
       deFora(caminho);
@@ -253,6 +285,7 @@ export async function lerEpub(file: Blob, opcoes: OpcoesEpub = {}): Promise<Impo
     secoes.push({ arquivo: caminho, titulo: doc.titulo, paras, imgs, palavras: TranslateCore.sumWords(paras), modo: 'ign', marc: false });
   }
 
+  if (alemDoTotal) avisos.push(`O texto deste EPUB passa do limite de uma importação: ${plural(alemDoTotal, 'parte ficou', 'partes ficaram')} de fora.`);
   if (!secoes.length) throw new Error([NADA_LIDO, ...avisos].join(' '));
 
   const itemCapa = capaDe(opf, itens, porId);
