@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { book, declareSizes, markEncrypted, png, pngHeader, svg, words, xhtml, zip, type Members } from '../import/epub-kit';
-import { twelve } from '../import/fixtures';
+import { conversorEpub2, conversorEpub3, gerenciador, twelve } from '../import/fixtures';
 import { b64, exe, importPage } from '../import/page';
 
 type Result = Awaited<ReturnType<typeof importar>>;
@@ -302,6 +302,15 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     ['fr', 'Il est parti. Elle est restée !', ['Il est parti.', 'Elle est restée !']],
     ['ja', '日本語の文。次の文。', ['日本語の文。', '次の文。']],
     ['en', '   ', []],
+    // Closing marks stay with their sentence, by the book's own quotation marks; an apostrophe opens nothing.
+    ['de', '»Kommst du?« fragte er. »Ja.« Sie ging.', ['»Kommst du?« fragte er.', '»Ja.«', 'Sie ging.']],
+    ['de', '„Kommst du?“ fragte er. Hr. Weber nickte.', ['„Kommst du?“ fragte er.', 'Hr. Weber nickte.']],
+    ['en', 'He left. ’Tis late, said she.', ['He left.', '’Tis late, said she.']],
+    ['en', 'The end. ... And yet.', ['The end. ...', 'And yet.']],
+    ['it', 'Il Sig. Rossi arrivò. Dott. Bianchi no.', ['Il Sig. Rossi arrivò.', 'Dott. Bianchi no.']],
+    ['pt', 'O Sr. Silva e a Sra. Souza chegaram. Foi bom.', ['O Sr. Silva e a Sra. Souza chegaram.', 'Foi bom.']],
+    ['fr', '— Viens-tu ? demanda-t-il. — Oui, répondit-elle.', ['— Viens-tu ? demanda-t-il.', '— Oui, répondit-elle.']],
+    ['es', '¡Hola! —dijo él—. Vamos.', ['¡Hola! —dijo él—.', 'Vamos.']],
   ];
 
   const GLUE: [string[], string[]][] = [
@@ -326,7 +335,7 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     expect(got).toEqual(GLUE.map(([, want]) => want));
   });
 
-  it('cuts with the browser segmenter and the two gluing rules', async () => {
+  it('cuts with the browser segmenter and the gluing rules', async () => {
     const got = await page.evaluate(
       (cases) =>
         cases.map(([tag, text]) => {
@@ -466,6 +475,52 @@ describe.skipIf(!exe)('The text of the book', () => {
     const r = await entradas(members, idioma);
     if (!r.ok) throw new Error(r.erro);
     expect(r.capitulos.map((c) => c.paras.filter((p) => p.length))).toEqual(want);
+  });
+
+  it('reads books as other tools make them, in French, Spanish and English', async () => {
+    const cases: [string, Members, string, [string, string[][]][]][] = [
+      [
+        'a Markdown converter’s EPUB 3 in French',
+        conversorEpub3(),
+        'fr',
+        [
+          ['Le Voyage', [['Jeanne Auteur']]],
+          [
+            '1 Le départ',
+            [
+              ['M. Dupont, le chef de gare, nous attendait sur le quai.', 'Il sourit.'],
+              ['« Tu reviendras avant l’hiver ? » demanda son frère.'],
+              ['Demain, dès l’aube, à l’heure où blanchit la campagne,'],
+              ['Je partirai.'],
+              ['La gare au matin.'],
+              ['Une gare de province.'],
+            ],
+          ],
+          ['2 Les comptes', [['Nom · Âge'], ['Mme Vauquer · 48'], ['« Bonsoir, mademoiselle. »', 'Elle partit.']]],
+        ],
+      ],
+      [
+        'an e-book manager’s conversion in Spanish',
+        gerenciador(),
+        'es',
+        [
+          ['Capítulo I', [['—¿Vienes mañana? —preguntó la Sra. García.', '—Sí, señora.'], ['El Sr. Pérez pagó la cuenta.', 'Luego salió.']]],
+          ['index_split_001', [['Caminante, no hay camino,'], ['se hace camino al andar.'], ['Y siguió andando.']]],
+          ['Notas', [['En pesetas.']]],
+        ],
+      ],
+      [
+        'a Markdown converter’s EPUB 2 in English',
+        conversorEpub2(),
+        'en',
+        [['Letter 1', [['I arrived at 8:35 P. M., on 1st May.', 'Mrs. Saville was well.'], ['Your affectionate brother,'], ['R. Walton'], ['By the old calendar.']]]],
+      ],
+    ];
+    for (const [name, members, idioma, want] of cases) {
+      const r = await entradas(members, idioma);
+      if (!r.ok) throw new Error(name + ': ' + r.erro);
+      expect(r.capitulos.map((c) => [c.titulo, c.paras.filter((p) => p.length)]), name).toEqual(want);
+    }
   });
 
   it('keeps an EPUB 3 figure caption as a paragraph after its picture', async () => {
