@@ -92,6 +92,8 @@ const HOSTILE: [string, () => Uint8Array][] = [
   ['64 members of 9.5 MB of text', () => hostile(Array.from({ length: 64 }, () => xhtml(prose(9.5 * MB))))],
   ['one member of 9.9 MB of text', () => hostile([xhtml(prose(9.9 * MB))])],
   ['66,000 note references and their notes', () => hostile([xhtml(`<p>Text.<a href="#n1" epub:type="noteref" id="r1"><sup>1</sup></a></p>`.repeat(66_000) + '<aside epub:type="footnote" id="n1"><p>N.<a href="#r1">↩</a></p></aside>')])],
+  ['60,000 references to one long passage', () => hostile([xhtml('<div id="t">' + '<p>x</p>'.repeat(60_000) + '</div>' + '<p>a<a href="#t">[1]</a></p>'.repeat(60_000))])],
+  ['90,000 pictures 250 deep', () => hostile([xhtml('<div>'.repeat(250) + '<svg><image href="p.png"/></svg>'.repeat(90_000) + '</div>'.repeat(250))])],
   ['199,000 elements 250 deep', () => hostile([xhtml(('<div>'.repeat(250) + '<p>x <a href="#q">[1]</a></p>' + '</div>'.repeat(250)).repeat(788))])],
   ['8 members of 199,000 elements', () => hostile(Array.from({ length: 8 }, () => xhtml('<p>A <i>b</i> <b>c</b> d.</p>'.repeat(66_000))))],
   ['one member of 300,000 elements', () => hostile([xhtml('<p>A <i>b</i> <b>c</b> d.</p>'.repeat(100_000))])],

@@ -156,9 +156,24 @@ function ehChamada(a: Element, doc: Document, texto: string, dentroDeNotas: (el:
 function voltaPara(alvo: Element, a: Element): boolean {
   const ids = [a.id, a.parentElement?.id].filter(Boolean);
   if (!ids.length) return false;
-  const links = nomeDe(alvo) === 'a' ? [alvo] : [...alvo.getElementsByTagName('a')].slice(0, 4);
-  return links.some((l) => ids.some((id) => (l.getAttribute('href') ?? '').endsWith('#' + id)));
+  let hrefs = ligacoes.get(alvo);
+  if (!hrefs) {
+    // A note's back-link stands at its start or at its very end: those few links are enough, however many it holds.
+    const links: Element[] = [];
+    if (nomeDe(alvo) === 'a') links.push(alvo);
+    else {
+      const primeiros = alvo.getElementsByTagName('a');
+      for (let i = 0; i < 2 && primeiros[i]; i++) links.push(primeiros[i]);
+      for (let e = alvo.lastElementChild; e; e = e.lastElementChild) if (nomeDe(e) === 'a') links.push(e);
+    }
+    hrefs = links.map((l) => l.getAttribute('href') ?? '');
+    ligacoes.set(alvo, hrefs);
+  }
+  return hrefs.some((h) => ids.some((id) => h.endsWith('#' + id)));
 }
+
+/** The links a note target was looked at for, once per target however many references point at it. */
+const ligacoes = new WeakMap<Element, string[]>();
 
 function ehRetorno(a: Element, texto: string, chamadas: ReadonlySet<string>, caminho: string): boolean {
   if (epubType(a).includes('backlink') || papel(a).includes('doc-backlink')) return true;
@@ -330,11 +345,6 @@ function referencia(el: Element): string {
   return image.getAttributeNS(XLINK, 'href') ?? image.getAttribute('xlink:href') ?? image.getAttribute('href') ?? '';
 }
 
-function dentroDeSvg(el: Element): boolean {
-  for (let a = el.parentElement; a; a = a.parentElement) if (nomeDe(a) === 'svg') return true;
-  return false;
-}
-
 /**
  * The pictures of a section in document order, each anchored before the first
  * paragraph that follows or contains it. `registrar` gives the id of an
@@ -350,8 +360,9 @@ export function imagensDaSecao(
   const base = dirname(caminho);
   const out: ImageAnchor[] = [];
   let k = 0;
+  const dentroDeSvg = new Set(body.querySelectorAll('svg svg'));
   for (const el of body.querySelectorAll('img, svg')) {
-    if (nomeDe(el) === 'svg' && dentroDeSvg(el)) continue;
+    if (dentroDeSvg.has(el)) continue;
     const ref = referencia(el).trim();
     if (!ref || FORA.test(ref)) continue;
     let path: string;
