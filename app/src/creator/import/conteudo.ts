@@ -45,8 +45,20 @@ function colapsar(t: string | null): string {
   return (t ?? '').replace(QUEBRAS, ' ').replace(WS, ' ').trim();
 }
 
-// Elements that an HTML parser closes by opening a sibling of the same name.
-const IRMAOS = new Set(['p', 'li', 'dt', 'dd', 'tr', 'td', 'th', 'option']);
+// What an HTML parser closes when a tag opens ("<p>a<p>b", "<tr><td>a<tr>"): a block closes an open paragraph.
+const FECHA_P = new Set(['p']);
+const FECHA: Readonly<Record<string, ReadonlySet<string>>> = {
+  tr: new Set(['td', 'th', 'tr', 'p']),
+  td: new Set(['td', 'th', 'p']),
+  th: new Set(['td', 'th', 'p']),
+  li: new Set(['li', 'p']),
+  dt: new Set(['dt', 'dd', 'p']),
+  dd: new Set(['dt', 'dd', 'p']),
+  option: new Set(['option']),
+};
+for (const b of ['p', 'div', 'ul', 'ol', 'dl', 'table', 'blockquote', 'section', 'article', 'aside', 'figure', 'pre', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'footer']) {
+  (FECHA as Record<string, ReadonlySet<string>>)[b] = FECHA_P;
+}
 const VAZIOS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'area', 'base', 'col', 'embed', 'param', 'source', 'track', 'wbr']);
 const TAG = /<(\/?)([A-Za-z][^\s/>]*)[^>]*?(\/?)>|<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>/g;
 
@@ -79,7 +91,8 @@ export function contarElementos(texto: string, max = ELEMENTOS_MAX): number {
     }
     if (++n > max) return Infinity;
     if (m[3] || VAZIOS.has(nome)) continue;
-    if (IRMAOS.has(nome) && pilha[pilha.length - 1] === nome) fechar();
+    const fecha = FECHA[nome];
+    if (fecha) while (pilha.length && fecha.has(pilha[pilha.length - 1])) fechar();
     pilha.push(nome);
     abertos.set(nome, (abertos.get(nome) ?? 0) + 1);
     if (pilha.length > PROFUNDIDADE_MAX) return Infinity;
