@@ -410,11 +410,12 @@ describe.skipIf(!exe)('The text of the book', () => {
       [[['Every error in it is ours.', 'Truly.']], [[note]]],
     ],
     [
-      'verse in <br>-separated lines and a line block; prose broken at every line stays prose',
+      'verse in <br>-separated lines and a line block; prose broken at every line stays prose, long lines are paragraphs',
       um(
         `<p>Whose woods these are I think I know.<br/>His house is in the village though;<br/>He will not see me stopping here<br/>To watch his woods fill up with snow.</p>` +
           `<div class="line-block">But I have promises to keep,<br/>And miles to go before I sleep.</div>` +
-          `<p>the house was old and<br/>the river ran by it.</p>`,
+          `<p>the house was old and<br/>the river ran by it.</p>` +
+          `<div>It was a long first paragraph of prose, set apart from the next by line breaks alone. It went on.<br/><br/>A second one followed it, every bit as long as the first one had been. Then it ended.</div>`,
       ),
       'en',
       [
@@ -426,6 +427,8 @@ describe.skipIf(!exe)('The text of the book', () => {
           ['But I have promises to keep,'],
           ['And miles to go before I sleep.'],
           ['the house was old and the river ran by it.'],
+          ['It was a long first paragraph of prose, set apart from the next by line breaks alone.', 'It went on.'],
+          ['A second one followed it, every bit as long as the first one had been.', 'Then it ended.'],
         ],
       ],
     ],

@@ -153,7 +153,8 @@ function temSup(a: Element): boolean {
 
 /** A link that stands for a note: by its mark, or a short marker that points at a note or looks like one. */
 function ehChamada(a: Element, doc: Document, texto: string, dentroDeNotas: (el: Element) => boolean): boolean {
-  if (epubType(a).includes('noteref') || papel(a).includes('doc-noteref')) return true;
+  // A marked reference that reads as words ("see the note") is text of the sentence and stays.
+  if (epubType(a).includes('noteref') || papel(a).includes('doc-noteref')) return MARCADOR.test(texto) || (texto.length <= 6 && !/\s/.test(texto));
   const href = a.getAttribute('href') ?? '';
   const hash = href.indexOf('#');
   if (hash < 0 || !MARCADOR.test(texto)) return false;
@@ -258,22 +259,28 @@ function ehVerso(el: Element): boolean {
 
 const FIM_DE_LINHA = /[.,;:!?…—–)\]»"”’'-]$/u;
 
+/** Lines up to this long, broken by `<br>`, read as verse (or an address, a signature) and stay whole. */
+const LINHA_VERSO = 80;
+
 /**
- * The text of a paragraph element. Lines broken by `<br>` stay apart ("\n")
- * when they read as lines (verse, an address, a signature), and run together
- * when most breaks fall inside a sentence (prose broken at every line end).
+ * The texts of a paragraph element. Lines broken by `<br>` stay apart: as one
+ * text of lines ("\n") when they are short or marked as verse; as paragraphs
+ * of their own when they are long (prose set apart by breaks); and run
+ * together when most breaks fall inside a sentence (prose broken at every
+ * line end).
  */
-function textoDoParagrafo(el: Element, verso: boolean): string {
+function textosDoParagrafo(el: Element, verso: boolean): string[] {
   const bruto = el.textContent ?? '';
-  if (!bruto.includes(QUEBRA)) return colapsar(bruto);
+  if (!bruto.includes(QUEBRA)) return [colapsar(bruto)];
   const linhas = bruto.split(QUEBRA).map(colapsar).filter(Boolean);
-  if (linhas.length < 2) return linhas.join(' ');
+  if (linhas.length < 2) return [linhas.join(' ')];
   if (!verso) {
     let prosa = 0;
     for (let k = 1; k < linhas.length; k++) if (!FIM_DE_LINHA.test(linhas[k - 1]) && /^\p{Ll}/u.test(linhas[k])) prosa++;
-    if (prosa * 2 > linhas.length - 1) return linhas.join(' ');
+    if (prosa * 2 > linhas.length - 1) return [linhas.join(' ')];
+    if (linhas.some((l) => l.length > LINHA_VERSO)) return linhas;
   }
-  return linhas.join('\n');
+  return [linhas.join('\n')];
 }
 
 /** A table of data, not of layout: no table inside it and at most one block in a cell. */
@@ -323,8 +330,7 @@ export function paragrafosEl(body: Element): Paragrafo[] {
       if (visitar(c, titulo, verso, fundo + 1) || BLOCOS.has(nomeDe(c))) temBloco = true;
     }
     if (!temBloco && !emTitulo && PARAGRAFOS.has(nome)) {
-      const texto = textoDoParagrafo(el, verso);
-      if (texto) out.push({ el, texto });
+      for (const texto of textosDoParagrafo(el, verso)) if (texto) out.push({ el, texto });
     }
     return temBloco;
   };
