@@ -22,15 +22,15 @@ export function lerIdiomaSeg(): string {
 
 export const ABREV = ['Mr', 'Mrs', 'Ms', 'Dr', 'St', 'Prof', 'Sr', 'Jr', 'vs', 'etc', 'No', 'Capt', 'Col', 'Gen', 'Lt', 'Mt'] as const;
 
-/** Titles written before a name, per base language; a full stop after them never ends a sentence. */
+/** Titles (and a few marks) written before a name or a number, per base language; a full stop after them never ends a sentence. */
 export const TITULOS: Readonly<Record<string, readonly string[]>> = {
   en: ['Messrs', 'Rev', 'Sgt', 'Hon', 'Gov', 'Sen', 'Rep', 'Fr', 'Bros'],
   fr: ['MM', 'Mme', 'Mmes', 'Mlle', 'Mlles', 'Me', 'Mgr', 'Pr', 'Ste', 'Vve'],
-  es: ['Sra', 'Sres', 'Srta', 'Dra', 'Dña', 'Da', 'Ud', 'Uds', 'Vd', 'Vds', 'Sto', 'Sta', 'Lic', 'Ing', 'Fdo', 'Excmo', 'Excma', 'pág', 'núm'],
-  pt: ['Sra', 'Srs', 'Srta', 'Dra', 'Profa', 'Exa', 'Exmo', 'Exma', 'Sto', 'Sta', 'Fr', 'pág', 'núm'],
-  it: ['Sig', 'Sigg', 'Sig.ra', 'Sig.na', 'Dott', 'Dott.ssa', 'Ing', 'Avv', 'Geom', 'Rag', 'On', 'Egr', 'Gent', 'pag'],
-  de: ['Hr', 'Hrn', 'Fr', 'Frl', 'Dipl', 'Ing', 'Nr', 'bzw', 'usw', 'ca', 'Bd', 'Jh', 'vgl', 'Str'],
-  nl: ['Dhr', 'Mevr', 'Mw', 'Mej', 'Ir', 'Drs', 'Ing', 'Mr', 'Nr', 'blz'],
+  es: ['Sra', 'Sres', 'Srta', 'Dra', 'Dña', 'Da', 'Ud', 'Uds', 'Vd', 'Vds', 'Sto', 'Sta', 'Lic', 'Ing', 'Fdo', 'Excmo', 'Excma'],
+  pt: ['Sra', 'Srs', 'Srta', 'Dra', 'Profa', 'Exa', 'Exmo', 'Exma', 'Sto', 'Sta', 'Fr'],
+  it: ['Sig', 'Sigg', 'Sig.ra', 'Sig.na', 'Dott', 'Dott.ssa', 'Ing', 'Avv', 'Geom', 'Rag', 'On', 'Egr', 'Gent'],
+  de: ['Hr', 'Hrn', 'Fr', 'Frl', 'Dipl', 'Ing', 'Nr', 'Bd', 'vgl'],
+  nl: ['Dhr', 'Mevr', 'Mw', 'Mej', 'Ir', 'Drs', 'Ing', 'Mr', 'Nr'],
 };
 
 const LETRA = /[\p{L}\p{N}]/u;
