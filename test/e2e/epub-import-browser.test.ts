@@ -433,13 +433,13 @@ describe.skipIf(!exe)('The text of the book', () => {
       ],
     ],
     [
-      'a table with a header row; a layout table keeps its paragraphs',
+      'a table with its caption and header row; a layout table keeps its paragraphs',
       um(
-        `<table><thead><tr><th>Name</th><th>Age</th><th>College</th></tr></thead><tbody><tr><td>Alice</td><td>7</td><td>Oxford</td></tr><tr><td>Dr. Bob Smith. Jr</td><td>9</td><td></td></tr></tbody></table>` +
+        `<table><caption>The pupils</caption><thead><tr><th>Name</th><th>Age</th><th>College</th></tr></thead><tbody><tr><td>Alice</td><td>7</td><td>Oxford</td></tr><tr><td>Dr. Bob Smith. Jr</td><td>9</td><td></td></tr></tbody></table>` +
           `<table><tr><td><p>First. Second.</p><p>Third.</p></td></tr></table>`,
       ),
       'en',
-      [[['Name · Age · College'], ['Alice · 7 · Oxford'], ['Dr. Bob Smith. Jr · 9'], ['First.', 'Second.'], ['Third.']]],
+      [[['The pupils'], ['Name · Age · College'], ['Alice · 7 · Oxford'], ['Dr. Bob Smith. Jr · 9'], ['First.', 'Second.'], ['Third.']]],
     ],
     [
       'initials and English titles',

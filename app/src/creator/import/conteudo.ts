@@ -319,6 +319,10 @@ export function paragrafosEl(body: Element): Paragrafo[] {
     if (fundo > PROFUNDIDADE_MAX) throw new DocumentoProfundo();
     const nome = nomeDe(el);
     if (nome === 'table' && !emTitulo && tabelaDeDados(el)) {
+      // Its caption reads before its rows, as a paragraph of its own.
+      const legenda = [...el.children].find((c) => nomeDe(c) === 'caption');
+      const titulo = legenda ? colapsar(legenda.textContent) : '';
+      if (titulo) out.push({ el, texto: titulo });
       const texto = linhasDaTabela(el);
       if (texto) out.push({ el, texto });
       return true;
