@@ -139,6 +139,8 @@ describe('auditOriginal', () => {
     ['loose initial', ['A book by J.', 'Smith it was.'], { 0: ['inicial_solta'] }],
     ['the pronoun I', ['So did I.', 'Then we left.'], {}],
     ['two sentences', ['He left. She stayed.'], { 0: ['duas_frases_juntas'] }],
+    ['a dash, then a title', ['He was lively, unreserved, altogether—Mr. Bingley had soon made himself acquainted.'], {}],
+    ['a dash, then an initial', ['It was signed with a flourish—R. Walton of London.'], {}],
     ['hyphen cut', ['The beauti- ful house.'], { 0: ['palavra_cortada'] }],
   ])('%s', (_name, texts, expected) => {
     expect(codes(texts)).toEqual(expected);

@@ -95,8 +95,8 @@ const SUFIXO_OK = new Set([
   'oz', 'mb', 'gb', 'kb', 'ms', 'min', 'h', 'd', 'x', 'a', 'o', 'º', 'ª', '°', 'er', 'ème', 'e',
 ]);
 
-// An abbreviation counts only at the start or after white space, "(" or an opening quote.
-const STANDS = `(?:^|[\\s("“‘'])`;
+// An abbreviation counts only at the start or after white space, "(", an opening quote or a dash ("altogether—Mr. Bingley").
+const STANDS = `(?:^|[\\s("“‘'—–])`;
 const ENDS_ABREV_MEIO = new RegExp(`${STANDS}(?:${ABREV_MEIO.join('|')})$`, 'u');
 const ENDS_ABREV_FIM_DOT = new RegExp(`${STANDS}(?:${ABREV_FIM.join('|')})\\.$`, 'u');
 
@@ -225,7 +225,7 @@ function separar(text: unknown): string[] {
     const before = t.slice(0, markEnd);
     const mark = t[m.index];
     if (mark === '.' && ENDS_ABREV_MEIO.test(before.slice(0, -1))) continue;
-    if (/(?:^|\s)\p{Lu}\.$/u.test(before)) continue;
+    if (/(?:^|[\s—–])\p{Lu}\.$/u.test(before)) continue;
     if (before.endsWith('...')) continue;
     let closeEnd = markEnd;
     while (closeEnd < t.length && CLOSERS.includes(t[closeEnd])) closeEnd++;

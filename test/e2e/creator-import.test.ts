@@ -140,13 +140,23 @@ describe('EPUB import in the creator window', () => {
     expect(hits).toEqual([]);
   });
 
-  it('refuses a protected EPUB keeping the open book, and says what an import left out', async () => {
+  it('refuses a protected EPUB or one without a spine on step 1 keeping the open book, and says what an import left out', async () => {
     await page.click('.stepper [data-go="1"]');
     await page.waitForSelector('#p1:not([hidden])');
     const one = () => book({ title: 'Other', docs: [{ path: 'c.xhtml', body: `<p>${words(320)}</p><img src="giant.png"/><img src="ok.png"/>` }], files: { 'OEBPS/giant.png': pngHeader(10_000, 10_000), 'OEBPS/ok.png': png(200, 200) } });
     await dropFile(page, 'locked.epub', markEncrypted(zip(one()), 'OEBPS/c.xhtml'));
     await waitFor(async () => /protegido/.test((await page.textContent('#msg')) ?? ''), 10_000, 'the refusal');
     expect(await page.textContent('#msg')).toBe('Não foi possível ler este EPUB. Confirme que é válido e sem DRM. (Este EPUB está protegido contra cópia (DRM) e não pode ser aberto aqui.)');
+    expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: The Long Road →');
+
+    const empty = one();
+    empty['OEBPS/content.opf'] = (empty['OEBPS/content.opf'] as string).replace(/<spine>.*<\/spine>/, '<spine/>');
+    await dropFile(page, 'empty.epub', zip(empty));
+    await waitFor(async () => /spine/.test((await page.textContent('#msg')) ?? ''), 10_000, 'the refusal');
+    expect(await page.textContent('#msg')).toBe(
+      'Não foi possível ler este EPUB. Confirme que é válido e sem DRM. (Este EPUB não tem nenhum texto para importar: a lista de leitura do livro (spine) está vazia ou não aponta para nenhuma página de texto.)',
+    );
+    expect([await page.isVisible('#p1'), await page.isHidden('#p2')]).toEqual([true, true]);
     expect(await page.textContent('#p1Trad')).toBe('Continuar o livro aberto: The Long Road →');
 
     await dropFile(page, 'other.epub', zip(one()));

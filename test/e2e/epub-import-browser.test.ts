@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { book, declareSizes, markEncrypted, png, pngHeader, svg, words, xhtml, zip, type Members } from '../import/epub-kit';
-import { twelve } from '../import/fixtures';
+import { conversorEpub2, conversorEpub3, gerenciador, twelve } from '../import/fixtures';
 import { b64, exe, importPage } from '../import/page';
 
 type Result = Awaited<ReturnType<typeof importar>>;
@@ -240,7 +240,6 @@ describe.skipIf(!exe)('EPUB import in the browser page', () => {
       ['no container', zip(without(good(), 'META-INF/container.xml')), 'Arquivo ausente dentro do EPUB: META-INF/container.xml'],
       ['no rootfile', zip({ ...good(), 'META-INF/container.xml': '<container/>' }), 'O EPUB não indica onde está o seu conteúdo (rootfile ausente em META-INF/container.xml).'],
       ['package missing', zip(without(good(), 'OEBPS/content.opf')), 'Arquivo ausente dentro do EPUB: OEBPS/content.opf'],
-      ['package not XML', zip({ ...good(), 'OEBPS/content.opf': '<package><manifest>' }), 'O EPUB está danificado: OEBPS/content.opf não é um XML válido.'],
       ['spine member absent', zip(without(good(), 'OEBPS/Text/c1.xhtml')), 'Arquivo ausente dentro do EPUB: OEBPS/Text/c1.xhtml'],
       [
         'malformed escape in the spine',
@@ -303,6 +302,15 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     ['fr', 'Il est parti. Elle est restée !', ['Il est parti.', 'Elle est restée !']],
     ['ja', '日本語の文。次の文。', ['日本語の文。', '次の文。']],
     ['en', '   ', []],
+    // Closing marks stay with their sentence, by the book's own quotation marks; an apostrophe opens nothing.
+    ['de', '»Kommst du?« fragte er. »Ja.« Sie ging.', ['»Kommst du?« fragte er.', '»Ja.«', 'Sie ging.']],
+    ['de', '„Kommst du?“ fragte er. Hr. Weber nickte.', ['„Kommst du?“ fragte er.', 'Hr. Weber nickte.']],
+    ['en', 'He left. ’Tis late, said she.', ['He left.', '’Tis late, said she.']],
+    ['en', 'The end. ... And yet.', ['The end. ...', 'And yet.']],
+    ['it', 'Il Sig. Rossi arrivò. Dott. Bianchi no.', ['Il Sig. Rossi arrivò.', 'Dott. Bianchi no.']],
+    ['pt', 'O Sr. Silva e a Sra. Souza chegaram. Foi bom.', ['O Sr. Silva e a Sra. Souza chegaram.', 'Foi bom.']],
+    ['fr', '— Viens-tu ? demanda-t-il. — Oui, répondit-elle.', ['— Viens-tu ? demanda-t-il.', '— Oui, répondit-elle.']],
+    ['es', '¡Hola! —dijo él—. Vamos.', ['¡Hola! —dijo él—.', 'Vamos.']],
   ];
 
   const GLUE: [string[], string[]][] = [
@@ -327,7 +335,7 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     expect(got).toEqual(GLUE.map(([, want]) => want));
   });
 
-  it('cuts with the browser segmenter and the two gluing rules', async () => {
+  it('cuts with the browser segmenter and the gluing rules', async () => {
     const got = await page.evaluate(
       (cases) =>
         cases.map(([tag, text]) => {
@@ -350,5 +358,244 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     ];
     const got = await page.evaluate((list) => list.map(([t]) => (globalThis as any).T.colar((globalThis as any).T.pedacosSemSegmentador(t))), cases);
     expect(got).toEqual(cases.map(([, want]) => want));
+  });
+});
+
+describe.skipIf(!exe)('The text of the book', () => {
+  type Entradas = { ok: true; title: string; capitulos: { titulo: string; paras: string[][] }[]; imgs: { id: string; antes: number }[][]; avisos: string[] } | { ok: false; erro: string };
+  const entradas = (members: Members, idioma = 'en') =>
+    page.evaluate(([data, tag]) => (globalThis as any).T.entradas(data, tag), [b64(zip(members)), idioma] as const) as Promise<Entradas>;
+  const um = (body: string, language = 'en') => book({ language, docs: [{ path: 'Text/c1.xhtml', body }] });
+  const note = 'A note on the text.';
+
+  // Each case: the EPUB, the language chosen on step 2, and every chapter's paragraphs of sentences.
+  const CASES: [string, Members, string, string[][][]][] = [
+    [
+      'a note reference marked epub:type="noteref", its note an aside in the middle',
+      um(
+        `<p>Every error in it is ours.<a href="#fn1" class="footnote-ref" id="fnref1" epub:type="noteref"><sup>1</sup></a> We thank them.</p>` +
+          `<aside id="fn1" class="footnote" epub:type="footnote"><p>${note}<a href="#fnref1" class="footnote-back">↩︎</a></p></aside><p>The story begins.</p>`,
+      ),
+      'en',
+      [[['Every error in it is ours.', 'We thank them.'], ['The story begins.'], [note]]],
+    ],
+    [
+      'role="doc-noteref" and an endnotes section at the chapter end (a Markdown converter’s EPUB 3)',
+      um(
+        `<p>It was an undoubted bargain.<a href="#fn1" class="footnote-ref" id="fnref1" role="doc-noteref"><sup>1</sup></a></p>` +
+          `<section id="footnotes" class="footnotes footnotes-end-of-document" role="doc-endnotes"><hr/><ol><li id="fn1"><p>Bought in 1850.<a href="#fnref1" class="footnote-back" role="doc-backlink">↩︎</a></p></li></ol></section>`,
+      ),
+      'en',
+      [[['It was an undoubted bargain.'], ['Bought in 1850.']]],
+    ],
+    [
+      'a plain link into a footnotes div (a Markdown converter’s EPUB 2)',
+      um(
+        `<p>He paid it<a href="#fn1" class="footnoteRef" id="fnref1"><sup>1</sup></a> at once.</p>` +
+          `<div class="footnotes"><hr/><ol><li id="fn1"><p>In gold.<a href="#fnref1">↩</a></p></li></ol></div>`,
+      ),
+      'en',
+      [[['He paid it at once.'], ['In gold.']]],
+    ],
+    [
+      'split files of an e-book manager: [1] links to a notes file that links back',
+      book({
+        language: 'en',
+        docs: [
+          { path: 'Text/part0001.html', body: `<h1 class="calibre2">One</h1><p class="calibre1">Every error in it is ours.<a class="calibre3" href="part0002.html#fn1" id="ref1"><sup class="calibre4">[1]</sup></a> Truly.</p>` },
+          { path: 'Text/part0002.html', body: `<h2 class="calibre5">Notes</h2><p class="calibre1"><a href="part0001.html#ref1" id="fn1" class="calibre3">[1]</a> ${note}</p>` },
+        ],
+      }),
+      'en',
+      [[['Every error in it is ours.', 'Truly.']], [[note]]],
+    ],
+    [
+      'verse in <br>-separated lines and a line block; prose broken at every line stays prose, long lines are paragraphs',
+      um(
+        `<p>Whose woods these are I think I know.<br/>His house is in the village though;<br/>He will not see me stopping here<br/>To watch his woods fill up with snow.</p>` +
+          `<div class="line-block">But I have promises to keep,<br/>And miles to go before I sleep.</div>` +
+          `<p>the house was old and<br/>the river ran by it.</p>` +
+          `<div>It was a long first paragraph of prose, set apart from the next by line breaks alone. It went on.<br/><br/>A second one followed it, every bit as long as the first one had been. Then it ended.</div>`,
+      ),
+      'en',
+      [
+        [
+          ['Whose woods these are I think I know.'],
+          ['His house is in the village though;'],
+          ['He will not see me stopping here'],
+          ['To watch his woods fill up with snow.'],
+          ['But I have promises to keep,'],
+          ['And miles to go before I sleep.'],
+          ['the house was old and the river ran by it.'],
+          ['It was a long first paragraph of prose, set apart from the next by line breaks alone.', 'It went on.'],
+          ['A second one followed it, every bit as long as the first one had been.', 'Then it ended.'],
+        ],
+      ],
+    ],
+    [
+      'a table with its caption and header row; a layout table keeps its paragraphs',
+      um(
+        `<table><caption>The pupils</caption><thead><tr><th>Name</th><th>Age</th><th>College</th></tr></thead><tbody><tr><td>Alice</td><td>7</td><td>Oxford</td></tr><tr><td>Dr. Bob Smith. Jr</td><td>9</td><td></td></tr></tbody></table>` +
+          `<table><tr><td><p>First. Second.</p><p>Third.</p></td></tr></table>`,
+      ),
+      'en',
+      [[['The pupils'], ['Name · Age · College'], ['Alice · 7 · Oxford'], ['Dr. Bob Smith. Jr · 9'], ['First.', 'Second.'], ['Third.']]],
+    ],
+    [
+      'initials and English titles',
+      um(
+        `<p>It was 8:35 P. M., on 1st May, when we left. Mrs. Bennet and Dr. Jones met St. John. So did I. Then we slept.</p><p>Your affectionate brother, R. Walton</p>`,
+      ),
+      'en',
+      [[['It was 8:35 P. M., on 1st May, when we left.', 'Mrs. Bennet and Dr. Jones met St. John.', 'So did I.', 'Then we slept.'], ['Your affectionate brother, R. Walton']]],
+    ],
+    [
+      'French dialogue and titles',
+      um(
+        `<p>M. Dupont, le chef de gare, nous attendait. MM. Poiret et Vautrin écoutaient.</p>` +
+          `<p>« Tu reviendras avant l’hiver ? » demanda son frère.</p><p>« Oui, je reviendrai, mademoiselle. »</p><p>« Bonsoir. » Elle partit…</p>`,
+        'fr',
+      ),
+      'fr',
+      [
+        [
+          ['M. Dupont, le chef de gare, nous attendait.', 'MM. Poiret et Vautrin écoutaient.'],
+          ['« Tu reviendras avant l’hiver ? » demanda son frère.'],
+          ['« Oui, je reviendrai, mademoiselle. »'],
+          ['« Bonsoir. »', 'Elle partit…'],
+        ],
+      ],
+    ],
+    [
+      'Spanish dialogue and titles',
+      um(`<p>—¿Vienes mañana? —preguntó la Sra. García. —Sí, señora.</p><p>El Sr. Pérez y la Srta. Ruiz llegaron. Ud. sabe por qué.</p>`, 'es'),
+      'es',
+      [[['—¿Vienes mañana? —preguntó la Sra. García.', '—Sí, señora.'], ['El Sr. Pérez y la Srta. Ruiz llegaron.', 'Ud. sabe por qué.']]],
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_name, members, idioma, want) => {
+    const r = await entradas(members, idioma);
+    if (!r.ok) throw new Error(r.erro);
+    expect(r.capitulos.map((c) => c.paras.filter((p) => p.length))).toEqual(want);
+  });
+
+  it('reads books as other tools make them, in French, Spanish and English', async () => {
+    const cases: [string, Members, string, [string, string[][]][]][] = [
+      [
+        'a Markdown converter’s EPUB 3 in French',
+        conversorEpub3(),
+        'fr',
+        [
+          ['Le Voyage', [['Jeanne Auteur']]],
+          [
+            '1 Le départ',
+            [
+              ['M. Dupont, le chef de gare, nous attendait sur le quai.', 'Il sourit.'],
+              ['« Tu reviendras avant l’hiver ? » demanda son frère.'],
+              ['Demain, dès l’aube, à l’heure où blanchit la campagne,'],
+              ['Je partirai.'],
+              ['La gare au matin.'],
+              ['Une gare de province.'],
+            ],
+          ],
+          ['2 Les comptes', [['Nom · Âge'], ['Mme Vauquer · 48'], ['« Bonsoir, mademoiselle. »', 'Elle partit.']]],
+        ],
+      ],
+      [
+        'an e-book manager’s conversion in Spanish',
+        gerenciador(),
+        'es',
+        [
+          ['Capítulo I', [['—¿Vienes mañana? —preguntó la Sra. García.', '—Sí, señora.'], ['El Sr. Pérez pagó la cuenta.', 'Luego salió.']]],
+          ['index_split_001', [['Caminante, no hay camino,'], ['se hace camino al andar.'], ['Y siguió andando.']]],
+          ['Notas', [['En pesetas.']]],
+        ],
+      ],
+      [
+        'a Markdown converter’s EPUB 2 in English',
+        conversorEpub2(),
+        'en',
+        [['Letter 1', [['I arrived at 8:35 P. M., on 1st May.', 'Mrs. Saville was well.'], ['Your affectionate brother,'], ['R. Walton'], ['By the old calendar.']]]],
+      ],
+    ];
+    for (const [name, members, idioma, want] of cases) {
+      const r = await entradas(members, idioma);
+      if (!r.ok) throw new Error(name + ': ' + r.erro);
+      expect(r.capitulos.map((c) => [c.titulo, c.paras.filter((p) => p.length)]), name).toEqual(want);
+    }
+  });
+
+  it('keeps an EPUB 3 figure caption as a paragraph after its picture', async () => {
+    const members = book({
+      docs: [
+        {
+          path: 'Text/c1.xhtml',
+          body:
+            '<figure><img src="../Images/f.png" alt=""/><figcaption>The old mill at dawn.</figcaption></figure><p>After.</p>' +
+            '<figure><figcaption>Caption first.</figcaption><img src="../Images/g.png" alt=""/></figure>' +
+            '<div class="figure"><img src="../Images/f.png"/><p class="caption">The EPUB 2 caption.</p></div>',
+        },
+      ],
+      files: { 'OEBPS/Images/f.png': png(300, 200), 'OEBPS/Images/g.png': png(200, 300) },
+    });
+    const r = await entradas(members);
+    if (!r.ok) throw new Error(r.erro);
+    expect(r.capitulos[0].paras.filter((p) => p.length)).toEqual([['The old mill at dawn.'], ['After.'], ['Caption first.'], ['The EPUB 2 caption.']]);
+    expect(r.imgs[0]).toEqual([
+      { id: 'i1', antes: 0 },
+      { id: 'i2', antes: 2 },
+      { id: 'i1', antes: 3 },
+    ]);
+  });
+
+  it('reads a sloppy container or package and refuses a book without a spine', async () => {
+    const good = () => book({ title: 'The&nbsp;Long Road &amp; Back', docs: [{ path: 'Text/c1.xhtml', body: '<p>One.</p>' }] });
+    const semEspinha = 'Este EPUB não tem nenhum texto para importar: a lista de leitura do livro (spine) está vazia ou não aponta para nenhuma página de texto.';
+    const withOpf = (f: (opf: string) => string) => {
+      const m = good();
+      m['OEBPS/content.opf'] = f(m['OEBPS/content.opf'] as string);
+      return m;
+    };
+    const cases: [string, Members, string][] = [
+      ['an HTML entity in the metadata', good(), 'ok The\u00a0Long Road & Back'],
+      ['an unknown entity and a bare ampersand', withOpf((o) => o.replace('&amp; Back', '& Back &bogus;')), 'ok The\u00a0Long Road & Back &bogus;'],
+      ['unclosed metadata elements, parsed as HTML', withOpf((o) => o.replace('</dc:title>', '').replace('<metadata', '<metadata><dc:creator>X')), 'ok The\u00a0Long Road & Back'],
+      [
+        'a container with an entity',
+        { ...good(), 'META-INF/container.xml': '<container>&nbsp;<rootfiles><rootfile full-path="OEBPS/content.opf"></rootfiles></container>' },
+        'ok The\u00a0Long Road & Back',
+      ],
+      ['an empty spine', withOpf((o) => o.replace(/<spine>.*<\/spine>/, '<spine></spine>')), semEspinha],
+      ['no spine at all', withOpf((o) => o.replace(/<spine>.*<\/spine>/, '')), semEspinha],
+      ['a spine of pictures only', withOpf((o) => o.replace('media-type="application/xhtml+xml"', 'media-type="image/png"')), semEspinha],
+      ['a package that is not XML at all', { ...good(), 'OEBPS/content.opf': '<package><manifest>' }, semEspinha],
+    ];
+    for (const [name, members, want] of cases) {
+      const r = await entradas(members);
+      expect(r.ok ? `ok ${r.title}` : r.erro, name).toBe(want);
+    }
+  });
+
+  it('leaves out a member nested too deeply, quickly, and reads the rest', async () => {
+    const members = book({
+      docs: [
+        { path: 'Text/deep.xhtml', body: '<p>x</p>' },
+        { path: 'Text/closed.xhtml', body: '<p>y</p>' },
+        { path: 'Text/c1.xhtml', body: '<div><div><p>Kept.</p></div></div>' },
+      ],
+    });
+    members['OEBPS/Text/deep.xhtml'] = xhtml('<div>'.repeat(200_000));
+    members['OEBPS/Text/closed.xhtml'] = xhtml('<div>'.repeat(300) + 'deep' + '</div>'.repeat(300));
+    const r = await entradas(members);
+    if (!r.ok) throw new Error(r.erro);
+    expect(r.capitulos.map((c) => c.paras.flat())).toEqual([['Kept.']]);
+    expect(r.avisos).toEqual([
+      'A parte OEBPS/Text/deep.xhtml do EPUB é grande demais e ficou de fora.',
+      'A parte OEBPS/Text/closed.xhtml do EPUB é grande demais e ficou de fora.',
+    ]);
+    const only = book({ docs: [{ path: 'Text/deep.xhtml', body: '' }] });
+    only['OEBPS/Text/deep.xhtml'] = xhtml('<div>'.repeat(200_000));
+    expect(await entradas(only)).toEqual({ ok: false, erro: 'Nenhuma parte de texto deste EPUB pôde ser lida. A parte OEBPS/Text/deep.xhtml do EPUB é grande demais e ficou de fora.' });
   });
 });

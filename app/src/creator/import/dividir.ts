@@ -1,8 +1,13 @@
 // Cuts a paragraph into the sentences the reader shows one by one: the
 // platform's locale sentence segmenter (a fixed pattern where there is none),
-// then two gluing rules, a piece after a listed abbreviation and a piece that
-// begins in lower case joining the sentence before. The language used is the
+// then gluing rules: a piece after a listed abbreviation, a title of the
+// book's language or a single capital initial, a piece that begins in lower
+// case (or with a dialogue dash and lower case) joins the sentence before; a
+// closing quotation mark or bracket stays with the sentence it closes; a piece
+// of punctuation alone never stands as a sentence. The language used is the
 // module value `idiomaSeg`, set by the callers just before they split.
+// A paragraph that holds lines ("\n": verse, a table's rows) gives one
+// paragraph per line, each line one sentence.
 
 let idiomaSeg = '';
 
@@ -17,8 +22,34 @@ export function lerIdiomaSeg(): string {
 
 export const ABREV = ['Mr', 'Mrs', 'Ms', 'Dr', 'St', 'Prof', 'Sr', 'Jr', 'vs', 'etc', 'No', 'Capt', 'Col', 'Gen', 'Lt', 'Mt'] as const;
 
+/** Titles (and a few marks) written before a name or a number, per base language; a full stop after them never ends a sentence. */
+export const TITULOS: Readonly<Record<string, readonly string[]>> = {
+  en: ['Messrs', 'Rev', 'Sgt', 'Hon', 'Gov', 'Sen', 'Rep', 'Fr', 'Bros'],
+  fr: ['MM', 'Mme', 'Mmes', 'Mlle', 'Mlles', 'Me', 'Mgr', 'Pr', 'Ste', 'Vve'],
+  es: ['Sra', 'Sres', 'Srta', 'Dra', 'Dña', 'Da', 'Ud', 'Uds', 'Vd', 'Vds', 'Sto', 'Sta', 'Lic', 'Ing', 'Fdo', 'Excmo', 'Excma'],
+  pt: ['Sra', 'Srs', 'Srta', 'Dra', 'Profa', 'Exa', 'Exmo', 'Exma', 'Sto', 'Sta', 'Fr'],
+  it: ['Sig', 'Sigg', 'Sig.ra', 'Sig.na', 'Dott', 'Dott.ssa', 'Ing', 'Avv', 'Geom', 'Rag', 'On', 'Egr', 'Gent'],
+  de: ['Hr', 'Hrn', 'Fr', 'Frl', 'Dipl', 'Ing', 'Nr', 'Bd', 'vgl'],
+  nl: ['Dhr', 'Mevr', 'Mw', 'Mej', 'Ir', 'Drs', 'Ing', 'Mr', 'Nr'],
+};
+
+const LETRA = /[\p{L}\p{N}]/u;
+const palavrasFim = (lista: readonly string[]) =>
+  new RegExp(`(?<![\\p{L}\\p{N}_])(?:${lista.map((w) => w.replace(/\./g, '\\.')).join('|')})\\.$`, 'u');
 const ENDS_ABREV = new RegExp(`(?<![A-Za-z0-9_])(?:${ABREV.join('|')})\\.$`);
+const fimPorIdioma = new Map<string, RegExp | null>();
+
+function fimDeTitulo(tag: string): RegExp | null {
+  const base = codigoIdioma(tag);
+  if (!fimPorIdioma.has(base)) fimPorIdioma.set(base, TITULOS[base] ? palavrasFim(TITULOS[base]) : null);
+  return fimPorIdioma.get(base)!;
+}
+
+/** A single capital letter and a full stop, standing alone: an initial (R. Walton, P. M., M. Dupont). "I." is the pronoun. */
+const ENDS_INITIAL = /(?:^|[\s(\[“‘"'«—–-])(?!I\.)\p{Lu}\.$/u;
 const STARTS_LOWER = /^[a-z\u00e0-\u00ff]/;
+/** A dialogue dash, then the narrator's words in lower case: "—¿Vienes? —preguntó ella." */
+const STARTS_DASH_LOWER = /^[—–]\s*\p{Ll}/u;
 const FALLBACK = /[^.!?]+[.!?]+["\u201d\u2019']*\s*|[^.!?]+$/g;
 
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
@@ -47,30 +78,87 @@ export function pedacosSemSegmentador(text: string): string[] {
   return found ? [...found] : [text];
 }
 
+// A new line of dialogue after a sentence end, which the segmenters do not cut: "…García. —Sí, señora."
+const DIALOGO = /(?<=[.!?…]["”’»)]*\s+)(?=[—–―]\s?[¿¡«“"]?\p{Lu})/u;
+
 function pedacos(text: string): string[] {
   const seg = segmenterFor(idiomaSeg);
-  if (!seg) return pedacosSemSegmentador(text);
-  const out: string[] = [];
-  for (const s of seg.segment(text)) out.push(s.segment);
-  return out;
+  const brutos = seg ? Array.from(seg.segment(text), (s) => s.segment) : pedacosSemSegmentador(text);
+  return brutos.flatMap((p) => p.split(DIALOGO));
 }
 
-/** Joins the pieces by the two gluing rules; trimmed, non-empty sentences. */
-export function colar(pieces: readonly string[]): string[] {
+/** Each closing mark with the mark that opens it, per base language (German quotes the other way round). */
+const PARES: Readonly<Record<string, string>> = { '”': '“', '’': '‘', '»': '«', '›': '‹', ')': '(', ']': '[', '}': '{' };
+const PARES_DE: Readonly<Record<string, string>> = { '“': '„', '‘': '‚', '«': '»', '‹': '›', ')': '(', ']': '[', '}': '{' };
+
+/** Whether `c` closes something that `antes` left open. */
+function fecha(c: string, antes: string, tag: string): boolean {
+  if (c === '"') {
+    let n = 0;
+    for (const x of antes) if (x === '"') n++;
+    return n % 2 === 1;
+  }
+  const abre = (codigoIdioma(tag) === 'de' ? PARES_DE : PARES)[c];
+  return abre !== undefined && antes.includes(abre);
+}
+
+/** Joins the pieces by the gluing rules; trimmed, non-empty sentences, none of punctuation alone. */
+export function colar(pieces: readonly string[], tag = idiomaSeg): string[] {
   const out: string[] = [];
+  const titulo = fimDeTitulo(tag);
+  let solto = '';
   for (const raw of pieces) {
-    const piece = raw.trim();
+    let piece = raw.trim();
     if (!piece) continue;
     const last = out.length - 1;
-    if (last >= 0 && (ENDS_ABREV.test(out[last]) || STARTS_LOWER.test(piece))) out[last] += ' ' + piece;
+    if (last >= 0) {
+      // Closing marks at the head of a piece belong to the sentence they close.
+      let k = 0;
+      while (k < piece.length && (fecha(piece[k], out[last], tag) || (k > 0 && /\s/.test(piece[k])))) k++;
+      while (k > 0 && /\s/.test(piece[k - 1])) k--;
+      if (k > 0) {
+        // French sets its guillemets apart with a space; other closing marks touch the sentence.
+        const junto = codigoIdioma(tag) === 'fr' && piece[0] === '»' ? ' ' : '';
+        out[last] += junto + piece.slice(0, k).replace(/^\s+/, '');
+        piece = piece.slice(k).trim();
+        if (!piece) continue;
+      }
+    }
+    if (!LETRA.test(piece)) {
+      if (last >= 0) out[last] += ' ' + piece;
+      else solto += (solto ? ' ' : '') + piece;
+      continue;
+    }
+    if (solto) {
+      piece = solto + ' ' + piece;
+      solto = '';
+    }
+    const prev = last >= 0 ? out[last] : '';
+    if (last >= 0 && (ENDS_ABREV.test(prev) || titulo?.test(prev) || ENDS_INITIAL.test(prev) || STARTS_LOWER.test(piece) || STARTS_DASH_LOWER.test(piece))) out[last] += ' ' + piece;
     else out.push(piece);
   }
+  if (solto) out.push(solto);
   return out;
 }
 
 /** The sentences of one paragraph, in order; a non-empty paragraph gives at least one. */
 export function dividir(text: string): string[] {
   return colar(pedacos(text));
+}
+
+/**
+ * The paragraphs an imported paragraph stands for, each as its sentences: one
+ * per line, unsplit, when it holds lines (verse, a table's rows), else one
+ * split by `dividir`.
+ */
+export function paragrafosDe(text: string): string[][] {
+  if (!text.includes('\n')) return [dividir(text)];
+  const out: string[][] = [];
+  for (const line of text.split('\n')) {
+    const t = line.replace(/\s+/g, ' ').trim();
+    if (t) out.push([t]);
+  }
+  return out;
 }
 
 /** The step-2 language choices, value and label. */

@@ -1,10 +1,11 @@
 // Book assembly: the reviewed sections of an imported EPUB become a working
 // book. Preface sections join into the preface, each chapter section with text
 // becomes a numbered chapter, every paragraph is split into sentences with the
-// paragraph mark on its last one, and kept pictures hang on the sentence
-// before which (or after which) they stand; kept pictures of sections without
-// text move to the neighbouring text. Nothing in the import is changed.
-import { definirIdiomaSeg, dividir } from './dividir';
+// paragraph mark on its last one (a line of verse or a table row is a
+// paragraph of one sentence), and kept pictures hang on the sentence before
+// which (or after which) they stand; kept pictures of sections without text
+// move to the neighbouring text. Nothing in the import is changed.
+import { definirIdiomaSeg, paragrafosDe } from './dividir';
 import type { ImportedEpub, ImportedSection, WorkingBook, WorkingSentence } from './tipos';
 
 export interface CamposPasso2 {
@@ -24,8 +25,12 @@ export function frasesDaSecao(s: ImportedSection, destino: WorkingSentence[], ma
   const primeiras: number[] = [];
   for (const para of s.paras) {
     primeiras.push(destino.length);
-    for (const original of dividir(para)) destino.push({ original, pt: '' });
-    if (destino.length > primeiras[primeiras.length - 1]) destino[destino.length - 1].p = true;
+    // A line of verse or a table row is a paragraph of its own, as the built-in books hold verse.
+    for (const frases of paragrafosDe(para)) {
+      const antes = destino.length;
+      for (const original of frases) destino.push({ original, pt: '' });
+      if (destino.length > antes) destino[destino.length - 1].p = true;
+    }
   }
   for (const a of s.imgs) {
     if (!mantidas.has(a.id)) continue;

@@ -3,7 +3,7 @@
 // stack of whole-list snapshots. Paragraph, anchor and member lists are never
 // changed in place, so snapshots can share them.
 import { TranslateCore } from '../../translate-core';
-import { definirIdiomaSeg, dividir } from './dividir';
+import { definirIdiomaSeg, paragrafosDe } from './dividir';
 import type { ImageAnchor, ImportedEpub, ImportedSection, Modo } from './tipos';
 
 export const TITULO_MAX = 120;
@@ -35,7 +35,7 @@ export function frasesIniciais(s: ImportedSection, n = 2, idioma = ''): string[]
   definirIdiomaSeg(idioma.trim());
   const out: string[] = [];
   for (const para of s.paras) {
-    for (const f of dividir(para)) {
+    for (const f of paragrafosDe(para).flat()) {
       const c = colapsar(f);
       if (c) out.push(c);
       if (out.length >= n) return out;

@@ -1,10 +1,11 @@
-// Reads members of a ZIP archive straight from a Blob, one at a time, so that
-// only the members asked for are ever in memory. Every read is capped: a
+// Reads members of a ZIP archive one at a time: a large file straight from its
+// Blob, so that only the members asked for are ever in memory, a small one
+// from a single copy in memory. Every read is capped: a
 // member whose declared or actual output passes the member limit, or that
 // would carry the whole import past its total limit, is refused with
 // `ZipLimite` before it can fill the window's memory; inflating stops as soon
 // as the output passes the cap, whatever the archive claims.
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 export interface ZipLimites {
   /** Largest output of one member, in bytes. */
@@ -47,8 +48,8 @@ export interface Zip {
   nomes(): string[];
   /** Declared output size of a member, or -1 when it is absent. */
   tamanho(caminho: string): number;
-  /** The member's bytes, or null when the archive has no such member. */
-  ler(caminho: string): Promise<Uint8Array | null>;
+  /** The member's bytes, or null when the archive has no such member; `teto` lowers the member limit for this read. */
+  ler(caminho: string, teto?: number): Promise<Uint8Array | null>;
   /** Bytes handed out so far. */
   lidos(): number;
 }
@@ -61,8 +62,14 @@ const LOCAL = 0x04034b50;
 const MAX_CENTRAL = 32 * 1024 * 1024;
 const INVALIDO = 'O arquivo não é um EPUB válido (não é um arquivo ZIP legível).';
 
-async function bytes(blob: Blob, from: number, to: number): Promise<Uint8Array> {
-  return new Uint8Array(await blob.slice(from, to).arrayBuffer());
+/** A file up to this size is read into memory once: a read from a Blob costs a round trip to the browser, per member. */
+const NA_MEMORIA = 32 * 1024 * 1024;
+
+type Fonte = Blob | Uint8Array;
+
+async function bytes(src: Fonte, from: number, to: number): Promise<Uint8Array> {
+  if (src instanceof Uint8Array) return src.subarray(Math.min(from, src.length), Math.min(to, src.length));
+  return new Uint8Array(await src.slice(from, to).arrayBuffer());
 }
 
 function u16(b: Uint8Array, i: number): number {
@@ -93,8 +100,8 @@ function fimDoCentral(tail: Uint8Array): number {
   return -1;
 }
 
-async function diretorio(blob: Blob): Promise<Entrada[]> {
-  const size = blob.size;
+async function diretorio(blob: Fonte): Promise<Entrada[]> {
+  const size = blob instanceof Uint8Array ? blob.length : blob.size;
   if (size < 22) throw new ZipInvalido(INVALIDO);
   const tailStart = Math.max(0, size - 65557);
   const tail = await bytes(blob, tailStart, size);
@@ -151,7 +158,13 @@ async function diretorio(blob: Blob): Promise<Entrada[]> {
   return list;
 }
 
-function inflar(dados: Uint8Array, cap: number): Uint8Array | null {
+function inflar(dados: Uint8Array, cap: number, declarado: number): Uint8Array | null {
+  // A small member inflates in one call into a buffer of its declared size and one byte more;
+  // filling that byte shows the declaration was false, and the capped stream below decides.
+  if (declarado < 1024 * 1024 && declarado < cap) {
+    const out = inflateSync(dados, { out: new Uint8Array(declarado + 1) });
+    if (out.length <= declarado) return out;
+  }
   const parts: Uint8Array[] = [];
   let total = 0;
   let over = false;
@@ -174,7 +187,8 @@ function inflar(dados: Uint8Array, cap: number): Uint8Array | null {
 }
 
 /** Opens the archive by its central directory; fails with `ZipInvalido`. */
-export async function abrirZip(blob: Blob, limites: ZipLimites = LIMITES_PADRAO): Promise<Zip> {
+export async function abrirZip(arquivo: Blob, limites: ZipLimites = LIMITES_PADRAO): Promise<Zip> {
+  const blob: Fonte = arquivo.size <= NA_MEMORIA ? new Uint8Array(await arquivo.arrayBuffer()) : arquivo;
   const entradas = new Map<string, Entrada>();
   for (const en of await diretorio(blob)) if (!entradas.has(en.nome)) entradas.set(en.nome, en);
   let lidos = 0;
@@ -184,14 +198,15 @@ export async function abrirZip(blob: Blob, limites: ZipLimites = LIMITES_PADRAO)
     nomes: () => [...entradas.keys()],
     tamanho: (c) => entradas.get(c)?.tamanho ?? -1,
     lidos: () => lidos,
-    async ler(caminho) {
+    async ler(caminho, teto = limites.membro) {
       const en = entradas.get(caminho);
       if (!en) return null;
       if (en.cifrado) throw new ZipCifrado(caminho);
-      const cap = Math.min(limites.membro, limites.total - lidos);
+      const membro = Math.min(teto, limites.membro);
+      const cap = Math.min(membro, limites.total - lidos);
       // Deflate never makes data much larger, so a longer compressed member is refused unread.
-      const maxRaw = en.metodo === 0 ? limites.membro : limites.membro * 1.05 + 4096;
-      if (en.tamanho > limites.membro || en.comprimido > maxRaw) throw new ZipLimite(caminho, false);
+      const maxRaw = en.metodo === 0 ? membro : membro * 1.05 + 4096;
+      if (en.tamanho > membro || en.comprimido > maxRaw) throw new ZipLimite(caminho, false);
       if (en.tamanho > cap || (en.metodo === 0 && en.comprimido > cap)) throw new ZipLimite(caminho, true);
       const head = await bytes(blob, en.local, en.local + 30);
       if (head.length < 30 || u32(head, 0) !== LOCAL) throw new ZipInvalido(INVALIDO);
@@ -201,11 +216,11 @@ export async function abrirZip(blob: Blob, limites: ZipLimites = LIMITES_PADRAO)
       if (en.metodo === 0) out = raw;
       else if (en.metodo === 8) {
         try {
-          out = inflar(raw, cap);
+          out = inflar(raw, cap, en.tamanho);
         } catch {
           throw new ZipInvalido(`Arquivo danificado dentro do EPUB: ${caminho}`);
         }
-        if (!out) throw new ZipLimite(caminho, cap < limites.membro);
+        if (!out) throw new ZipLimite(caminho, cap < membro);
       } else throw new ZipInvalido(`Arquivo em formato de compressão desconhecido dentro do EPUB: ${caminho}`);
       lidos += out.length;
       return out;
