@@ -67,7 +67,7 @@ fi
 # The system voices come from speech-dispatcher with espeak-ng.
 command -v speech-dispatcher >/dev/null || wanted+=(speech-dispatcher)
 command -v espeak-ng >/dev/null || wanted+=(espeak-ng)
-# Its espeak-ng module is a file in a folder that moved with multiarch: ask the package database.
+# Its espeak-ng module is a file, not a command: the package database tells.
 dpkg-query -W -f='${Status}' speech-dispatcher-espeak-ng 2>/dev/null | grep -q 'ok installed' || wanted+=(speech-dispatcher-espeak-ng)
 # Without a font for Chinese and Japanese, such books draw as boxes.
 has_font_for() { command -v fc-list >/dev/null && [ -n "$(fc-list ":lang=$1" family 2>/dev/null | head -n 1)" ]; }
