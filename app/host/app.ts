@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDirs, holdBuild } from './build-dir';
 import { BAD_SETTING_MESSAGE, findBrowser, NO_BROWSER_MESSAGE } from './browser';
+import { describeError } from './error-log';
 import { startHost } from './host';
 import { hostWork } from './services';
 
@@ -35,6 +36,8 @@ async function main(): Promise<number> {
   });
   if (result.kind === 'second-start') return 0;
   const { host } = result;
+  // Whatever ends the host unexpectedly is in the log first (the monitor changes nothing else).
+  process.on('uncaughtExceptionMonitor', (e, origin) => host.report('host', `${origin}: ${describeError(e)}`));
   const stop = () => void host.quit();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import type { AppResponse } from './app-routes';
+import { describeError } from './error-log';
 import { folderSettled, groupEnded, killGroup } from './process-group';
 import { autoZoom } from './zoom';
 
@@ -45,6 +46,8 @@ export interface BrowserSetup {
    * the request came from the window's own page.
    */
   appRoute?: (win: HostWindow, url: URL, fromPage: boolean) => Promise<AppResponse | null>;
+  /** Takes the page's errors and the window's own failures (the error log). */
+  report?: (source: WindowConfig['kind'], text: string) => void;
 }
 
 /** `plain` is false when the page's arguments held values that are not data (a function, an element). */
@@ -284,7 +287,13 @@ export class HostWindow {
     // running on the profile, where no new window could start: it is ended.
     this.pg.on('crash', () => {
       this.crashed = true;
+      this.report('a página parou de funcionar (o processo dela terminou).');
       void this.close();
+    });
+    // Uncaught errors and unhandled rejections of the page, and what it writes with console.error.
+    this.pg.on('pageerror', (e) => this.report(`erro na página: ${describeError(e)}`));
+    this.pg.on('console', (m) => {
+      if (m.type() === 'error') this.report(`console.error: ${m.text()}`);
     });
     this.pg.on('close', () => {
       this.markClosed();
@@ -301,7 +310,7 @@ export class HostWindow {
     this.pg.on('framenavigated', (frame) => {
       if (frame !== this.pg.mainFrame() || this.destroyed) return;
       if (this.isOwnUrl(frame.url())) home = true;
-      else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch(() => {});
+      else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch((e) => this.failed('a volta à página falhou', e));
     });
     if (notice !== undefined) {
       await this.pg.setContent(noticePage(conf, notice));
@@ -393,7 +402,8 @@ export class HostWindow {
     let answer: AppResponse | null;
     try {
       answer = await this.setup.appRoute!(this, url, fromPage && req.method() === 'GET');
-    } catch {
+    } catch (e) {
+      this.failed(`o endereço ${url.pathname} falhou`, e);
       answer = { status: 500, body: '' };
     }
     if (!answer) return false;
@@ -447,8 +457,17 @@ export class HostWindow {
     return null;
   }
 
+  private report(text: string): void {
+    this.setup.report?.(this.conf.kind, text);
+  }
+
+  /** A failure of the window's own work; one of a window already gone tells nothing. */
+  private failed(what: string, e: unknown): void {
+    if (!this.destroyed) this.report(`${what}: ${describeError(e)}`);
+  }
+
   private queueState(fn: () => Promise<void>): Promise<void> {
-    const next = this.stateChain.then(fn).catch(() => {});
+    const next = this.stateChain.then(fn).catch((e) => this.failed('a mudança de estado da janela falhou', e));
     this.stateChain = next;
     return next;
   }
@@ -596,6 +615,7 @@ export class HostWindow {
       if (this.destroyed) return;
       if (!this.zoomFailed) {
         this.zoomFailed = true;
+        this.failed('o zoom automático falhou', e);
         process.stderr.write(`Ondrel Books: o zoom automático da janela não pôde ser aplicado (${e instanceof Error ? e.message : String(e)}).\n`);
       }
     }
