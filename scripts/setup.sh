@@ -63,6 +63,10 @@ if [ "$want_test" = 1 ]; then
   command -v dbus-daemon >/dev/null || need+=(dbus)
   command -v gnome-keyring-daemon >/dev/null || need+=(gnome-keyring)
   command -v secret-tool >/dev/null || need+=(libsecret-tools)
+  # Real windows under a window manager, on a screen of their own.
+  command -v Xvfb >/dev/null || need+=(xvfb)
+  command -v openbox >/dev/null || need+=(openbox)
+  command -v xdotool >/dev/null || need+=(xdotool)
 fi
 # The system voices come from speech-dispatcher with espeak-ng.
 command -v speech-dispatcher >/dev/null || wanted+=(speech-dispatcher)

@@ -227,7 +227,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
 
   function openCreateWindow(notice?: string): Promise<void> {
     const existing = host.creator();
-    if (existing) return existing.bringForward();
+    // A window found gone as it is brought forward has ended: a new one opens.
+    if (existing) return existing.bringForward().then(() => (existing.isDestroyed() ? openCreateWindow(notice) : undefined));
     if (creatorOpening) return creatorOpening.then(() => host.creator()?.bringForward());
     creatorOpening = whileOpening('creator', async () => {
       try {

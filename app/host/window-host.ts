@@ -61,6 +61,8 @@ const HELPERS_BOUND_MS = 5000;
 /** At a window's end, how long its stored state's files must stay unchanged, and the longest wait for that (ms). */
 const STORE_QUIET_MS = 300;
 const STORE_BOUND_MS = 3000;
+/** How long a shown page may take to present a frame before its window is taken as gone (ms). */
+const DRAW_BOUND_MS = 2000;
 /** How often the host looks whether a window's browser process still runs (ms). */
 const BROWSER_WATCH_MS = 1000;
 
@@ -545,13 +547,42 @@ export class HostWindow {
     });
   }
 
-  /** Restores the window when minimised, then focuses it. */
+  /**
+   * Restores the window when minimised, then focuses it. A window that no
+   * longer draws is taken as ended, as a closed page is (its caller then sees
+   * it destroyed, and may open it anew).
+   */
   bringForward(): Promise<void> {
     return this.queueState(async () => {
       if (this.destroyed) return;
       if ((await this.readState()) === 'minimized') await this.setState('normal');
+      else if (!(await this.stillDrawn())) {
+        this.report('a janela foi destruída por fora (não desenha mais); ela é dada como fechada.');
+        this.markClosed();
+        return;
+      }
       await this.pg.bringToFront();
     });
+  }
+
+  /**
+   * Whether the browser still presents the page. An X11 window destroyed from
+   * outside the window manager (XDestroyWindow, as `xdotool windowclose` does)
+   * leaves its browser and page running: the page stays visible, its targets
+   * attached and its window known to the protocol; only no frame is presented
+   * again, so that a screenshot never ends. A page whose own work holds its
+   * frames answers no script either, and counts as drawn.
+   */
+  private async stillDrawn(): Promise<boolean> {
+    if (this.setup.headless) return true;
+    const bounded = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
+    const frame = () => bounded(this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, clip: { x: 0, y: 0, width: 1, height: 1, scale: 1 } }).then(() => 'drawn', () => 'drawn'), DRAW_BOUND_MS);
+    // The first copy may still come from a frame presented before the window went.
+    await frame();
+    if ((await frame()) === 'drawn') return true;
+    const idle = await bounded(this.pg.evaluate(() => document.visibilityState === 'visible'), DRAW_BOUND_MS);
+    if (idle !== true) return true;
+    return (await frame()) === 'drawn';
   }
 
   minimize(): Promise<void> {

@@ -67,7 +67,7 @@ function runSetup(m: Machine = {}) {
   const speech = m.speech ?? SPEECH;
   for (const c of ['speech-dispatcher', 'espeak-ng']) if (speech.includes(c)) fake(c, 'exit 0');
   fake('dpkg-query', speech.includes('speech-dispatcher-espeak-ng') ? 'echo -n "install ok installed"' : 'exit 1');
-  for (const c of ['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool']) fake(c, 'exit 0');
+  for (const c of ['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool', 'Xvfb', 'openbox', 'xdotool']) fake(c, 'exit 0');
   const fonts = m.fonts ?? { zh: 'Noto Sans CJK SC\n', ja: 'Noto Sans CJK JP\n' };
   const cases = Object.entries(fonts)
     .map(([code, out]) => `  ":lang=${code}") printf '%s' ${JSON.stringify(out)} ;;`)
