@@ -571,10 +571,12 @@ export class HostWindow {
    * leaves its browser and page running: the page stays visible, its targets
    * attached and its window known to the protocol; only no frame is presented
    * again, so that a screenshot never ends. A page whose own work holds its
-   * frames answers no script either, and counts as drawn.
+   * frames answers no script either, and counts as drawn. Under Wayland no
+   * other program can destroy the window, and a compositor may hold the frames
+   * of a window it does not show: nothing is asked there.
    */
   private async stillDrawn(): Promise<boolean> {
-    if (this.setup.headless) return true;
+    if (this.setup.headless || process.env.WAYLAND_DISPLAY) return true;
     const bounded = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
     const frame = () => bounded(this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, clip: { x: 0, y: 0, width: 1, height: 1, scale: 1 } }).then(() => 'drawn', () => 'drawn'), DRAW_BOUND_MS);
     // The first copy may still come from a frame presented before the window went.
