@@ -96,7 +96,7 @@ if [ "${#to_ask[@]}" -gt 0 ]; then
     reply=''
     read -r reply || true
     case "$reply" in [nN]*) yes=no ;; *) yes=yes ;; esac
-    mkdir -p "$(dirname "$answers")"
+    mkdir -p -m 700 "$(dirname "$answers")"
     for p in "${to_ask[@]}"; do echo "$p $yes" >>"$answers"; done
     if [ "$yes" = yes ]; then chosen=("${to_ask[@]}"); else missing_note "${to_ask[*]}"; fi
   else
