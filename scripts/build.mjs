@@ -3,7 +3,6 @@
 // .builds/, and `dist` is a link swapped to it in one step: a running copy keeps
 // serving the files of the build it started from, which stays until no copy
 // runs from it (each host notes its process id in its build's `running`).
-import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { cp, lstat, mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -55,6 +54,7 @@ if (!force && (await readFile(path.join(link, '.inputs'), 'utf8').catch(() => ''
   process.exit(0);
 }
 
+const { build } = await import('esbuild');
 const dist = path.join(builds, `${Date.now().toString(36)}-${process.pid}`);
 const mine = path.join(dist, 'running', String(process.pid));
 await mkdir(path.join(dist, 'app'), { recursive: true });
