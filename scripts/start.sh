@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Sets up what is missing, builds and starts Ondrel Books.
+# Sets up what is missing, builds when the sources changed, and starts Ondrel Books
+# (a start while it runs only brings the running copy forward).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh

@@ -4,6 +4,7 @@ import { forbidden, type AppRoute } from './app-routes';
 import { removeLeftoverTemps } from './atomic';
 import { createBridge, type BridgeWork, type Sender } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
+import { describeError, LOG_FILE, openErrorLog } from './error-log';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
@@ -69,6 +70,8 @@ export interface Host {
   quit(): Promise<void>;
   /** The value `focusPrevFull` (exposed for tests). */
   focusPrevFull(): boolean;
+  /** Writes a failure to the error log (`LOG_FILE` in the application's folder). */
+  report(source: string, text: string): void;
 }
 
 export type StartResult = { kind: 'started'; host: Host } | { kind: 'second-start' };
@@ -95,6 +98,11 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     if (!lock) return { kind: 'second-start' };
   }
 
+  // Only the instance that holds the lock keeps the log: a second start leaves its runs alone.
+  const log = openErrorLog(path.join(paths.appData, LOG_FILE), opts.version);
+  const report = (source: string, text: string) => log.write(source, text);
+  const failed = (what: string) => (e: unknown) => report('host', `${what}: ${describeError(e)}`);
+
   // Before anything writes: the temporary files of writes that a killed process left.
   await removeLeftoverTemps([paths.appData, paths.dictionariesDir, path.dirname(paths.libraryFile), paths.draftsDir, paths.notesDir, paths.marksDir]);
 
@@ -105,6 +113,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   const setup: BrowserSetup = {
     ...opts.browser,
     bridgeScript,
+    report,
     appRoute: async (win, url, fromPage) => {
       const segment = url.pathname.split('/')[1] ?? '';
       const serve = Object.prototype.hasOwnProperty.call(routes, segment) ? routes[segment] : undefined;
@@ -154,6 +163,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     quitted,
     quit,
     focusPrevFull: () => focusPrevFull,
+    report,
   };
 
   const baseWork: BridgeWork = {
@@ -194,7 +204,11 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   };
   const onRequest = async (win: HostWindow, op: string, args: unknown[], plain: boolean) => {
     if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
-    return bridge.handle(senderOf(win), op, args, plain);
+    // The failure's own message only: a request's arguments (keys among them) never reach the log.
+    return bridge.handle(senderOf(win), op, args, plain).catch((e: unknown) => {
+      failed(`o pedido ${op} da janela ${win.conf.kind} falhou`)(e);
+      throw e;
+    });
   };
 
   async function focus(on: boolean): Promise<boolean> {
@@ -213,7 +227,8 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
 
   function openCreateWindow(notice?: string): Promise<void> {
     const existing = host.creator();
-    if (existing) return existing.bringForward();
+    // A window found gone as it is brought forward has ended: a new one opens.
+    if (existing) return existing.bringForward().then(() => (existing.isDestroyed() ? openCreateWindow(notice) : undefined));
     if (creatorOpening) return creatorOpening.then(() => host.creator()?.bringForward());
     creatorOpening = whileOpening('creator', async () => {
       try {
@@ -231,7 +246,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
           }
           // A crashed page comes back once; a second crash shows why it did not.
           if (how === 'crashed' && !quitting) {
-            void openCreateWindow(crashedAgain('creator') ? CRASH_NOTICE.creator : undefined).catch(() => {});
+            void openCreateWindow(crashedAgain('creator') ? CRASH_NOTICE.creator : undefined).catch(failed('a janela de criação não pôde ser reaberta'));
           }
         };
         creatorWin = win;
@@ -284,7 +299,10 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
       // A crashed page comes back once; a second crash shows why it did not.
       if (how === 'crashed' && !quitting && readerWin === win) {
         focusPrevFull = false;
-        openReader(crashedAgain('reader') ? CRASH_NOTICE.reader : undefined).catch(() => void quit());
+        openReader(crashedAgain('reader') ? CRASH_NOTICE.reader : undefined).catch((e: unknown) => {
+          failed('a janela do leitor não pôde ser reaberta')(e);
+          void quit();
+        });
         return;
       }
       // The creator is the reader's child: it closes with it, and the application quits.

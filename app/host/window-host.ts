@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
 import type { AppResponse } from './app-routes';
+import { describeError } from './error-log';
 import { folderSettled, groupEnded, killGroup } from './process-group';
 import { autoZoom } from './zoom';
 
@@ -45,6 +46,8 @@ export interface BrowserSetup {
    * the request came from the window's own page.
    */
   appRoute?: (win: HostWindow, url: URL, fromPage: boolean) => Promise<AppResponse | null>;
+  /** Takes the page's errors and the window's own failures (the error log). */
+  report?: (source: WindowConfig['kind'], text: string) => void;
 }
 
 /** `plain` is false when the page's arguments held values that are not data (a function, an element). */
@@ -58,6 +61,8 @@ const HELPERS_BOUND_MS = 5000;
 /** At a window's end, how long its stored state's files must stay unchanged, and the longest wait for that (ms). */
 const STORE_QUIET_MS = 300;
 const STORE_BOUND_MS = 3000;
+/** How long a shown page may take to present a frame before its window is taken as gone (ms). */
+const DRAW_BOUND_MS = 2000;
 /** How often the host looks whether a window's browser process still runs (ms). */
 const BROWSER_WATCH_MS = 1000;
 
@@ -284,7 +289,13 @@ export class HostWindow {
     // running on the profile, where no new window could start: it is ended.
     this.pg.on('crash', () => {
       this.crashed = true;
+      this.report('a página parou de funcionar (o processo dela terminou).');
       void this.close();
+    });
+    // Uncaught errors and unhandled rejections of the page, and what it writes with console.error.
+    this.pg.on('pageerror', (e) => this.report(`erro na página: ${describeError(e)}`));
+    this.pg.on('console', (m) => {
+      if (m.type() === 'error') this.report(`console.error: ${m.text()}`);
     });
     this.pg.on('close', () => {
       this.markClosed();
@@ -301,7 +312,7 @@ export class HostWindow {
     this.pg.on('framenavigated', (frame) => {
       if (frame !== this.pg.mainFrame() || this.destroyed) return;
       if (this.isOwnUrl(frame.url())) home = true;
-      else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch(() => {});
+      else if (home) void this.pg.goto(this.pageUrl, { waitUntil: 'commit' }).catch((e) => this.failed('a volta à página falhou', e));
     });
     if (notice !== undefined) {
       await this.pg.setContent(noticePage(conf, notice));
@@ -393,7 +404,8 @@ export class HostWindow {
     let answer: AppResponse | null;
     try {
       answer = await this.setup.appRoute!(this, url, fromPage && req.method() === 'GET');
-    } catch {
+    } catch (e) {
+      this.failed(`o endereço ${url.pathname} falhou`, e);
       answer = { status: 500, body: '' };
     }
     if (!answer) return false;
@@ -447,8 +459,17 @@ export class HostWindow {
     return null;
   }
 
+  private report(text: string): void {
+    this.setup.report?.(this.conf.kind, text);
+  }
+
+  /** A failure of the window's own work; one of a window already gone tells nothing. */
+  private failed(what: string, e: unknown): void {
+    if (!this.destroyed) this.report(`${what}: ${describeError(e)}`);
+  }
+
   private queueState(fn: () => Promise<void>): Promise<void> {
-    const next = this.stateChain.then(fn).catch(() => {});
+    const next = this.stateChain.then(fn).catch((e) => this.failed('a mudança de estado da janela falhou', e));
     this.stateChain = next;
     return next;
   }
@@ -526,13 +547,44 @@ export class HostWindow {
     });
   }
 
-  /** Restores the window when minimised, then focuses it. */
+  /**
+   * Restores the window when minimised, then focuses it. A window that no
+   * longer draws is taken as ended, as a closed page is (its caller then sees
+   * it destroyed, and may open it anew).
+   */
   bringForward(): Promise<void> {
     return this.queueState(async () => {
       if (this.destroyed) return;
       if ((await this.readState()) === 'minimized') await this.setState('normal');
+      else if (!(await this.stillDrawn())) {
+        this.report('a janela foi destruída por fora (não desenha mais); ela é dada como fechada.');
+        this.markClosed();
+        return;
+      }
       await this.pg.bringToFront();
     });
+  }
+
+  /**
+   * Whether the browser still presents the page. An X11 window destroyed from
+   * outside the window manager (XDestroyWindow, as `xdotool windowclose` does)
+   * leaves its browser and page running: the page stays visible, its targets
+   * attached and its window known to the protocol; only no frame is presented
+   * again, so that a screenshot never ends. A page whose own work holds its
+   * frames answers no script either, and counts as drawn. Under Wayland no
+   * other program can destroy the window, and a compositor may hold the frames
+   * of a window it does not show: nothing is asked there.
+   */
+  private async stillDrawn(): Promise<boolean> {
+    if (this.setup.headless || process.env.WAYLAND_DISPLAY) return true;
+    const bounded = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
+    const frame = () => bounded(this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, clip: { x: 0, y: 0, width: 1, height: 1, scale: 1 } }).then(() => 'drawn', () => 'drawn'), DRAW_BOUND_MS);
+    // The first copy may still come from a frame presented before the window went.
+    await frame();
+    if ((await frame()) === 'drawn') return true;
+    const idle = await bounded(this.pg.evaluate(() => document.visibilityState === 'visible'), DRAW_BOUND_MS);
+    if (idle !== true) return true;
+    return (await frame()) === 'drawn';
   }
 
   minimize(): Promise<void> {
@@ -596,6 +648,7 @@ export class HostWindow {
       if (this.destroyed) return;
       if (!this.zoomFailed) {
         this.zoomFailed = true;
+        this.failed('o zoom automático falhou', e);
         process.stderr.write(`Ondrel Books: o zoom automático da janela não pôde ser aplicado (${e instanceof Error ? e.message : String(e)}).\n`);
       }
     }

@@ -29,6 +29,8 @@ export interface AppOptions {
   cipher?: StringCipher;
   noLock?: boolean;
   screen?: string;
+  /** Real windows, on the X display of the test's environment (headless when not given). */
+  headless?: boolean;
   /** Script run in the reader page before its own scripts (the page is reloaded to apply it). */
   init?: string;
   /** Replacements for the translation service's defaults. */
@@ -61,7 +63,7 @@ export async function startApp(opts: AppOptions = {}) {
     cipher: opts.cipher,
     browser: {
       browserPath: browserPath(),
-      headless: true,
+      headless: opts.headless ?? true,
       dev: false,
       pagesDir: path.join(DIST, 'app'),
       resourcesDir: path.join(ROOT, 'app', 'assets'),

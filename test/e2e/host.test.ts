@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDirs, holdBuild } from '../../app/host/build-dir';
+import { startHost } from '../../app/host/host';
 import { browserDefaultsLeft, watchDefaults } from './browser-keys';
-import { DIST, startApp, tempHome, waitFor } from './harness';
+import { browserPath, DIST, ROOT, startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -360,6 +363,63 @@ describe('application process', () => {
       first.kill('SIGTERM');
       await new Promise((r) => first.once('exit', r));
       t.cleanup();
+    }
+  });
+
+  it('a start after the sources changed builds beside a running copy, which keeps serving its own pages', async () => {
+    // A copy of the sources, so that this build never touches the one the other tests use.
+    const src = mkdtempSync(path.join(os.tmpdir(), 'ondrel-src-'));
+    const t = tempHome();
+    const run = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
+      new Promise<number | null>((resolve) => spawn(process.execPath, args, { cwd: src, env, stdio: 'ignore' }).on('exit', resolve));
+    let host: Awaited<ReturnType<typeof startHost>> | null = null;
+    try {
+      cpSync(path.join(ROOT, 'app'), path.join(src, 'app'), { recursive: true });
+      cpSync(path.join(ROOT, 'scripts', 'build.mjs'), path.join(src, 'scripts', 'build.mjs'));
+      for (const f of ['package.json', 'package-lock.json']) cpSync(path.join(ROOT, f), path.join(src, f));
+      symlinkSync(path.join(ROOT, 'node_modules'), path.join(src, 'node_modules'));
+      expect(await run(['scripts/build.mjs'])).toBe(0);
+      // The first copy, started from what dist/ is now, as the launcher does.
+      const dirs = buildDirs(realpathSync(path.join(src, 'dist', 'host')));
+      const release = holdBuild(dirs.build);
+      host = await startHost({
+        env: t.env,
+        version: '1.0.0',
+        browser: { browserPath: browserPath(), headless: true, dev: false, pagesDir: dirs.pagesDir, resourcesDir: dirs.resourcesDir, bridgeScriptFile: dirs.bridgeScriptFile },
+      });
+      if (host.kind !== 'started') throw new Error('the first start was a second start');
+      const page = host.host.reader()!.page;
+      await page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+      const own = await page.evaluate(() => fetch('/index.js').then((r) => r.text()));
+
+      // A changed page, then the second start: build, then the launcher.
+      const html = path.join(src, 'app', 'src', 'index.html');
+      const { appendFileSync } = await import('node:fs');
+      appendFileSync(html, '<!-- changed -->\n');
+      const built = run(['scripts/build.mjs']);
+      let building = true;
+      void built.then(() => (building = false));
+      const statuses: number[] = [];
+      while (building) statuses.push(await page.evaluate(() => fetch('/index.js').then((r) => r.status)));
+      expect(await built).toBe(0);
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      expect(readFileSync(path.join(src, 'dist', 'app', 'index.html'), 'utf8')).toContain('<!-- changed -->');
+      expect(await run([path.join(src, 'dist', 'host', 'main.js')], { ...t.env, ONDREL_HEADLESS: '1' })).toBe(0);
+
+      // The first copy still serves the build it started from, whole.
+      await page.reload();
+      await page.waitForFunction(() => typeof (window as unknown as { ondrel?: unknown }).ondrel === 'object');
+      expect(await page.evaluate(() => fetch('/index.html').then((r) => r.text()))).not.toContain('changed');
+      expect(await page.evaluate(() => fetch('/index.js').then((r) => r.text()))).toBe(own);
+      release();
+      // Once nothing runs from it, the next build removes the old one.
+      appendFileSync(html, '<!-- again -->\n');
+      expect(await run(['scripts/build.mjs'])).toBe(0);
+      expect(existsSync(dirs.build)).toBe(false);
+    } finally {
+      if (host?.kind === 'started') await host.host.quit();
+      t.cleanup();
+      rmSync(src, { recursive: true, force: true });
     }
   });
 
