@@ -3,9 +3,9 @@
 // beside the pick. Only the newest lookup's answer reaches the card, and only
 // while the card is still shown (`dpTok`).
 import { DictCore as DC, type DictEntry, type DictTerm } from '../../dict-core';
-import { LangDetect } from '../../lang-detect';
+import { langName } from '../core/langs-table';
 import { Tour } from '../../tour';
-import { $, api, dlgOpen, el, synth } from '../core/helpers';
+import { $, api, el, synth } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 
@@ -75,7 +75,7 @@ export const DP_ERR: Record<string, string> = {
 export const hasDict = (): boolean => !!DC && typeof api?.dict?.lookup === 'function';
 
 const pairText = (sl: string | undefined): string =>
-  !sl || sl === 'auto' ? 'Idioma do livro → Português' : `${LangDetect.label(sl)} → Português`;
+  !sl || sl === 'auto' ? 'Idioma do livro → Português' : `${langName(sl)} → Português`;
 
 const card = () => $('dictPop');
 const shown = (): boolean => !!card() && !card()!.hidden;
@@ -292,7 +292,7 @@ export function initDictionaryPopup(): void {
   addEventListener('resize', () => hideDictPop());
   document.addEventListener('selectionchange', () => {
     // The save-word dialog's text field takes the selection; the card stays for the word being saved.
-    if (!shown() || dlgOpen()) return;
+    if (!shown() || $<HTMLDialogElement>('wordDlg')?.open) return;
     const sel = getSelection();
     if (!sel || !sel.rangeCount || sel.isCollapsed) hideDictPop();
   });

@@ -9,6 +9,7 @@ import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { quietly } from './hooks';
+import { pageLead } from './view';
 import './speech';
 
 declare module '../core/ops' {
@@ -110,8 +111,8 @@ function onPlay(): void {
   if (!synth || state.layoutBusy || !state.pages.length) return;
   const mode = state.mode ?? 'idle';
   if (mode === 'idle') {
-    const first = state.pages[state.pos]?.blocks[0]?.s[0];
-    if (first && typeof first.i === 'number') (ops.speakIdx ?? speakIdx)(first.i, false);
+    const first = pageLead(state.pos);
+    if (first >= 0) (ops.speakIdx ?? speakIdx)(first, false);
   } else if (mode === 'playing') {
     try {
       synth.pause();
