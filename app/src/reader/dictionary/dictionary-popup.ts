@@ -130,8 +130,23 @@ export function onWordPicked(): void {
   } catch {
     /* no anchor */
   }
-  if (rect.width || rect.height) void lookupWord(t, rect, idx, anchor);
+  if (!rect.width && !rect.height) return;
+  // The release of a double click's first press can come after the second
+  // press has already selected the word: the same pick is looked up once.
+  let pick = '';
+  try {
+    const r = sel.getRangeAt(0);
+    pick = `${idx}|${r.startOffset}|${r.endOffset}|${t.key}`;
+  } catch {
+    /* no range: nothing to compare */
+  }
+  if (pick && pick === lastPick && shown()) return;
+  lastPick = pick;
+  void lookupWord(t, rect, idx, anchor);
 }
+
+/** The selection of the pick the card stands for, until the card hides. */
+let lastPick = '';
 
 function waitLine(): HTMLElement {
   const line = el('div', 'dp-wait');
@@ -275,6 +290,7 @@ export function placeDictPop(): void {
 
 export function hideDictPop(): void {
   dictState.dpTok++;
+  lastPick = '';
   const box = card();
   if (box) box.hidden = true;
 }
