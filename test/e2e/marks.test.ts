@@ -249,7 +249,7 @@ describe('a bookmark on a page that begins inside a sentence', () => {
     await page.click('#pglist .pg[data-sec="0"]');
     let before: number | null = null;
     for (let view = 0; view < 40; view++) {
-      const found = await page.evaluate((prevLast) => {
+      const found: { index: number; begun: number; last: number | null } = await page.evaluate((prevLast: number | null) => {
         let last = prevLast;
         for (const p of document.querySelectorAll<HTMLElement>('#stage .page')) {
           const ids = [...p.querySelectorAll<HTMLElement>('.page-body .s')].map((s) => Number(s.dataset.i));
