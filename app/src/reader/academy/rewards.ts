@@ -26,7 +26,7 @@ const STAR_MS = 1500;
 const BANNER_MS = 4600;
 
 const trophyThing = (card: CardLike): string => (card.kind === 'word' ? 'esta palavra ou expressão' : 'esta frase');
-export const achName = (a: Achievement): string => `${a.n} troféus de ${TROPHY_WORD[a.k]}`;
+export const achName = (a: Achievement): string => `${a.n.toLocaleString('pt-BR')} troféus de ${TROPHY_WORD[a.k]}`;
 export const achImage = (a: Achievement): string => `assets/conquistas/${a.n}-${TROPHY_WORD[a.k]}.webp`;
 
 export const trophyMap = (): Record<string, CardTrophy> => StudyLib.cleanTrophies(store.getJSON(K.trophies, {}));
@@ -202,7 +202,7 @@ export function renderAchievements(map: Record<string, number>, count: { gold: n
         const fill = el('i');
         fill.style.width = `${Math.min(100, (have / a.n) * 100)}%`;
         bar.append(fill);
-        item.append(icon('lock', 'ic fill'), el('b', '', achName(a)), el('span', '', `Faltam ${a.n - have}`), bar);
+        item.append(icon('lock', 'ic fill'), el('b', '', achName(a)), el('span', '', `Faltam ${(a.n - have).toLocaleString('pt-BR')}`), bar);
       }
       list.append(item);
     }
