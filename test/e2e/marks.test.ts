@@ -199,6 +199,25 @@ describe('highlights and bookmarks in the reading view', () => {
     expect(await title()).toBeNull();
   });
 
+  it("the toolbar's highlighter names the clicked sentence it will mark, and without one marks nothing and says why", async () => {
+    await page.click('#pglist .pg[data-sec="0"]');
+    await page.click('#stage .s[data-i="5"]');
+    await page.evaluate(() => getSelection()!.removeAllRanges());
+    await page.click('#btnMark');
+    expect(await page.textContent('#palette .pal-note')).toBe(`Frase clicada: “${text[5].length > 48 ? text[5].slice(0, 47) + '…' : text[5]}”`);
+    await page.click('#btnMark');
+    // A page turn forgets the clicked sentence: nothing to mark, and the palette says why.
+    await page.click('#next');
+    await waitFor(async () => !(await page.$('#stage .s[data-i="5"]')), 5000, 'another view');
+    await page.click('#btnMark');
+    expect(await page.textContent('#palette .pal-note')).toBe('Selecione um trecho com o mouse, ou clique numa frase, e escolha a cor.');
+    const before = (await page.locator('#stage .hl-stroke').count());
+    await page.click('#palette .mk-pink');
+    await toastIs(page, 'Selecione um trecho com o mouse, ou clique numa frase, e escolha a cor.');
+    expect(await page.locator('#stage .hl-stroke').count()).toBe(before);
+    await page.click('#prev');
+  });
+
   it('a save answered ok false is shown, kept, and sent again by the next save', async () => {
     failing = true;
     await page.click('#bmList .bm-item.mk-blue');

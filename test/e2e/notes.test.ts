@@ -66,6 +66,18 @@ describe('notes in the reading view', () => {
     await page.click('#noteFab');
     expect(await page.textContent('#noteDlgTitle')).toBe('Nova nota');
     expect(await page.textContent('#noteQuote')).toBe('“Ação”');
+    // No spell checking in the text box, and the sliders in the theme's accent rather than the browser's blue.
+    expect(await page.getAttribute('#noteText', 'spellcheck')).toBe('false');
+    const accent = await page.evaluate(() => [getComputedStyle(document.getElementById('noteZ')!).accentColor, getComputedStyle(document.body).getPropertyValue('--gold').trim()]);
+    expect(accent[0]).not.toBe('auto');
+    expect(accent[0]).toBe(await page.evaluate((c) => {
+      const probe = document.createElement('i');
+      probe.style.color = c;
+      document.body.append(probe);
+      const v = getComputedStyle(probe).color;
+      probe.remove();
+      return v;
+    }, accent[1]));
     await writeNote(page, '  Palavra   estranha  ');
 
     const note = page.locator('#stage .note');
@@ -296,6 +308,23 @@ describe('notes in the reading view', () => {
       return b.top >= page.top && b.bottom <= page.bottom;
     });
     expect(ul).toBe(true);
+
+    // Saved for study with S: every piece of the cut sentence shows the mark, and loses it again.
+    // A line of it that its piece shows (the rest of a cut sentence is shifted up under the clip).
+    const line = await page.evaluate(() => {
+      for (const span of document.querySelectorAll<HTMLElement>('#stage .s[data-i="3"]')) {
+        const clip = span.closest('.piece')!.getBoundingClientRect();
+        for (const r of span.getClientRects()) if (r.top >= clip.top && r.bottom <= clip.bottom) return r.toJSON() as DOMRect;
+      }
+      return null;
+    });
+    await page.mouse.click(line!.left + 20, line!.top + line!.height / 2);
+    const marked = () => page.$$eval('#stage .s[data-i="3"]', (els) => els.map((e) => e.classList.contains('saved')));
+    await page.keyboard.press('s');
+    await waitFor(async () => (await marked()).every(Boolean), 5000, 'the saved mark');
+    expect(await marked()).toEqual([true, true]);
+    await page.keyboard.press('s');
+    await waitFor(async () => !(await marked()).some(Boolean), 5000, 'the mark to go');
     await page.click('#btnBack');
     await openFromLibrary(page, FOLDER);
   });

@@ -11,6 +11,7 @@ import { chapterStatus, pageLead } from '../reader/view';
 import { applyHighlight, eraseHighlight, erasePageHighlights, markTargets, pagesOnScreen } from './highlights';
 import { marks, MSG, type Bookmark } from './model';
 import { keepSelection, showPalette } from './palette';
+import { pendingExcerpt } from '../notes/selection';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const EDGE = 8;
@@ -232,10 +233,20 @@ function buildHlFab(): void {
 
 // ---------------------------------------------------------------- toolbar
 
+/** What the toolbar's colours will mark when nothing is selected: the sentence clicked last, named; or why nothing. */
+function highlighterNote(targets: readonly { s: number; a: number; b: number }[]): string | undefined {
+  const sel = typeof getSelection === 'function' ? getSelection() : null;
+  if ((sel && !sel.isCollapsed) || pendingExcerpt()) return undefined;
+  if (!targets.length) return MSG.selectOne;
+  const s = state.flat[targets[0].s]?.original ?? '';
+  return `Frase clicada: “${s.length > 48 ? s.slice(0, 47) + '…' : s}”`;
+}
+
 function onHighlighter(btn: HTMLElement): void {
   const targets = markTargets(true);
   showPalette('hl', btn, {
     title: 'Marca-texto',
+    note: highlighterNote(targets),
     current: null,
     pick: (key) => applyHighlight(key, targets),
     actions: [
