@@ -166,7 +166,7 @@ describe('speech and narration', () => {
     expect(await page.textContent('#voiceDlg .voice-how')).toBe('Para instalar no Debian ou no Ubuntu:');
     const steps = await page.$$eval('#voiceDlg .voice-steps li', (els) => els.map((e) => e.textContent));
     expect(steps).toEqual([
-      'Abra um terminal e instale os pacotes speech-dispatcher e espeak-ng: sudo apt install speech-dispatcher espeak-ng speech-dispatcher-espeak-ng.',
+      'Abra um terminal e instale os pacotes speech-dispatcher e espeak-ng:sudo apt install speech-dispatcher espeak-ng speech-dispatcher-espeak-ng',
       'O espeak-ng traz vozes de muitos idiomas, entre eles Alemão.',
       'Feche e abra o Ondrel Books de novo.',
     ]);

@@ -12,8 +12,8 @@ export function desktopSystem(): DesktopSystem {
   return 'linux';
 }
 
-/** One step: plain texts and bold ones; `lang` marks where the language's name goes. */
-export type StepPart = string | { b: string } | { lang: true };
+/** One step: plain texts, bold ones and a command; `lang` marks where the language's name goes. */
+export type StepPart = string | { b: string } | { code: string } | { lang: true };
 
 export interface VoiceSteps {
   how: string;
@@ -28,7 +28,7 @@ export const VOICE_STEPS: Readonly<Record<DesktopSystem, VoiceSteps>> = {
   linux: {
     how: 'Para instalar no Debian ou no Ubuntu:',
     steps: [
-      ['Abra um terminal e instale os pacotes ', { b: 'speech-dispatcher' }, ' e ', { b: 'espeak-ng' }, ': ', { b: `sudo apt install ${PACKAGES}` }, '.'],
+      ['Abra um terminal e instale os pacotes ', { b: 'speech-dispatcher' }, ' e ', { b: 'espeak-ng' }, ':', { code: `sudo apt install ${PACKAGES}` }],
       ['O espeak-ng traz vozes de muitos idiomas, entre eles ', { lang: true }, '.'],
       ['Feche e abra o Ondrel Books de novo.'],
     ],

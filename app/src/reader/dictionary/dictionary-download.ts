@@ -111,7 +111,7 @@ export async function refreshDictDlg(): Promise<void> {
   for (const item of list) {
     const row = el('div', 'dd-row');
     const info = el('div', 'dd-grow', `${langName(item.sl)} → Português`);
-    info.append(el('small', '', `${fmtN(item.count)} palavras · ${fmtBytes(item.bytes)}`));
+    info.append(el('small', '', `${fmtN(item.count)} ${item.count === 1 ? 'palavra' : 'palavras'} · ${fmtBytes(item.bytes)}`));
     const rm = el('button', 'lbtn sm', 'Remover');
     rm.type = 'button';
     rm.disabled = running;

@@ -229,6 +229,12 @@ function writeVoiceSteps(help: VoiceSteps): void {
       for (const part of step) {
         if (typeof part === 'string') item.append(part);
         else if ('b' in part) item.append(el('b', '', part.b));
+        else if ('code' in part) {
+          // Its own line, broken only between words (never inside "espeak-ng"), and copied as typed.
+          const code = el('code', 'voice-cmd');
+          part.code.split(' ').forEach((word, k) => code.append(...(k ? [' '] : []), el('span', '', word)));
+          item.append(code);
+        }
         else {
           const name = el('b');
           name.id = 'voiceLang2';
