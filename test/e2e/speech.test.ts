@@ -207,16 +207,20 @@ describe('speech and narration', () => {
       handed = (await waitSpoken(page, handed + 1)).length;
       await speech(page, 'end');
     };
+    /** Presses a listen control twice: the notice each time, and what was handed to the engine ended. */
+    const listenTwice = async (selector: string, what: string) => {
+      for (const round of [1, 2]) {
+        await page.click(selector);
+        await told(`${what}, ${round}`);
+        await endHandedOver();
+      }
+    };
     // The word card's listen button.
     const box = await page.locator('#stage .s[data-i="4"]').first().boundingBox();
     await page.mouse.dblclick(box!.x + 6, box!.y + 8);
     await waitFor(() => page.isVisible('#dpSpeak'), 5000, 'the word card');
     await waitFor(async () => (await page.textContent('#dpSrc')) !== '', 5000, 'the answer');
-    for (const round of [1, 2]) {
-      await page.click('#dpSpeak');
-      await told(`the word card's listen button, ${round}`);
-      await endHandedOver();
-    }
+    await listenTwice('#dpSpeak', "the word card's listen button");
     await page.click('#dpClose');
     // Save two sentences of the book for study (S on the clicked sentence).
     for (const i of [2, 3]) {
@@ -230,18 +234,10 @@ describe('speech and narration', () => {
     await page.click('#btnBack');
     await page.click('#btnStudy');
     await page.waitForSelector('#study.active');
-    for (const round of [1, 2]) {
-      await page.click('#studyInner .play-study >> nth=0');
-      await told(`the Academy's listen button, ${round}`);
-      await endHandedOver();
-    }
+    await listenTwice('#studyInner .play-study >> nth=0', "the Academy's listen button");
     await page.click('#btnFlash');
     await page.waitForSelector('#flash.active');
-    for (const round of [1, 2]) {
-      await page.click('#flash button:has-text("Ouvir")');
-      await told(`the flashcard's listen button, ${round}`);
-      await endHandedOver();
-    }
+    await listenTwice('#flash button:has-text("Ouvir")', "the flashcard's listen button");
     await page.click('#flashBack');
     await page.waitForSelector('#study.active');
     await page.click('#btnDict');
