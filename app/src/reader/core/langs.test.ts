@@ -3,6 +3,7 @@ import { installPage, type FakeStorage } from '../../../../test/unit/fake-page';
 import { FLAGS } from '../../flags';
 import { K } from './keys';
 import { LANGS, bestVoice, findVoice, globalLang, langFor, voiceLine } from './langs';
+import { langName } from './langs-table';
 import type { DesktopSystem } from './voice-help';
 import type { ReadingVariant, VoiceLike } from './types';
 
@@ -108,5 +109,21 @@ describe('voice choice', () => {
     ['mac', 'No macOS: Ajustes do Sistema › Acessibilidade › Conteúdo Falado › Gerenciar Vozes.'],
   ])('gives the steps of %s in the voice line', (system, hint) => {
     expect(voiceLine(variant('ko-KR'), true, [], system).text).toBe(`Nenhuma voz de Coreano instalada. ${hint}`);
+  });
+});
+
+describe('langName', () => {
+  it.each([
+    ['en', 'Inglês'],
+    ['EN-us', 'Inglês'],
+    ['es', 'Espanhol'],
+    ['fr', 'Francês'],
+    ['la', 'Latim'],
+    ['uk', 'Ucraniano'],
+    ['hu', 'Húngaro'],
+    ['qq', 'Idioma do livro'],
+    ['', ''],
+  ])('names %j in Portuguese: %j', (code, name) => {
+    expect(langName(code)).toBe(name);
   });
 });
