@@ -107,7 +107,7 @@ describe('lookup', () => {
     ['Google 404, MyMemory cannot connect: notfound', [dictReply.status(404)], [dictReply.drop()], { ok: false, code: 'notfound', error: 'Não encontrei tradução para esta palavra.' }],
     ['Google unusable, MyMemory 403: notfound', [dictReply.json({})], [dictReply.status(403)], { ok: false, code: 'notfound' }],
     ['Google not JSON, MyMemory warning', [dictReply.raw('<html>')], [dictReply.mymemory('MYMEMORY WARNING: quota')], { ok: false, code: 'notfound' }],
-    ['Google hangs past the limit, MyMemory hangs: net with the time-out text', [dictReply.hang()], [dictReply.hang()], { ok: false, code: 'net', error: 'O serviço demorou demais para responder.' }],
+    ['Google hangs past the limit, MyMemory hangs: the time-out with its text', [dictReply.hang()], [dictReply.hang()], { ok: false, code: 'timeout', error: 'O serviço demorou demais para responder.' }],
   ];
   it.each(cases)('%s', async (_name, google, mymemory, expected) => {
     fake.script('google', ...google);

@@ -61,7 +61,7 @@ export interface DictionaryOptions {
 
 export type LookupAnswer =
   | { ok: true; source: 'offline' | 'google' | 'mymemory'; word: string; key: string; sl: string; entry: DictEntry; same?: boolean }
-  | { ok: false; code: 'bad' | 'same' | 'offline' | 'busy' | 'net' | 'notfound'; error: string };
+  | { ok: false; code: 'bad' | 'same' | 'offline' | 'busy' | 'timeout' | 'net' | 'notfound'; error: string };
 
 export interface DictStatus {
   sl: string;
@@ -278,6 +278,8 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
     const entry = DictCore.entryOf(answer);
     if (!answer || !entry) {
       if (err && (err.kind === 'rate' || err.kind === 'server')) return { ok: false, code: 'busy', error: err.message };
+      // A source that hung is no sign of a missing connection: the card shows this reason.
+      if (err && err.kind === 'timeout') return { ok: false, code: 'timeout', error: err.message };
       if (err && err.kind !== 'bad') return { ok: false, code: 'net', error: err.message };
       return { ok: false, code: 'notfound', error: t.n > 1 ? 'Não encontrei tradução para esta expressão.' : 'Não encontrei tradução para esta palavra.' };
     }

@@ -261,3 +261,40 @@ describe('search', () => {
     expect(L.findRanges(text, q)).toEqual(want);
   });
 });
+
+describe('freeOffset: a new note where it covers nothing', () => {
+  // A page 600 × 700 whose text column runs from x 100 to 500, one line every
+  // 30 px from y 60 to 630, with a paragraph gap (no line) at 330..390.
+  const bounds = { w: 600, h: 700 };
+  const lines = Array.from({ length: 19 }, (_, k) => 60 + k * 30)
+    .filter((y) => y < 330 || y >= 390)
+    .map((y) => ({ x: 100, y, w: 400, h: 24 }));
+  const note = { w: 60, h: 30 };
+  const cover = (anchor: { x: number; y: number; w: number; h: number }, size: { w: number; h: number }, off: { dx: number; dy: number }, taken: typeof lines) => {
+    const box = { x: anchor.x + off.dx, y: anchor.y + off.dy, w: size.w, h: size.h };
+    return taken.some((r) => box.x < r.x + r.w && r.x < box.x + box.w && box.y < r.y + r.h && r.y < box.y + box.h);
+  };
+
+  it.each<[string, { x: number; y: number; w: number; h: number }, { w: number; h: number }, { x: number; y: number }[], { dx: number; dy: number } | null]>([
+    ['in the right margin beside an excerpt in the right half', { x: 320, y: 210, w: 80, h: 24 }, note, [], { dx: 188, dy: -3 }],
+    ['in the left margin beside an excerpt in the left half', { x: 120, y: 210, w: 80, h: 24 }, note, [], { dx: -88, dy: -3 }],
+    ['one place lower when another note holds the margin there', { x: 320, y: 210, w: 80, h: 24 }, note, [{ x: 508, y: 207 }], { dx: 188, dy: 35 }],
+    ['above the excerpt in a paragraph gap when the margins are too narrow', { x: 150, y: 390, w: 80, h: 24 }, { w: 150, h: 40 }, [], { dx: 0, dy: -48 }],
+    ['nowhere when the margins are too narrow and text is all around', { x: 150, y: 210, w: 80, h: 24 }, { w: 150, h: 40 }, [], null],
+  ])('%s', (_name, anchor, size, notes, want) => {
+    const others = notes.map((p) => ({ ...p, ...note }));
+    const taken = [...lines, ...others];
+    const got = L.freeOffset(anchor, size, bounds, lines, others);
+    expect(got).toEqual(want);
+    if (got) expect(cover(anchor, size, got, taken)).toBe(false);
+  });
+
+  it('keeps a turned note clear of the text too', () => {
+    const anchor = { x: 320, y: 210, w: 80, h: 24 };
+    const got = L.freeOffset(anchor, note, bounds, lines, [], 1, 8)!;
+    const corner = { x: anchor.x + got.dx, y: anchor.y + got.dy };
+    const seen = L.visualBox(corner, note, 1, 8);
+    expect(seen.x).toBeGreaterThanOrEqual(500);
+    expect(seen.x + seen.w).toBeLessThanOrEqual(596);
+  });
+});

@@ -310,6 +310,55 @@ export function defaultOffset(anchorRect: Rect, size: Size): { dx: number; dy: n
   return { dx: 0, dy: roundTo(dy, 1) };
 }
 
+const GAP = 8;
+const overlaps = (a: Rect, b: Rect): boolean => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/**
+ * Where a new note covers nothing: its visible box beside the excerpt in the
+ * nearer side margin, then the farther one, then above or below the excerpt,
+ * inside the page and clear of the text's rectangles (its lines, header and
+ * footer) and of the other notes. Null when no such place is free.
+ */
+export function freeOffset(
+  anchorRect: Rect,
+  size: Size,
+  bounds: Size,
+  text: readonly Rect[],
+  others: readonly Rect[] = [],
+  z = 1,
+  deg = 0,
+): { dx: number; dy: number } | null {
+  const e = extent(size, z, deg);
+  const column = text.length ? text : [anchorRect];
+  const left = Math.min(...column.map((r) => r.x));
+  const right = Math.max(...column.map((r) => r.x + r.w));
+  const midY = anchorRect.y + anchorRect.h / 2 - e.h / 2;
+  // Beside the excerpt, a little lower or higher when another note is there.
+  const beside = (x: number): Point[] => [0, 1, -1, 2, -2].map((m) => ({ x, y: midY + m * (e.h + GAP) }));
+  const toRight = beside(right + GAP);
+  const toLeft = beside(left - GAP - e.w);
+  const nearRight = anchorRect.x + anchorRect.w / 2 >= (left + right) / 2;
+  const ax = clamp(anchorRect.x, EDGE, bounds.w - EDGE - e.w);
+  const tries = [...(nearRight ? [...toRight, ...toLeft] : [...toLeft, ...toRight]), { x: ax, y: anchorRect.y - GAP - e.h }, { x: ax, y: anchorRect.y + anchorRect.h + GAP }];
+  const taken = [...text, ...others];
+  for (const { x, y } of tries) {
+    const box = { x, y, w: e.w, h: e.h };
+    if (x < EDGE || y < EDGE || x + e.w > bounds.w - EDGE || y + e.h > bounds.h - EDGE) continue;
+    if (taken.some((r) => overlaps(box, r))) continue;
+    // The offset is that of the unturned, unscaled box's corner.
+    return { dx: roundTo(x + e.w / 2 - size.w / 2 - anchorRect.x, 1), dy: roundTo(y + e.h / 2 - size.h / 2 - anchorRect.y, 1) };
+  }
+  return null;
+}
+
+/** The width, px, of the wider side margin beside the text, less the gaps a note keeps there. */
+export function marginRoom(bounds: Size, text: readonly Rect[]): number {
+  if (!text.length) return 0;
+  const left = Math.min(...text.map((r) => r.x));
+  const right = Math.max(...text.map((r) => r.x + r.w));
+  return Math.max(0, Math.floor(Math.max(left - GAP - EDGE, bounds.w - EDGE - GAP - right)));
+}
+
 /** The clamped corner of a note placed by its stored offset. */
 export function placeNote(anchorRect: Rect, n: { id: string; dx: number | null; dy: number | null; z?: unknown; g?: unknown }, size: Size, bounds: Size): Point {
   return clampBox(anchorRect.x + (n.dx ?? 0), anchorRect.y + (n.dy ?? 0), size, bounds, zOf(n), totalDeg(n));
@@ -445,6 +494,8 @@ export const NotesLib = {
   clampBox,
   visualBox,
   defaultOffset,
+  freeOffset,
+  marginRoom,
   placeNote,
   offsetFrom,
   connector,

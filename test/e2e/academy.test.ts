@@ -159,6 +159,10 @@ describe('the Academy', () => {
     await settled('#hubDue', '3');
     expect(await text('#hubOther')).toBe('2 palavras esperam por você na outra aba →');
     await page.click('#studyKinds .st-kind[data-kind="words"]');
+    // By book, a word card names its language in Portuguese: no English name and no code anywhere on the screen.
+    await page.click('#wordTabs .st-tab[data-view="book"]');
+    expect(await page.$$eval('#studyInner .word-card .study-meta', (m) => m.map((x) => x.textContent))).toEqual(['Inglês → Português', 'Inglês → Português']);
+    expect(await text('#study')).not.toMatch(/English|\ben\b|\bEN\b/);
     await page.click('#wordTabs .st-tab[data-view="all"]');
     expect(await page.$$eval('#studyInner .word-card .word-ctx mark', (m) => m.map((x) => x.textContent))).toEqual(['He', 'She']);
     await page.click('#btnFlash');
@@ -169,6 +173,25 @@ describe('the Academy', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('#study.active');
     await page.click('#studyKinds .st-kind[data-kind="phrases"]');
+  });
+
+  it("shows the trophy counters with their captions and the achievements button with its name and the badge's count", async () => {
+    await page.waitForSelector('#study.active');
+    expect(await page.getAttribute('#studyHub .hub-trophies', 'role')).toBe('group');
+    expect(await page.getAttribute('#studyHub .hub-trophies', 'aria-label')).toBe('Seus troféus do ditado');
+    expect(await page.locator('#htGold .ht-cap').textContent()).toBe('ouro · frases');
+    expect(await page.locator('#htSilver .ht-cap').textContent()).toBe('prata · palavras');
+    expect(await page.isVisible('#htGold .ht-cap')).toBe(true);
+    expect(await page.locator('#btnAch').innerText()).toContain('Conquistas');
+    expect(await page.isVisible('#btnAch .hl')).toBe(true);
+    expect(await page.textContent('#achNew')).toBe('1');
+    await page.click('#btnAch');
+    await page.waitForSelector('#achDlg[open]');
+    // Counts in the pt-BR form, as everywhere else.
+    const names = await page.$$eval('#achList .ach b', (b) => b.map((x) => x.textContent ?? ''));
+    expect(names).toContain('10.000 troféus de prata');
+    expect(names.filter((n) => /\d{4}/.test(n))).toEqual([]);
+    await page.click('#achClose');
   });
 
   it('grades a flashcard right: one star, due again at 09:00 three days later', async () => {

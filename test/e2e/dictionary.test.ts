@@ -74,12 +74,14 @@ describe('word card', () => {
     const word = await pickWord(0);
     await waitFor(async () => (await card()).shown, 5000, 'the card');
     const loading = await card();
-    expect(loading).toMatchObject({ word, pair: 'English → Português', body: 'hourglass_topConsultando…', src: '' });
+    expect(loading).toMatchObject({ word, pair: 'Inglês → Português', body: 'hourglass_topConsultando…', src: '' });
     release();
     await waitFor(async () => (await card()).src === 'Google Tradutor', 5000, 'the answer');
     const done = await card();
     expect(done.body).toBe(`pt:${word.toLowerCase()}verboandar, caminhar`);
     expect(done.offline).toBe(true);
+    // One double click, one lookup.
+    expect(fake.of('google').map((r) => r.q)).toEqual([word.toLowerCase()]);
     expect(fake.of('google').every((r) => r.params.get('sl') === 'en')).toBe(true);
     await page.keyboard.press('Escape');
     expect((await card()).shown).toBe(false);
@@ -114,6 +116,28 @@ describe('word card', () => {
     expect(fake.of('google').map((r) => r.q)).toEqual(Array(asked + 1).fill(word.toLowerCase()));
     expect(await page.evaluate(() => document.getElementById('dictPop')!.getBoundingClientRect().left)).toBe(at);
     await page.click('#dpClose');
+  });
+
+  it('tells a source that hung by its own reason, not as a missing connection', async () => {
+    fake.always('google', dictReply.hang());
+    fake.always('mymemory', dictReply.hang());
+    await pickWord(5);
+    await waitFor(async () => (await card()).retry, 25_000, 'the time-out');
+    expect((await card()).body).toBe('O serviço demorou demais para responder.refresh Tentar de novo');
+    expect(fake.of('google')).toHaveLength(1);
+    expect(fake.of('mymemory')).toHaveLength(1);
+    await page.click('#dpClose');
+  }, 40_000);
+
+  it('hides the card when the note dialog opens from the picked word', async () => {
+    await pickWord(6);
+    await waitFor(async () => (await card()).src !== '', 5000, 'the answer');
+    await page.waitForSelector('#noteFab:not([hidden])');
+    await page.click('#noteFab');
+    await page.waitForSelector('#noteDlg[open]');
+    expect((await card()).shown).toBe(false);
+    await page.keyboard.press('Escape');
+    await waitFor(() => page.evaluate(() => !(document.getElementById('noteDlg') as HTMLDialogElement).open), 5000, 'the dialog to close');
     await back();
   });
 
@@ -148,10 +172,11 @@ describe('offline dictionary dialog', () => {
     expect(await dlgText('ddGoText')).toBe(`Baixar ${words} palavras`);
     await page.click('#ddGo');
     await waitFor(async () => (await dlgText('ddMsg')).startsWith('Pronto!'), 10_000, 'the end of the download');
-    expect(await dlgText('ddMsg')).toBe(`Pronto! ${words} palavras novas. Agora o dicionário de English funciona sem internet.`);
+    expect(await dlgText('ddMsg')).toBe(`Pronto! ${words} palavras novas. Agora o dicionário de inglês funciona sem internet.`);
     await waitFor(async () => (await dlgText('ddGoText')) === 'Tudo baixado', 5000, 'the refresh');
     expect(await page.isDisabled('#ddGo')).toBe(true);
-    expect(await dlgText('ddList')).toMatch(/English → Português\d+ palavras · 1 KB/);
+    expect(await dlgText('ddList')).toMatch(/Inglês → Português\d+ palavras · 1 KB/);
+    expect(await dlgText('ddLead')).toMatch(/^Dicionário Inglês → Português\. .* o próximo livro em inglês só baixa/);
     await page.click('#dictDlgClose');
 
     fake.reset();

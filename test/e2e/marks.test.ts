@@ -199,6 +199,25 @@ describe('highlights and bookmarks in the reading view', () => {
     expect(await title()).toBeNull();
   });
 
+  it("the toolbar's highlighter names the clicked sentence it will mark, and without one marks nothing and says why", async () => {
+    await page.click('#pglist .pg[data-sec="0"]');
+    await page.click('#stage .s[data-i="5"]');
+    await page.evaluate(() => getSelection()!.removeAllRanges());
+    await page.click('#btnMark');
+    expect(await page.textContent('#palette .pal-note')).toBe(`Frase clicada: “${text[5].length > 48 ? text[5].slice(0, 47) + '…' : text[5]}”`);
+    await page.click('#btnMark');
+    // A page turn forgets the clicked sentence: nothing to mark, and the palette says why.
+    await page.click('#next');
+    await waitFor(async () => !(await page.$('#stage .s[data-i="5"]')), 5000, 'another view');
+    await page.click('#btnMark');
+    expect(await page.textContent('#palette .pal-note')).toBe('Selecione um trecho com o mouse, ou clique numa frase, e escolha a cor.');
+    const before = (await page.locator('#stage .hl-stroke').count());
+    await page.click('#palette .mk-pink');
+    await toastIs(page, 'Selecione um trecho com o mouse, ou clique numa frase, e escolha a cor.');
+    expect(await page.locator('#stage .hl-stroke').count()).toBe(before);
+    await page.click('#prev');
+  });
+
   it('a save answered ok false is shown, kept, and sent again by the next save', async () => {
     failing = true;
     await page.click('#bmList .bm-item.mk-blue');
@@ -211,5 +230,117 @@ describe('highlights and bookmarks in the reading view', () => {
     await page.click('#btnBack');
     await waitFor(() => storedMarks(home.home).bookmarks.some((b) => b.k === 'orange'), 5000, 'the kept marks saved');
     expect(storedMarks(home.home).bookmarks.map((b) => b.k).sort()).toEqual(['green', 'orange']);
+  });
+});
+
+describe('a bookmark on a page that begins inside a sentence', () => {
+  const CUT = 'Marcas Cortadas';
+  let home: ReturnType<typeof tempHome>;
+  let app: App;
+  let page: Page;
+
+  // Chapters that open with a sentence taller than a page, of several lengths,
+  // so that at any window size some page goes on with the end of one and then
+  // begins sentences of its own.
+  const chapters = [160, 240, 330, 420].map((words, k) => ({
+    title: `Longo ${k + 1}`,
+    sentences: paras([[sentences(1, words, 30 + k)[0].replace(/\?$/, '.'), ...sentences(10, 14, 40 + k)]]),
+  }));
+
+  beforeAll(async () => {
+    home = tempHome();
+    putBook(home.home, CUT, bookFile('Cut Book', chapters));
+    app = await startApp({ env: home.env, init: readerInit() });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+    home?.cleanup();
+  });
+
+  const stored = () => {
+    const file = path.join(home.home, 'Documents', 'Ondrel Books', 'marks', `${bookKey(CUT)}.json`);
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).bookmarks as StoredBm[]) : [];
+  };
+
+  /** Steps through the views until a shown page begins with the rest of a sentence and then begins another. */
+  async function findCutPage(): Promise<{ index: number; begun: number }> {
+    await page.click('#pglist .pg[data-sec="0"]');
+    let before: number | null = null;
+    for (let view = 0; view < 40; view++) {
+      const found: { index: number; begun: number; last: number | null } = await page.evaluate((prevLast: number | null) => {
+        let last = prevLast;
+        for (const p of document.querySelectorAll<HTMLElement>('#stage .page')) {
+          const ids = [...p.querySelectorAll<HTMLElement>('.page-body .s')].map((s) => Number(s.dataset.i));
+          if (ids.length > 1 && ids[0] === last) return { index: Number(p.dataset.page), begun: ids[1], last: ids.at(-1)! };
+          last = ids.at(-1) ?? null;
+        }
+        return { index: -1, begun: -1, last };
+      }, before);
+      if (found.index >= 0) return found;
+      before = found.last;
+      await page.click('#next');
+      await waitPages(page, 150);
+    }
+    throw new Error('no page begins inside a sentence');
+  }
+
+  const rowPages = () => page.locator('#bmList .bm-p').allTextContents();
+  /** The shown page with a coloured ribbon, and whether the sentence begins on it (is not the rest of a cut one). */
+  const ribbonPage = (s: number) =>
+    page.evaluate((i) => {
+      const p = document.querySelector('#stage .bm-rib:not(.ghost)')?.closest<HTMLElement>('.page');
+      if (!p) return null;
+      const span = p.querySelector<HTMLElement>(`.s[data-i="${i}"]`);
+      const para = span?.closest('p');
+      const rest = !!para && parseFloat(para.style.marginTop || '0') < 0 && para.querySelector('.s') === span;
+      return { index: Number(p.dataset.page), has: !!span, begins: !!span && !rest };
+    }, s);
+
+  it.each([
+    { width: 1366, height: 768 },
+    { width: 1920, height: 1080 },
+  ])('marks, lists, jumps to and removes that page at $width×$height, before and after a font change', async (size) => {
+    await page.setViewportSize(size);
+    await page.evaluate(() => localStorage.setItem('ondrel-fs', '1.15'));
+    if (!(await page.isVisible('#reader.active'))) await openFromLibrary(page, CUT);
+    else await page.reload().then(() => openFromLibrary(page, CUT));
+    const { index, begun } = await findCutPage();
+    const target = page.locator(`#stage .page[data-page="${index}"]`);
+    await target.hover();
+    await target.locator('.bm-rib.ghost').click();
+    expect(await page.textContent('#palette .pal-title')).toBe(`Marcador da página ${index + 1}`);
+    await page.click('#palette .mk-green');
+    await page.waitForSelector(`#stage .page[data-page="${index}"] .bm-rib.mk-green`);
+    expect(await rowPages()).toEqual([`Página ${index + 1}`]);
+    expect(await page.locator(`#stage .page[data-page="${index - 1}"] .bm-rib.ghost`).count()).toBeLessThanOrEqual(1);
+
+    // The page now holds the bookmark: its palette offers the removal, and another colour recolours it.
+    await target.locator('.bm-rib').click();
+    expect(await page.locator('#palette .pal-act').allTextContents()).toEqual(['closeRemover marcador']);
+    await page.click('#palette .mk-blue');
+    await page.waitForSelector(`#stage .page[data-page="${index}"] .bm-rib.mk-blue`);
+    expect(await rowPages()).toEqual([`Página ${index + 1}`]);
+    const saved = await waitFor(() => stored().find((b) => b.k === 'blue'), 5000, 'the bookmark saved');
+    expect(saved!.s).toBe(begun);
+    expect(stored()).toHaveLength(1);
+
+    // A bigger font moves the sentence: the list, the ribbon and the jump go with the page it begins on.
+    await page.click('#fontUp');
+    await page.click('#fontUp');
+    await waitPages(page);
+    await page.click('#pglist .pg[data-sec="0"]');
+    await page.click('#bmList .bm-item');
+    await waitFor(async () => (await ribbonPage(begun)) !== null, 5000, 'the ribbon after the jump');
+    const moved = (await ribbonPage(begun))!;
+    expect(moved).toMatchObject({ has: true, begins: true });
+    expect(await rowPages()).toEqual([`Página ${moved.index + 1}`]);
+    await page.locator(`#stage .page[data-page="${moved.index}"] .bm-rib`).click();
+    await page.click('#palette .pal-act');
+    await waitFor(() => page.isHidden('#bmBox'), 5000, 'the list to go');
+    expect(await page.locator('#stage .bm-rib:not(.ghost)').count()).toBe(0);
+    await waitFor(() => stored().length === 0, 5000, 'the removal saved');
+    await page.click('#btnBack');
+    await page.waitForSelector('#library.active');
   });
 });

@@ -66,6 +66,18 @@ describe('notes in the reading view', () => {
     await page.click('#noteFab');
     expect(await page.textContent('#noteDlgTitle')).toBe('Nova nota');
     expect(await page.textContent('#noteQuote')).toBe('“Ação”');
+    // No spell checking in the text box, and the sliders in the theme's accent rather than the browser's blue.
+    expect(await page.getAttribute('#noteText', 'spellcheck')).toBe('false');
+    const accent = await page.evaluate(() => [getComputedStyle(document.getElementById('noteZ')!).accentColor, getComputedStyle(document.body).getPropertyValue('--gold').trim()]);
+    expect(accent[0]).not.toBe('auto');
+    expect(accent[0]).toBe(await page.evaluate((c) => {
+      const probe = document.createElement('i');
+      probe.style.color = c;
+      document.body.append(probe);
+      const v = getComputedStyle(probe).color;
+      probe.remove();
+      return v;
+    }, accent[1]));
     await writeNote(page, '  Palavra   estranha  ');
 
     const note = page.locator('#stage .note');
@@ -86,8 +98,9 @@ describe('notes in the reading view', () => {
 
     const [n] = (await waitFor(() => stored(home.home).length === 1 && stored(home.home), 5000, 'the notes file')) as Stored[];
     expect(n).toMatchObject({ s: 2, a: at, b: at + 4, q: 'Ação', t: 'Palavra estranha' });
-    expect(n.dx).toBe(0);
-    expect(n.dy).toBeLessThan(0);
+    // Too wide for the side margin as it was: wrapped to the margin's width and put there, beside its line.
+    expect(n.dx).toBeLessThan(0);
+    expect((n as Stored & { w?: number }).w).toBeGreaterThanOrEqual(60);
   });
 
   it('a selection across two sentences only shows the hint, and its button adds nothing', async () => {
@@ -173,6 +186,11 @@ describe('notes in the reading view', () => {
     const note = page.locator('#stage .note').first();
     const id = await note.getAttribute('data-id');
     const of = () => stored(home.home).find((n) => n.id === id) as Stored & { w?: number };
+    // It holds the margin's width it was placed with: the first double click gives it the automatic width.
+    expect(of().w).toBeGreaterThan(0);
+    await note.focus();
+    await page.dblclick('#stage .note >> nth=0 >> .nh-wide');
+    await waitFor(() => of().w === undefined, 5000, 'the automatic width');
     await note.focus();
     await page.dblclick('#stage .note >> nth=0 >> .nh-wide');
     await waitFor(() => (of().w ?? 0) > 0, 5000, 'a chosen width');
@@ -290,6 +308,23 @@ describe('notes in the reading view', () => {
       return b.top >= page.top && b.bottom <= page.bottom;
     });
     expect(ul).toBe(true);
+
+    // Saved for study with S: every piece of the cut sentence shows the mark, and loses it again.
+    // A line of it that its piece shows (the rest of a cut sentence is shifted up under the clip).
+    const line = await page.evaluate(() => {
+      for (const span of document.querySelectorAll<HTMLElement>('#stage .s[data-i="3"]')) {
+        const clip = span.closest('.piece')!.getBoundingClientRect();
+        for (const r of span.getClientRects()) if (r.top >= clip.top && r.bottom <= clip.bottom) return r.toJSON() as DOMRect;
+      }
+      return null;
+    });
+    await page.mouse.click(line!.left + 20, line!.top + line!.height / 2);
+    const marked = () => page.$$eval('#stage .s[data-i="3"]', (els) => els.map((e) => e.classList.contains('saved')));
+    await page.keyboard.press('s');
+    await waitFor(async () => (await marked()).every(Boolean), 5000, 'the saved mark');
+    expect(await marked()).toEqual([true, true]);
+    await page.keyboard.press('s');
+    await waitFor(async () => !(await marked()).some(Boolean), 5000, 'the mark to go');
     await page.click('#btnBack');
     await openFromLibrary(page, FOLDER);
   });
@@ -299,5 +334,69 @@ describe('notes in the reading view', () => {
     await writeNote(page, 'Última palavra');
     await page.close();
     await waitFor(() => stored(home.home)[0]?.t === 'Última palavra', 10_000, 'the edit made just before closing');
+  });
+});
+
+describe('where a new note goes', () => {
+  const PLACE = 'Notas Lugar';
+  let home: ReturnType<typeof tempHome>;
+  let app: App;
+  let page: Page;
+  const lines = sentences(14, 14, 8);
+
+  beforeAll(async () => {
+    home = tempHome();
+    // A short first chapter leaves room below its last line; the second fills its pages.
+    putBook(home.home, PLACE, bookFile('Place Book', [
+      { title: 'Curto', sentences: paras([lines.slice(0, 4), lines.slice(4, 8)]) },
+      { title: 'Longo', sentences: paras([sentences(40, 14, 9)]) },
+    ]));
+    app = await startApp({ env: home.env, init: readerInit() });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+    home?.cleanup();
+  });
+
+  /** The rectangles of the note box and of every text line, header and footer of its page that it covers. */
+  const covered = (id: string) =>
+    page.evaluate((nid) => {
+      const box = document.querySelector<HTMLElement>(`#stage .note[data-id="${nid}"]`)!;
+      const b = box.getBoundingClientRect();
+      const pg = box.closest('.page')!;
+      const hits: string[] = [];
+      const test = (r: DOMRect, what: string) => {
+        if (r.width && r.height && b.left < r.right && r.left < b.right && b.top < r.bottom && r.top < b.bottom) hits.push(what);
+      };
+      for (const s of pg.querySelectorAll<HTMLElement>('.page-body .s')) for (const r of s.getClientRects()) test(r, `sentence ${s.dataset.i}`);
+      for (const e of pg.querySelectorAll('.page-head, .page-foot, .heading')) test(e.getBoundingClientRect(), e.className);
+      return hits;
+    }, id);
+
+  it.each([
+    { width: 1366, height: 768, at: 7, where: 'below the last line of a chapter' },
+    { width: 1920, height: 1080, at: 7, where: 'below the last line of a chapter' },
+    { width: 1920, height: 1080, at: 5, where: 'in the margin beside a line amid the text' },
+  ])('at $width×$height it covers no text: $where', async ({ width, height, at, where: _where }) => {
+    await page.setViewportSize({ width, height });
+    await page.reload();
+    await openFromLibrary(page, PLACE);
+    const before = stored(home.home, PLACE).length;
+    // The excerpt is the sentence's last word: its line is the chapter's last.
+    const from = lines[at].lastIndexOf(' ') + 1;
+    await selectIn(page, at, from, lines[at].length - 1);
+    await page.waitForSelector('#noteFab:not([hidden])');
+    await page.click('#noteFab');
+    await writeNote(page, 'Ver depois');
+    const saved = (await waitFor(() => stored(home.home, PLACE).length === before + 1 && stored(home.home, PLACE), 5000, 'the note saved')) as Stored[];
+    const n = saved.at(-1)!;
+    await page.waitForSelector(`#stage .note[data-id="${n.id}"]`);
+    expect(await covered(n.id)).toEqual([]);
+    // Kept where it was placed: the next drawing finds it at the same offset.
+    await page.click('#next');
+    await page.click('#prev');
+    await page.waitForSelector(`#stage .note[data-id="${n.id}"]`);
+    expect(await covered(n.id)).toEqual([]);
   });
 });

@@ -85,9 +85,9 @@ describe('settings dialog', () => {
     await app.page.focus('#btnSettings');
     await app.page.keyboard.press('Enter');
     await app.page.waitForSelector('#settings[open]');
-    // Without a client identity the block still offers the sign-in, which then says why it cannot.
-    await waitFor(async () => (await app.page.textContent('#gAcc')) === 'Não conectado.', 5000, 'the account status');
-    expect(await app.page.isDisabled('#gIn')).toBe(false);
+    // Without a client identity the block says that the sign-in is not set up, and offers no button that can only fail.
+    await waitFor(async () => (await app.page.textContent('#gAcc'))!.startsWith('O login com o Google não está configurado'), 5000, 'the account status');
+    expect(await app.page.isDisabled('#gIn')).toBe(true);
     expect(await app.page.isHidden('#gBkRow')).toBe(true);
     const seen = new Set<string>();
     for (let i = 0; i < 45; i++) {
@@ -194,13 +194,14 @@ describe('settings dialog', () => {
     expect(await app.page.isHidden('#folderMsg')).toBe(true);
   });
 
-  it('says in red that the sign-in is not configured when no client identity was given', async () => {
+  it('says in plain words that the sign-in is not set up here, with the button disabled, when no client identity was given', async () => {
     await open();
-    await waitFor(async () => !(await app.page.isDisabled('#gIn')), 5000, 'the sign-in button');
-    await app.page.click('#gIn');
-    await waitFor(async () => (await app.page.textContent('#bkMsg'))!.startsWith('O login com o Google ainda não foi configurado'), 5000, 'the message');
-    expect(await app.page.getAttribute('#bkMsg', 'class')).toBe('key-msg err');
+    const plain =
+      'O login com o Google não está configurado nesta instalação. Quem instalou o Ondrel Books pode ativá-lo: a seção “Login com Google e backup” do README explica como.';
+    await waitFor(async () => (await app.page.textContent('#gAcc')) === plain, 5000, 'the account line');
     expect(await app.page.isVisible('#gIn')).toBe(true);
+    expect(await app.page.isDisabled('#gIn')).toBe(true);
+    expect(await app.page.textContent('#setGoogleHead + .set-hint + #gAcc')).not.toMatch(/OAuth|cliente|segredo/);
   });
 
   it('starts the backup block afresh at each opening', async () => {
@@ -215,7 +216,7 @@ describe('settings dialog', () => {
     await close();
     await open();
     for (const id of ['#bkMsg', '#bkList', '#bkAsk']) expect(await app.page.isHidden(id)).toBe(true);
-    expect(await app.page.textContent('#gAcc')).toBe('Não conectado.');
+    await waitFor(async () => (await app.page.textContent('#gAcc'))!.startsWith('O login com o Google não está configurado'), 5000, 'the account status');
   });
 
   it('"Rever tutorial" forgets the tours seen, closes the dialog and runs the library tour at once', async () => {

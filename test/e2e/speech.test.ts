@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookModel } from '../../app/src/book-model';
 import { ENGINE_KEY, fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
+import { startFakeDictionary, type FakeDictionary } from '../fakes/dictionary';
 import { startApp, tempHome, waitFor, putBook } from './harness';
 import { chunk, bookFile, openFromLibrary, paras, readerInit, sentences, shownPages } from './reading-view-kit';
 
@@ -31,18 +32,25 @@ describe('speech and narration', () => {
   let home: ReturnType<typeof tempHome>;
   let app: App;
   let page: Page;
+  let dict: FakeDictionary;
 
   beforeAll(async () => {
     home = tempHome();
     putBook(home.home, 'Vozes', english);
     putBook(home.home, 'Stimmen', german);
-    app = await startApp({ env: home.env, init: readerInit('', fakeSpeechScript) });
+    dict = await startFakeDictionary();
+    app = await startApp({
+      env: home.env,
+      init: readerInit('', fakeSpeechScript),
+      dictionary: { googleUrl: dict.url, myMemoryUrl: dict.url, online: () => true },
+    });
     page = app.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await openFromLibrary(page, 'Vozes');
   });
   afterAll(async () => {
     await app?.close();
+    await dict?.close();
     home?.cleanup();
   });
 
@@ -147,13 +155,22 @@ describe('speech and narration', () => {
     await waitFor(async () => (await narration(page)).status === 'Pronto', 5000, 'the stop on a failure');
   });
 
-  it('warns once per language of a book without a voice, and still hands its sentences to the engine', async () => {
+  it('warns once per language of a book without a voice, with the steps of this system, and still hands its sentences to the engine', async () => {
     await page.click('#btnBack');
     await openFromLibrary(page, 'Stimmen');
     await waitFor(() => voiceDlgOpen(page), 5000, 'the missing-voice dialog');
     const labels = await page.$$eval('#voiceDlg #voiceLang, #voiceDlg #voiceLang2', (els) => els.map((e) => e.textContent));
     expect(labels).toEqual(['Alemão', 'Alemão']);
     expect(await page.textContent('#voiceTitle')).toBe('Áudio indisponível neste computador');
+    // The tests run on Linux: the steps are the Debian and Ubuntu packages, not the Windows settings.
+    expect(await page.textContent('#voiceDlg .voice-how')).toBe('Para instalar no Debian ou no Ubuntu:');
+    const steps = await page.$$eval('#voiceDlg .voice-steps li', (els) => els.map((e) => e.textContent));
+    expect(steps).toEqual([
+      'Abra um terminal e instale os pacotes speech-dispatcher e espeak-ng:sudo apt install speech-dispatcher espeak-ng speech-dispatcher-espeak-ng',
+      'O espeak-ng traz vozes de muitos idiomas, entre eles Alemão.',
+      'Feche e abra o Ondrel Books de novo.',
+    ]);
+    expect(await page.textContent('#voiceDlg')).not.toContain('Windows');
     await page.click('#voiceOk');
     expect(await voiceDlgOpen(page)).toBe(false);
 
@@ -165,16 +182,76 @@ describe('speech and narration', () => {
     expect(await toastText(page)).toBe('Sem voz instalada para Alemão. Veja as Configurações.');
     await speech(page, 'end');
 
-    // Once per language while the application runs: neither the dialog nor the notice again.
+    // The dialog once per language while the application runs; the notice at every listen.
     await page.click('#btnBack');
     await openFromLibrary(page, 'Stimmen');
     await clearToast(page);
     await click(page, 1);
-    await page.waitForTimeout(600);
+    await waitFor(async () => (await toastText(page)) !== '', 5000, 'the notice again');
+    expect(await toastText(page)).toBe('Sem voz instalada para Alemão. Veja as Configurações.');
     expect(await voiceDlgOpen(page)).toBe(false);
-    expect(await toastText(page)).toBe('');
     await speech(page, 'end');
     await page.click('#btnBack');
+  });
+
+  it('says so at every listen control without a voice, and the dictation cannot start', async () => {
+    await openFromLibrary(page, 'Stimmen');
+    const notice = 'Sem voz instalada para Alemão. Veja as Configurações.';
+    const told = async (what: string, expected = notice) => {
+      await waitFor(async () => (await toastText(page)) === expected, 5000, what);
+      await clearToast(page);
+    };
+    // Ends the utterance a listen control handed to the engine (it speaks 60 ms after the press).
+    let handed = (await spoken(page)).length;
+    const endHandedOver = async () => {
+      handed = (await waitSpoken(page, handed + 1)).length;
+      await speech(page, 'end');
+    };
+    /** Presses a listen control twice: the notice each time, and what was handed to the engine ended. */
+    const listenTwice = async (selector: string, what: string) => {
+      for (const round of [1, 2]) {
+        await page.click(selector);
+        await told(`${what}, ${round}`);
+        await endHandedOver();
+      }
+    };
+    // The word card's listen button.
+    const box = await page.locator('#stage .s[data-i="4"]').first().boundingBox();
+    await page.mouse.dblclick(box!.x + 6, box!.y + 8);
+    await waitFor(() => page.isVisible('#dpSpeak'), 5000, 'the word card');
+    await waitFor(async () => (await page.textContent('#dpSrc')) !== '', 5000, 'the answer');
+    await listenTwice('#dpSpeak', "the word card's listen button");
+    await page.click('#dpClose');
+    // Save two sentences of the book for study (S on the clicked sentence).
+    for (const i of [2, 3]) {
+      await click(page, i);
+      await told('the notice of the clicked sentence');
+      await endHandedOver();
+      await page.keyboard.press('s');
+      await waitFor(async () => (await toastText(page)) === 'Frase guardada para estudo.', 5000, 'the saved sentence');
+      await clearToast(page);
+    }
+    await page.click('#btnBack');
+    await page.click('#btnStudy');
+    await page.waitForSelector('#study.active');
+    await listenTwice('#studyInner .play-study >> nth=0', "the Academy's listen button");
+    await page.click('#btnFlash');
+    await page.waitForSelector('#flash.active');
+    await listenTwice('#flash button:has-text("Ouvir")', "the flashcard's listen button");
+    await page.click('#flashBack');
+    await page.waitForSelector('#study.active');
+    await page.click('#btnDict');
+    await page.waitForSelector('#dictation.active');
+    for (const round of [1, 2]) {
+      await page.click('#dtPlay');
+      await told(`the dictation's listen button, ${round}`, 'Sem voz instalada para Alemão: o ditado não pode começar. Veja as Configurações.');
+    }
+    expect(await spoken(page)).toHaveLength(handed);
+    expect(await page.textContent('#dtPlay')).toContain('Ouvir');
+    await page.click('#dictBack');
+    await page.waitForSelector('#study.active');
+    await page.click('#studyBack');
+    await page.waitForSelector('#library.active');
   });
 
   /** Reloads the reader page (a new start of the window) with another kind of engine. */

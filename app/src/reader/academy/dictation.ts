@@ -8,6 +8,7 @@
 import { StudyLib, type DictationResult, type StudyCard } from '../../study';
 import { $, dlgOpen, el, store, synth, toast } from '../core/helpers';
 import { K } from '../core/keys';
+import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { icon, shuffleArr, studyLang, trainerModes, trainerPool, type Mode } from './academy-state';
@@ -21,6 +22,7 @@ export const DICT_RATE_MIN = 0.3;
 export const DICT_RATE_MAX = 1;
 export const AUTO_MS = 350;
 export const NO_SPEECH = 'Este computador não oferece leitura em voz alta.';
+export const noVoiceDictation = (label: string): string => `Sem voz instalada para ${label}: o ditado não pode começar. Veja as Configurações.`;
 
 export const DT = {
   mode: 'phrases' as Mode,
@@ -341,7 +343,13 @@ export function dictPlay(): void {
       ops.paintPlay?.();
     }
   };
-  if (ops.speakText(card.original, { rate: dictRate(), onend: settle, onerror: settle }, studyLang(card))) {
+  const variant = studyLang(card) ?? state.lang;
+  // Dictation is listening only: without a voice of the card's language it cannot start.
+  if (synth && !findVoice(variant).voice) {
+    toast(noVoiceDictation(variant.label));
+    return;
+  }
+  if (ops.speakText(card.original, { rate: dictRate(), onend: settle, onerror: settle }, variant)) {
     DT.audio = 'playing';
     ops.paintPlay?.();
   }

@@ -2,7 +2,7 @@
 // saved-word card, the collapsible group, speaking a card from the list, and
 // starting a trainer on one group. A card's buttons change stored state and
 // redraw the whole Academy; a tick only updates its card and the bar.
-import { LangDetect } from '../../lang-detect';
+import { langName } from '../core/langs-table';
 import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase } from '../../study';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
@@ -158,7 +158,7 @@ export function wordRow(w: SavedWord, opts: { showBook?: boolean } = {}): HTMLEl
   if (opts.showBook && title) {
     meta.append(el('b', '', title));
     if (w.author) meta.append(document.createTextNode(' · ' + w.author));
-  } else if (w.sl && w.sl !== 'auto') meta.textContent = `${LangDetect.label(w.sl)} → Português`;
+  } else if (w.sl && w.sl !== 'auto') meta.textContent = `${langName(w.sl)} → Português`;
   if (meta.childNodes.length) main.append(meta);
   main.append(studyFoot(wc));
   const btns: HTMLElement[] = [button('st-act play-study', 'volume_up', null, 'Ouvir a palavra', () => playStudy(wc))];

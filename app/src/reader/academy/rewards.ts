@@ -26,7 +26,7 @@ const STAR_MS = 1500;
 const BANNER_MS = 4600;
 
 const trophyThing = (card: CardLike): string => (card.kind === 'word' ? 'esta palavra ou expressão' : 'esta frase');
-export const achName = (a: Achievement): string => `${a.n} troféus de ${TROPHY_WORD[a.k]}`;
+export const achName = (a: Achievement): string => `${a.n.toLocaleString('pt-BR')} troféus de ${TROPHY_WORD[a.k]}`;
 export const achImage = (a: Achievement): string => `assets/conquistas/${a.n}-${TROPHY_WORD[a.k]}.webp`;
 
 export const trophyMap = (): Record<string, CardTrophy> => StudyLib.cleanTrophies(store.getJSON(K.trophies, {}));
@@ -202,7 +202,7 @@ export function renderAchievements(map: Record<string, number>, count: { gold: n
         const fill = el('i');
         fill.style.width = `${Math.min(100, (have / a.n) * 100)}%`;
         bar.append(fill);
-        item.append(icon('lock', 'ic fill'), el('b', '', achName(a)), el('span', '', `Faltam ${a.n - have}`), bar);
+        item.append(icon('lock', 'ic fill'), el('b', '', achName(a)), el('span', '', `Faltam ${(a.n - have).toLocaleString('pt-BR')}`), bar);
       }
       list.append(item);
     }
@@ -232,6 +232,9 @@ export function removeStarEffect(): void {
   for (const node of document.querySelectorAll('.star-fx')) node.remove();
 }
 
+/** How far the star effect rises or falls while it fades, px (the stylesheet's margin). */
+const STAR_RISE = 40;
+
 export function starEffect(anchor: HTMLElement | null | undefined, change: StarChange | null | undefined, pop = false): void {
   if (!change || change.from === change.to) return;
   const gain = change.to > change.from;
@@ -250,6 +253,18 @@ export function starEffect(anchor: HTMLElement | null | undefined, change: StarC
   box.style.left = `${Math.max(70, Math.min(x, innerWidth - 70))}px`;
   box.style.top = `${Math.max(50, y)}px`;
   document.body.append(box);
+  // Rising from the stars it would cross the trainer's count row above them ("Frase 1 de 2"):
+  // then it goes beside the stars, low enough that its rise ends under that row.
+  const row = anchor?.closest('.screen')?.querySelector('.tr-top')?.getBoundingClientRect();
+  if (r && row && (r.width || r.height)) {
+    const h = box.offsetHeight || 40;
+    const floor = row.bottom + 4 + h + STAR_RISE;
+    if (Math.max(50, y) < floor) {
+      const w = box.offsetWidth || 120;
+      box.style.left = `${Math.max(70, Math.min(r.right + 12 + w / 2, innerWidth - 70))}px`;
+      box.style.top = `${Math.max(floor, r.bottom)}px`;
+    }
+  }
   starTimer = setTimeout(() => box.remove(), STAR_MS);
 }
 

@@ -50,8 +50,8 @@ export function toggleStudy(): void {
     toast('Frase guardada para estudo.');
   }
   saveStudy(next);
-  const span = document.querySelector(`#stage .s[data-i="${state.selIdx}"]`);
-  span?.classList.toggle('saved', !had);
+  // A sentence cut across pages shows every piece marked.
+  for (const span of document.querySelectorAll(`#stage .s[data-i="${state.selIdx}"]`)) span.classList.toggle('saved', !had);
   updateStarBtn();
   updateStudyCount();
 }

@@ -1,15 +1,17 @@
 // Page bookmarks, the toolbar's highlighter and bookmark buttons and the
-// floating colour bar. A bookmark holds the sentence that was first on its
-// page when it was set; its ribbon is drawn on whichever page holds that
-// sentence now, so bookmarks follow their text through every pagination.
+// floating colour bar. A bookmark holds the first sentence that began on its
+// page when it was set (not the end of a sentence cut from the page before);
+// its ribbon is drawn on whichever page that sentence begins on now, so
+// bookmarks follow their text through every pagination.
 import { COLORS, MarksLib, type ColorKey } from '../../marks';
 import { $, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { chapterStatus } from '../reader/view';
+import { chapterStatus, pageLead } from '../reader/view';
 import { applyHighlight, eraseHighlight, erasePageHighlights, markTargets, pagesOnScreen } from './highlights';
 import { marks, MSG, type Bookmark } from './model';
 import { keepSelection, showPalette } from './palette';
+import { pendingExcerpt } from '../notes/selection';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const EDGE = 8;
@@ -29,11 +31,23 @@ export function ribbonSvg(seed: string): SVGSVGElement {
   return svg;
 }
 
-/** The page that shows the bookmark's sentence now, or −1. */
+/**
+ * The page the bookmark stands for now: where its sentence begins, or, when
+ * the sentence does not lead that page, the later page that it fills alone
+ * (a sentence taller than a page); −1 when none is laid out.
+ */
 export function bmPage(m: Bookmark): number {
-  if (m.pos === null) return -1;
-  const page = state.flat[m.pos]?.page;
-  return typeof page === 'number' && page >= 0 && page < state.pages.length ? page : -1;
+  const s = m.pos;
+  if (s === null) return -1;
+  const page = state.flat[s]?.page;
+  if (typeof page !== 'number' || page < 0 || page >= state.pages.length) return -1;
+  if (pageLead(page) === s) return page;
+  for (let q = page + 1; q < state.pages.length; q++) {
+    const head = state.pages[q].blocks[0];
+    if (head?.skip === undefined || head.s[0]?.i !== s) break;
+    if (pageLead(q) === s) return q;
+  }
+  return page;
 }
 
 export function bmOnPage(page: number): Bookmark[] {
@@ -91,9 +105,9 @@ export function setPageBookmark(page: number, key: ColorKey): void {
       toast(MSG.bmFull);
       return;
     }
-    const s = rec.blocks[0]?.s[0]?.i;
-    const sentence = typeof s === 'number' ? state.flat[s] : undefined;
-    if (typeof s !== 'number' || !sentence) return;
+    const s = pageLead(page);
+    const sentence = state.flat[s];
+    if (!sentence) return;
     const made = MarksLib.makeBookmark({ s, c: MarksLib.head(sentence.original), k: key });
     if (!made) return;
     m.bm.push({ ...made, pos: s });
@@ -219,10 +233,20 @@ function buildHlFab(): void {
 
 // ---------------------------------------------------------------- toolbar
 
+/** What the toolbar's colours will mark when nothing is selected: the sentence clicked last, named; or why nothing. */
+function highlighterNote(targets: readonly { s: number; a: number; b: number }[]): string | undefined {
+  const sel = typeof getSelection === 'function' ? getSelection() : null;
+  if ((sel && !sel.isCollapsed) || pendingExcerpt()) return undefined;
+  if (!targets.length) return MSG.selectOne;
+  const s = state.flat[targets[0].s]?.original ?? '';
+  return `Frase clicada: “${s.length > 48 ? s.slice(0, 47) + '…' : s}”`;
+}
+
 function onHighlighter(btn: HTMLElement): void {
   const targets = markTargets(true);
   showPalette('hl', btn, {
     title: 'Marca-texto',
+    note: highlighterNote(targets),
     current: null,
     pick: (key) => applyHighlight(key, targets),
     actions: [

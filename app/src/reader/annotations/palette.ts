@@ -17,6 +17,8 @@ export interface PaletteConfig {
   current: ColorKey | null;
   pick(key: ColorKey): void;
   actions: PaletteAction[];
+  /** A line under the title: what the colours will mark. */
+  note?: string;
 }
 
 /** A press outside that closed the palette this recently keeps its opener's click from reopening it. */
@@ -99,7 +101,7 @@ export function showPalette(who: string, anchor: HTMLElement, cfg: PaletteConfig
     b.firstElementChild?.setAttribute('aria-hidden', 'true');
     return b;
   });
-  box.replaceChildren(el('div', 'pal-title', cfg.title), dots, ...acts);
+  box.replaceChildren(el('div', 'pal-title', cfg.title), ...(cfg.note ? [el('div', 'pal-note', cfg.note)] : []), dots, ...acts);
   box.hidden = false;
   owner = who;
   place(box, anchor);

@@ -26,3 +26,30 @@ export const LANGS: readonly ReadingVariant[] = Object.freeze([
   v('sv-SE', 'Sueco', 'se', ['sv-SE', 'sv-FI'], 'sv'),
   v('tr-TR', 'Turco', 'tr', ['tr-TR'], 'tr'),
 ]);
+
+// Languages a book or the detection may name that the reading table lacks.
+const OTHER_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  ca: 'Catalão',
+  da: 'Dinamarquês',
+  no: 'Norueguês',
+  nb: 'Norueguês',
+  fi: 'Finlandês',
+  uk: 'Ucraniano',
+  he: 'Hebraico',
+});
+
+/** A language code's Portuguese name: the reading table's row without its variant ("Inglês"); '' for no code. */
+export function langName(code: unknown): string {
+  if (typeof code !== 'string' || !code) return '';
+  const base = code.toLowerCase().replace('_', '-').split('-')[0];
+  const row = LANGS.find((l) => l.base === base);
+  if (row) return row.label.replace(/\s*\(.*\)$/, '');
+  if (Object.prototype.hasOwnProperty.call(OTHER_NAMES, base)) return OTHER_NAMES[base];
+  try {
+    const name = new Intl.DisplayNames(['pt-BR'], { type: 'language' }).of(base);
+    if (name && name.toLowerCase() !== base) return name.charAt(0).toLocaleUpperCase('pt-BR') + name.slice(1);
+  } catch {
+    /* not a language code the platform knows */
+  }
+  return 'Idioma do livro';
+}

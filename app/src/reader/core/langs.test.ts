@@ -3,6 +3,8 @@ import { installPage, type FakeStorage } from '../../../../test/unit/fake-page';
 import { FLAGS } from '../../flags';
 import { K } from './keys';
 import { LANGS, bestVoice, findVoice, globalLang, langFor, voiceLine } from './langs';
+import { langName } from './langs-table';
+import type { DesktopSystem } from './voice-help';
 import type { ReadingVariant, VoiceLike } from './types';
 
 const variant = (id: string): ReadingVariant => LANGS.find((l) => l.id === id)!;
@@ -95,10 +97,33 @@ describe('voice choice', () => {
       variant('ko-KR'),
       true,
       [voice('Jenny', 'en-US')],
-      'Nenhuma voz de Coreano instalada. No Windows: Configurações › Hora e idioma › Fala › Adicionar vozes.',
+      'Nenhuma voz de Coreano instalada. No Debian ou no Ubuntu: instale os pacotes speech-dispatcher e espeak-ng (sudo apt install speech-dispatcher espeak-ng speech-dispatcher-espeak-ng) e abra o Ondrel Books de novo.',
       true,
     ],
   ])('writes the voice line for %s', (_what, v, engine, list, text, problem) => {
-    expect(voiceLine(v, engine, list)).toEqual({ text, problem });
+    expect(voiceLine(v, engine, list, 'linux')).toEqual({ text, problem });
+  });
+
+  it.each<[DesktopSystem, string]>([
+    ['windows', 'No Windows: Configurações › Hora e idioma › Fala › Adicionar vozes.'],
+    ['mac', 'No macOS: Ajustes do Sistema › Acessibilidade › Conteúdo Falado › Gerenciar Vozes.'],
+  ])('gives the steps of %s in the voice line', (system, hint) => {
+    expect(voiceLine(variant('ko-KR'), true, [], system).text).toBe(`Nenhuma voz de Coreano instalada. ${hint}`);
+  });
+});
+
+describe('langName', () => {
+  it.each([
+    ['en', 'Inglês'],
+    ['EN-us', 'Inglês'],
+    ['es', 'Espanhol'],
+    ['fr', 'Francês'],
+    ['la', 'Latim'],
+    ['uk', 'Ucraniano'],
+    ['hu', 'Húngaro'],
+    ['qq', 'Idioma do livro'],
+    ['', ''],
+  ])('names %j in Portuguese: %j', (code, name) => {
+    expect(langName(code)).toBe(name);
   });
 });

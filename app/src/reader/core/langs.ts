@@ -5,6 +5,7 @@ import { K } from './keys';
 import { LANGS } from './langs-table';
 import { state } from './state';
 import type { ReadingVariant, VoiceLike } from './types';
+import { desktopSystem, VOICE_STEPS, type DesktopSystem } from './voice-help';
 
 export { LANGS };
 
@@ -67,12 +68,12 @@ export interface VoiceLine {
   problem: boolean;
 }
 
-export function voiceLine(variant: ReadingVariant, hasEngine: boolean, voices: readonly VoiceLike[]): VoiceLine {
+export function voiceLine(variant: ReadingVariant, hasEngine: boolean, voices: readonly VoiceLike[], system: DesktopSystem = desktopSystem()): VoiceLine {
   if (!hasEngine) return { text: 'Este computador não oferece leitura em voz alta.', problem: true };
   const { voice, exact } = findVoice(variant, voices);
   if (voice) return { text: `Voz: ${voice.name} (${voice.lang})${exact ? '' : ' — variante próxima'}`, problem: false };
   return {
-    text: `Nenhuma voz de ${variant.label} instalada. No Windows: Configurações › Hora e idioma › Fala › Adicionar vozes.`,
+    text: `Nenhuma voz de ${variant.label} instalada. ${VOICE_STEPS[system].hint}`,
     problem: true,
   };
 }

@@ -12,6 +12,8 @@ export interface SpeakOptions {
   onend?: () => void;
   onerror?: (error: string) => void;
   rate?: number;
+  /** No missing-voice notice: the caller gave it already (narration going on). */
+  quietNoVoice?: boolean;
 }
 
 export interface ReaderOps {

@@ -3,7 +3,7 @@
 // lists and removes the dictionaries kept on this computer. The download goes
 // on when the dialog is closed; its end is then told by a toast.
 import { DictCore as DC } from '../../dict-core';
-import { LangDetect } from '../../lang-detect';
+import { langName } from '../core/langs-table';
 import { closeModal, closeOnBackdrop, openModal } from '../core/dialogs';
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
@@ -81,12 +81,12 @@ export async function refreshDictDlg(): Promise<void> {
   } catch {
     list = [];
   }
-  const L = LangDetect.label(sl);
+  const L = langName(sl);
   $('ddLead')!.textContent = !sl
     ? 'Não consegui identificar o idioma deste livro, então não dá para baixar o dicionário dele. A consulta online continua funcionando: dê dois cliques numa palavra.'
     : sl === 'pt'
       ? 'Este livro já está em português: não há dicionário para baixar.'
-      : `Dicionário ${L} → Português. Com ele no computador, dois cliques numa palavra mostram a tradução mesmo sem internet. Dicionários valem para todos os livros do mesmo idioma, então o próximo livro em ${L} só baixa o que ainda falta. O download usa a internet só agora e pode levar alguns minutos.`;
+      : `Dicionário ${L} → Português. Com ele no computador, dois cliques numa palavra mostram a tradução mesmo sem internet. Dicionários valem para todos os livros do mesmo idioma, então o próximo livro em ${L.toLocaleLowerCase('pt-BR')} só baixa o que ainda falta. O download usa a internet só agora e pode levar alguns minutos.`;
   const missing = typeof status?.missing === 'number' ? status.missing : words.length;
   const stats = $('ddStats')!;
   stats.replaceChildren();
@@ -110,8 +110,8 @@ export async function refreshDictDlg(): Promise<void> {
   }
   for (const item of list) {
     const row = el('div', 'dd-row');
-    const info = el('div', 'dd-grow', `${LangDetect.label(item.sl)} → Português`);
-    info.append(el('small', '', `${fmtN(item.count)} palavras · ${fmtBytes(item.bytes)}`));
+    const info = el('div', 'dd-grow', `${langName(item.sl)} → Português`);
+    info.append(el('small', '', `${fmtN(item.count)} ${item.count === 1 ? 'palavra' : 'palavras'} · ${fmtBytes(item.bytes)}`));
     const rm = el('button', 'lbtn sm', 'Remover');
     rm.type = 'button';
     rm.disabled = running;
@@ -137,7 +137,7 @@ export async function refreshDictDlg(): Promise<void> {
 export async function runDictDownload(): Promise<void> {
   if (ddState.ddRunning || !ddState.ddWords.length) return;
   const sl = ddState.ddSl;
-  const L = LangDetect.label(sl);
+  const L = langName(sl);
   ddState.ddRunning = true;
   ddMsg('Baixando… você pode fechar esta janela: o download continua.');
   ddBar(0, 1);
@@ -153,7 +153,7 @@ export async function runDictDownload(): Promise<void> {
   let text: string;
   let kind: 'good' | 'err' | undefined;
   if (r.ok) {
-    text = `Pronto! ${fmtN(r.added ?? 0)} palavras novas. Agora o dicionário de ${L} funciona sem internet.`;
+    text = `Pronto! ${fmtN(r.added ?? 0)} palavras novas. Agora o dicionário de ${L.toLocaleLowerCase('pt-BR')} funciona sem internet.`;
     kind = 'good';
   } else if (r.code === 'canceled') {
     text = `Download parado. As ${fmtN(done)} palavras já baixadas ficaram salvas; é só continuar depois.`;

@@ -3,9 +3,9 @@
 // beside the pick. Only the newest lookup's answer reaches the card, and only
 // while the card is still shown (`dpTok`).
 import { DictCore as DC, type DictEntry, type DictTerm } from '../../dict-core';
-import { LangDetect } from '../../lang-detect';
+import { langName } from '../core/langs-table';
 import { Tour } from '../../tour';
-import { $, api, dlgOpen, el, synth } from '../core/helpers';
+import { $, api, el, synth } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 
@@ -75,7 +75,7 @@ export const DP_ERR: Record<string, string> = {
 export const hasDict = (): boolean => !!DC && typeof api?.dict?.lookup === 'function';
 
 const pairText = (sl: string | undefined): string =>
-  !sl || sl === 'auto' ? 'Idioma do livro → Português' : `${LangDetect.label(sl)} → Português`;
+  !sl || sl === 'auto' ? 'Idioma do livro → Português' : `${langName(sl)} → Português`;
 
 const card = () => $('dictPop');
 const shown = (): boolean => !!card() && !card()!.hidden;
@@ -130,8 +130,23 @@ export function onWordPicked(): void {
   } catch {
     /* no anchor */
   }
-  if (rect.width || rect.height) void lookupWord(t, rect, idx, anchor);
+  if (!rect.width && !rect.height) return;
+  // The release of a double click's first press can come after the second
+  // press has already selected the word: the same pick is looked up once.
+  let pick = '';
+  try {
+    const r = sel.getRangeAt(0);
+    pick = `${idx}|${r.startOffset}|${r.endOffset}|${t.key}`;
+  } catch {
+    /* no range: nothing to compare */
+  }
+  if (pick && pick === lastPick && shown()) return;
+  lastPick = pick;
+  void lookupWord(t, rect, idx, anchor);
 }
+
+/** The selection of the pick the card stands for, until the card hides. */
+let lastPick = '';
 
 function waitLine(): HTMLElement {
   const line = el('div', 'dp-wait');
@@ -275,6 +290,7 @@ export function placeDictPop(): void {
 
 export function hideDictPop(): void {
   dictState.dpTok++;
+  lastPick = '';
   const box = card();
   if (box) box.hidden = true;
 }
@@ -292,7 +308,7 @@ export function initDictionaryPopup(): void {
   addEventListener('resize', () => hideDictPop());
   document.addEventListener('selectionchange', () => {
     // The save-word dialog's text field takes the selection; the card stays for the word being saved.
-    if (!shown() || dlgOpen()) return;
+    if (!shown() || $<HTMLDialogElement>('wordDlg')?.open) return;
     const sel = getSelection();
     if (!sel || !sel.rangeCount || sel.isCollapsed) hideDictPop();
   });

@@ -86,6 +86,8 @@ export function fillNoteDlg(title: string, quote: string, text: string, canDelet
   adjOrig = { z, g };
   showSliders(z, g);
   setError('');
+  // The dialog takes the selection the word card stood beside.
+  ops.hideDictPop();
   openModal(d, { closeOnBackdrop: true });
   box?.focus();
 }

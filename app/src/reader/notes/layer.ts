@@ -195,7 +195,22 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
     if (size.w && size.h) sizeCache.set(n.id, { key: b.key, size });
     else size = { ...FALLBACK_SIZE };
     if (n.dx === null || n.dy === null) {
-      Object.assign(n, NotesLib.defaultOffset(rects[0], size));
+      const taken = takenOnPage(b.page, geo.origin, box);
+      const place = (at: Size) => NotesLib.freeOffset(rects[0], at, geo.bounds, taken.text, taken.others, NotesLib.zOf(n), NotesLib.totalDeg(n));
+      let free = place(size);
+      // Too wide for the margin: the note's text wraps to the margin's width there when that leaves it readable.
+      const room = Math.floor((NotesLib.marginRoom(geo.bounds, taken.text) - 4) / NotesLib.zOf(n));
+      if (!free && b.auto && room >= NotesLib.W_MIN && room < size.w) {
+        lockNoteWidth(box, room);
+        const narrow = { w: room, h: box.offsetHeight || size.h };
+        free = place(narrow);
+        if (free) {
+          n.w = room;
+          size = narrow;
+          sizeCache.set(n.id, { key: sizeKey(n, rootFont), size });
+        } else box.style.width = `${size.w}px`;
+      }
+      Object.assign(n, free ?? NotesLib.defaultOffset(rects[0], size));
       ops.saveNotesSoon?.();
     }
     const p = NotesLib.placeNote(rects[0], n, size, geo.bounds);
@@ -217,6 +232,30 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
     bindNoteHandles(n, b.rot, b.grow);
     bindNoteWidth(n, b.wide);
   });
+}
+
+/**
+ * What a new note must not cover on its page, in page coordinates: the text
+ * (line boxes as far as the body shows them, headings, pictures, the running
+ * header and footer), and apart from it the ribbon and the other notes.
+ */
+function takenOnPage(page: HTMLElement, origin: Point, self: HTMLElement): { text: Rect[]; others: Rect[] } {
+  const rect = (r: DOMRect, clip?: DOMRect): Rect | null => {
+    const x = clip ? Math.max(r.left, clip.left) : r.left;
+    const right = clip ? Math.min(r.right, clip.right) : r.right;
+    const y = clip ? Math.max(r.top, clip.top) : r.top;
+    const bottom = clip ? Math.min(r.bottom, clip.bottom) : r.bottom;
+    return right > x && bottom > y ? { x: x - origin.x, y: y - origin.y, w: right - x, h: bottom - y } : null;
+  };
+  const shown = page.querySelector('.page-body')?.getBoundingClientRect();
+  const text: (Rect | null)[] = [];
+  for (const s of page.querySelectorAll('.page-body .s')) for (const r of s.getClientRects()) text.push(rect(r, shown));
+  for (const e of page.querySelectorAll('.page-body .heading, .page-body .img-ph')) text.push(rect(e.getBoundingClientRect(), shown));
+  for (const e of page.querySelectorAll('.page-head, .page-foot')) text.push(rect(e.getBoundingClientRect()));
+  // Not text, so not part of the column whose margins are looked at.
+  const others = [...page.querySelectorAll('.bm-slot, .notes-layer .note')].filter((e) => e !== self).map((e) => rect(e.getBoundingClientRect()));
+  const real = (list: (Rect | null)[]): Rect[] => list.filter((r): r is Rect => !!r);
+  return { text: real(text), others: real(others) };
 }
 
 /** Draws one note on its page and binds its gestures. */

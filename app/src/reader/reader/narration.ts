@@ -2,13 +2,15 @@
 // or one clicked sentence alone, marking the sentence spoken and turning the
 // page when the narration leaves it; the toolbar's Play, Stop and rate; and
 // the missing-voice dialog, once per language each time the window starts.
-import { $, store, synth } from '../core/helpers';
+import { $, el, store, synth } from '../core/helpers';
 import { closeModal, openModal } from '../core/dialogs';
 import { K } from '../core/keys';
 import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
+import { desktopSystem, VOICE_STEPS, type VoiceSteps } from '../core/voice-help';
 import { quietly } from './hooks';
+import { pageLead } from './view';
 import './speech';
 
 declare module '../core/ops' {
@@ -81,6 +83,8 @@ export function speakIdx(i: number, single: boolean): void {
     ops.stopRead();
     return;
   }
+  // The narration going on to the next sentence: its missing voice was told at the start.
+  const goingOn = !single && state.mode === 'playing' && state.readingIdx === i - 1;
   state.single = single;
   state.readingIdx = i;
   state.selIdx = i;
@@ -102,6 +106,7 @@ export function speakIdx(i: number, single: boolean): void {
       else (ops.speakIdx ?? speakIdx)(i + 1, false);
     },
     onerror: () => ops.stopRead(),
+    quietNoVoice: goingOn,
   });
   if (!spoken) ops.stopRead();
 }
@@ -110,8 +115,8 @@ function onPlay(): void {
   if (!synth || state.layoutBusy || !state.pages.length) return;
   const mode = state.mode ?? 'idle';
   if (mode === 'idle') {
-    const first = state.pages[state.pos]?.blocks[0]?.s[0];
-    if (first && typeof first.i === 'number') (ops.speakIdx ?? speakIdx)(first.i, false);
+    const first = pageLead(state.pos);
+    if (first >= 0) (ops.speakIdx ?? speakIdx)(first, false);
   } else if (mode === 'playing') {
     try {
       synth.pause();
@@ -207,8 +212,38 @@ export function initNarration(): void {
   }
   const dlg = $<HTMLDialogElement>('voiceDlg');
   if (dlg) {
+    writeVoiceSteps(VOICE_STEPS[desktopSystem()]);
     for (const id of ['voiceOk', 'voiceClose']) $(id)?.addEventListener('click', () => closeModal(dlg));
   }
+}
+
+/** The missing-voice dialog's steps for this computer's system. */
+function writeVoiceSteps(help: VoiceSteps): void {
+  const how = document.querySelector('#voiceDlg .voice-how');
+  const list = document.querySelector('#voiceDlg .voice-steps');
+  if (!how || !list) return;
+  how.textContent = help.how;
+  list.replaceChildren(
+    ...help.steps.map((step) => {
+      const item = el('li');
+      for (const part of step) {
+        if (typeof part === 'string') item.append(part);
+        else if ('b' in part) item.append(el('b', '', part.b));
+        else if ('code' in part) {
+          // Its own line, broken only between words (never inside "espeak-ng"), and copied as typed.
+          const code = el('code', 'voice-cmd');
+          part.code.split(' ').forEach((word, k) => code.append(...(k ? [' '] : []), el('span', '', word)));
+          item.append(code);
+        }
+        else {
+          const name = el('b');
+          name.id = 'voiceLang2';
+          item.append(name);
+        }
+      }
+      return item;
+    }),
+  );
 }
 
 ops.stopRead = stopRead;

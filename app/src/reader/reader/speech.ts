@@ -15,8 +15,6 @@ export const SPEAK_DELAY_MS = 60;
 export const noVoiceNotice = (variant: ReadingVariant): string => `Sem voz instalada para ${variant.label}. Veja as Configurações.`;
 
 let speakToken = 0;
-/** Variants whose no-voice notice was shown since the window started. */
-const warnedNoVoice = new Set<string>();
 // Held until it ends: an utterance the page no longer references may lose its events.
 let live: SpeechSynthesisUtterance | null = null;
 
@@ -48,10 +46,8 @@ export function speakText(text: string, options: SpeakOptions = {}, variant: Rea
   const current = (): boolean => tok === speakToken;
 
   const { voice } = findVoice(variant);
-  if (!voice && !warnedNoVoice.has(variant.id)) {
-    warnedNoVoice.add(variant.id);
-    toast(noVoiceNotice(variant));
-  }
+  // Said at every listen: a silent button would look broken.
+  if (!voice && !options.quietNoVoice) toast(noVoiceNotice(variant));
 
   const u = new SpeechSynthesisUtterance(text);
   u.lang = voice ? voice.lang : variant.tags[0] ?? variant.id;

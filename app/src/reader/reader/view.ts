@@ -172,10 +172,8 @@ export function render(): void {
 
   if (state.selIdx >= 0 && !stage.querySelector(`.s[data-i="${state.selIdx}"]`)) state.selIdx = -1;
 
-  // The first sentence that begins on the first shown page; on a page that
-  // only goes on with a cut sentence, that sentence.
-  const lead = state.pages[first].blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0] ?? state.pages[first].blocks[0]?.s[0];
-  if (lead && typeof lead.i === 'number') state.anchor = lead.i;
+  const lead = pageLead(first);
+  if (lead >= 0) state.anchor = lead;
   store.setJSON(K.pos(book.folder), { s: state.anchor, t: Date.now() });
 
   const reading = state.readingIdx ?? -1;
@@ -185,6 +183,18 @@ export function render(): void {
   quietly(() => ops.hideNoteFab());
   quietly(() => ops.renderNotes?.());
   quietly(() => ops.renderMarks?.());
+}
+
+/**
+ * The sentence that stands for a page (reading position, bookmarks,
+ * narration): the first sentence that begins on it; on a page that only goes
+ * on with a cut sentence, that sentence. −1 without such a page.
+ */
+export function pageLead(page: number): number {
+  const rec = state.pages[page];
+  if (!rec) return -1;
+  const s = rec.blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0] ?? rec.blocks[0]?.s[0];
+  return s && typeof s.i === 'number' ? s.i : -1;
 }
 
 /** Enables the page-turn buttons: neither while a pagination runs. */

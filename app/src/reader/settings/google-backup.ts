@@ -33,17 +33,28 @@ export function bkSay(message: string, kind: '' | 'ok' | 'err' = ''): void {
   m.hidden = !message;
 }
 
+export const NOT_SET_UP =
+  'O login com o Google não está configurado nesta instalação. Quem instalou o Ondrel Books pode ativá-lo: a seção “Login com Google e backup” do README explica como.';
+
 export function renderGoogle(): void {
   const signed = !!gSt?.signedIn;
+  // Without the installation's client identity a sign-in could only fail: say so, in place of the button's error.
+  const unset = !!gSt && gSt.configured === false && !signed;
   const acc = $('gAcc');
   if (acc) {
-    acc.textContent = !gSt ? 'O login com o Google não está disponível.' : signed ? `Conectado: ${gSt.name ? gSt.name + ' · ' : ''}${gSt.email ?? ''}` : 'Não conectado.';
+    acc.textContent = !gSt
+      ? 'O login com o Google não está disponível.'
+      : signed
+        ? `Conectado: ${gSt.name ? gSt.name + ' · ' : ''}${gSt.email ?? ''}`
+        : unset
+          ? NOT_SET_UP
+          : 'Não conectado.';
     acc.classList.toggle('on', signed);
   }
   const signIn = $<HTMLButtonElement>('gIn');
   if (signIn) {
     signIn.hidden = signed || gBusy;
-    signIn.disabled = !gSt;
+    signIn.disabled = !gSt || unset;
   }
   show('gCancel', gBusy);
   show('gOut', signed && !bkBusy);
