@@ -44,7 +44,7 @@ export async function fail(res: Response, what: string): Promise<GoogleError> {
   const s = res.status;
   if (s === 401) return new GoogleError('reauth', 'O acesso à sua Conta Google expirou. Entre de novo.');
   if (s === 403 && (both.includes('accessnotconfigured') || both.includes('service_disabled'))) {
-    return new GoogleError('api-disabled', 'A API do Google Drive não está ativada no projeto do aplicativo no Google Cloud. Veja o README, seção “Login com Google e backup”.');
+    return new GoogleError('api-disabled', 'A API do Google Drive não está ativada no projeto do aplicativo no Google Cloud. Veja o README, seção “Google sign-in and backup”.');
   }
   if (s === 403 && reason.toLowerCase().includes('storagequotaexceeded')) return new GoogleError('quota', 'Seu Google Drive está sem espaço. Libere espaço e tente de novo.');
   if ((s === 403 || s === 429) && (both.includes('ratelimit') || both.includes('quota'))) {

@@ -24,7 +24,7 @@ export const GOOGLE_ORIGINS = {
 export const API_ORIGINS = ['https://www.googleapis.com'];
 export const CONFIG_MODULE = 'app/host/google-config.ts';
 export const NOT_CONFIGURED =
-  'O login com o Google ainda não foi configurado nesta versão do aplicativo (faltam o ID e o segredo do cliente OAuth). Veja o README, seção “Login com Google e backup”.';
+  'O login com o Google ainda não foi configurado nesta versão do aplicativo (faltam o ID e o segredo do cliente OAuth). Veja o README, seção “Google sign-in and backup”.';
 
 export class GoogleError extends Error {
   readonly code: string;

@@ -197,7 +197,7 @@ describe('settings dialog', () => {
   it('says in plain words that the sign-in is not set up here, with the button disabled, when no client identity was given', async () => {
     await open();
     const plain =
-      'O login com o Google não está configurado nesta instalação. Quem instalou o Ondrel Books pode ativá-lo: a seção “Login com Google e backup” do README explica como.';
+      'O login com o Google não está configurado nesta instalação. Quem instalou o Ondrel Books pode ativá-lo: a seção “Google sign-in and backup” do README explica como.';
     await waitFor(async () => (await app.page.textContent('#gAcc')) === plain, 5000, 'the account line');
     expect(await app.page.isVisible('#gIn')).toBe(true);
     expect(await app.page.isDisabled('#gIn')).toBe(true);

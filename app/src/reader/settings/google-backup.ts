@@ -34,7 +34,7 @@ export function bkSay(message: string, kind: '' | 'ok' | 'err' = ''): void {
 }
 
 export const NOT_SET_UP =
-  'O login com o Google não está configurado nesta instalação. Quem instalou o Ondrel Books pode ativá-lo: a seção “Login com Google e backup” do README explica como.';
+  'O login com o Google não está configurado nesta instalação. Quem instalou o Ondrel Books pode ativá-lo: a seção “Google sign-in and backup” do README explica como.';
 
 export function renderGoogle(): void {
   const signed = !!gSt?.signedIn;
