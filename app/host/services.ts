@@ -9,6 +9,7 @@ import type { Host } from './host';
 import { fixBook } from './corrections';
 import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
+import { createScanThreads } from './scan-threads';
 import { publishBook, type PublishRequest } from './publish';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
@@ -23,6 +24,8 @@ export interface ServiceOptions {
   google?: Pick<GoogleOptions, 'fetch' | 'openExternal' | 'origins' | 'signInTimeout' | 'now'>;
   /** The Drive API's origin (tests point it at a fake). */
   driveOrigin?: string;
+  /** The built scan thread (`scan-worker.js`); without it the scan parses on the host's thread. */
+  scanWorker?: string;
 }
 
 /** Opens an http(s) address in the default browser, with no shell in between. */
@@ -42,7 +45,14 @@ export function openInBrowser(url: string, platform: NodeJS.Platform = process.p
  * window check) and kept afterwards.
  */
 export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
-  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free'), version: host.version });
+  const store = createBookStore({
+    paths: host.paths,
+    assetsFree: path.join(opts.assetsDir, 'free'),
+    version: host.version,
+    readMeta: opts.scanWorker ? createScanThreads(opts.scanWorker) : undefined,
+  });
+  // The first scan runs while the reader window comes up.
+  void store.books.prefetch();
   // Covers, book texts and drafts go by the app's own origin, never the bridge.
   host.routes.library = store.routes.library;
   host.routes.create = store.routes.create;
