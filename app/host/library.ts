@@ -631,7 +631,9 @@ export function createBookStore(options: BookStoreOptions) {
       /** Begins the first scan before any window asks for it. */
       prefetch: async (): Promise<void> => {
         const root = await booksRoot();
-        if (asked) return;
+        // Without a books folder there is nothing to read early; the window's scan creates it.
+        const exists = await fs.stat(root).then((st) => st.isDirectory(), () => false);
+        if (asked || !exists) return;
         const result = scanner.scan(root);
         early = { root, result, at: Date.now() };
         await result.catch(() => {});
