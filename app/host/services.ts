@@ -28,6 +28,9 @@ export interface ServiceOptions {
   scanWorker?: string;
 }
 
+/** The latest the offline dictionaries are read in after the start (ms). */
+const DICT_WARM_MS = 5000;
+
 /** Opens an http(s) address in the default browser, with no shell in between. */
 export function openInBrowser(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   if (!/^https?:\/\//i.test(url)) return Promise.reject(new Error('not a web address'));
@@ -53,6 +56,15 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   });
   // The first scan runs while the reader window comes up.
   void store.books.prefetch();
+  // The offline dictionaries are read once the window has its library (or a while after the start at the latest),
+  // so that the first lookup costs what the later ones do.
+  let warmed = false;
+  const warmDictionaries = () => {
+    if (warmed) return;
+    warmed = true;
+    setImmediate(() => void dict().warm().catch(() => {}));
+  };
+  setTimeout(warmDictionaries, DICT_WARM_MS).unref();
   // Covers, book texts and drafts go by the app's own origin, never the bridge.
   host.routes.library = store.routes.library;
   host.routes.create = store.routes.create;
@@ -125,7 +137,11 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     'backup.list': () => bk().list(),
     'backup.run': (req) => bk().run(req),
     'backup.restore': (req) => bk().restore(req),
-    'books.scan': () => store.books.scan(),
+    'books.scan': async () => {
+      const result = await store.books.scan();
+      warmDictionaries();
+      return result;
+    },
     'books.fix': async (req) => fixBook(await store.booksRoot(), req),
     'books.getFolder': () => store.books.getFolder(),
     'books.openFolder': () => store.books.openFolder(),
