@@ -1,7 +1,8 @@
 // A page turn in a book with 1,000 notes, 574 of them on the two pages shown
 // after the turn (the other 426 on the two pages before them): the time from
 // the key press (ArrowRight, on to the pages with 574 notes; ArrowLeft, back to
-// the 426) to the next painted frame, a frame between turns; median and worst
+// the 426) to the next painted frame, each turn from pages at rest (the last
+// turn's animation ended); median and worst
 // of the runs, with the machine's load beside them. Goal: under 32 ms.
 //
 //   node scripts/build.mjs && npx vite-node bench/notes-render.ts [--notes N] [--first N] [--reps N]
@@ -93,6 +94,12 @@ try {
   const back: number[] = [];
   const on: number[] = [];
   const turn = async (key: string, into: number[], want: number) => {
+    // A reader turns from a page at rest: the last turn's shading band has ended.
+    await waitFor(
+      () => page.evaluate(() => !document.getAnimations().some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('#stage'))),
+      10_000,
+      'the last turn to end',
+    );
     const k = await page.evaluate(() => (window as unknown as { __turns: number[] }).__turns.length);
     await page.keyboard.press(key);
     into.push((await waitFor(() => page.evaluate((k) => (window as unknown as { __turns: number[] }).__turns[k], k), 10_000, 'the frame after the turn'))!);
