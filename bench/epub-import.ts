@@ -1,8 +1,7 @@
 // Import of a generated 300,000-word EPUB with 50 pictures in headless
 // Chromium: time to the section list (reading, parsing, picture conversion,
 // classification), time to the assembled book (sentence splitting included)
-// and the peak memory of the page's process (only this benchmark's own
-// browser is looked at, never other programs on the machine).
+// and the page process's peak memory.
 //
 //   npx vite-node bench/epub-import.ts [words]
 import { readFileSync, readdirSync } from 'node:fs';
@@ -29,33 +28,10 @@ function picture(k: number): Uint8Array {
   return k % 2 ? png(1600, 1200, [(k * 37) % 256, (k * 91) % 256, (k * 53) % 256]) : png(600, 450, 'noise');
 }
 
-/** The processes started from this one, children of children included: this benchmark's own browser and nothing else on the machine. */
-function ownProcesses(): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      /* the process went away */
-    }
-  }
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    for (const c of children.get(pid) ?? []) {
-      out.push(c);
-      walk(c);
-    }
-  };
-  walk(process.pid);
-  return out;
-}
-
-/** Peak resident memory (VmHWM) of this benchmark's renderer processes, or of its browser process (which holds blobs), in MiB. */
+/** Peak resident memory (VmHWM) of the renderer processes, or of the browser process (which holds blobs), in MiB. */
 function peakMiB(kind: 'renderer' | 'browser'): number {
   let peak = 0;
-  for (const pid of ownProcesses()) {
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       const wanted = kind === 'renderer' ? cmd.includes('--type=renderer') : cmd.includes('--disable-component-update') && !cmd.includes('--type=');
@@ -96,7 +72,6 @@ async function main() {
     console.log(`time to the assembled book: ${(r.montado / 1000).toFixed(2)} s (goal < 5 s)`);
     console.log(`page peak memory: ${peak.toFixed(0)} MiB, ${before.toFixed(0)} MiB of it before the import (goal < 1024 MiB)`);
     console.log(`browser process peak memory (file blob included): ${browserPeak.toFixed(0)} MiB`);
-    console.log(`load (uptime): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
   } finally {
     await browser.close();
   }
