@@ -3,12 +3,13 @@
 // translation endpoint, then of the second source; everything found online is
 // kept offline. The download fills a language's offline file in batches.
 // Every answer is a plain value: no operation lets an error reach the caller.
-import { mkdirSync, promises as fsp, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
 import { timeLimit } from './time-limit';
 import { isRecord } from '../src/records';
+import { promises as fsp } from 'node:fs';
 
 export const GOOGLE_URL = 'https://translate.googleapis.com';
 export const MYMEMORY_URL = 'https://api.mymemory.translated.net';
