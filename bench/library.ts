@@ -17,6 +17,7 @@ import { FEATURE_SWITCHES } from '../app/host/window-host';
 import { rmSync } from 'node:fs';
 import { appPaths } from '../app/host/paths';
 import { browserPath, ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
+import { pressTimed, watchKeys } from './key-frames';
 import { startProcess } from './spawned';
 
 const args = process.argv.slice(2);
@@ -213,23 +214,8 @@ try {
   const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
 
   // One key pressed in the search box: from the key's event to the next painted frame, then the next key.
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[] };
-    w.__keys = [];
-    addEventListener(
-      'keydown',
-      (e) => {
-        const t0 = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t0), 0));
-      },
-      true,
-    );
-  });
-  const press = async (key: string) => {
-    const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
-    await page.keyboard.press(key);
-    return waitFor(() => page.evaluate((n) => (window as unknown as { __keys: number[] }).__keys[n], before), 10_000, 'the frame after a key');
-  };
+  await watchKeys(page);
+  const press = (key: string) => pressTimed(page, key);
   const keystrokes = async (query: string) => {
     await page.click('#libSearch');
     const typing: number[] = [];

@@ -14,6 +14,7 @@ import { bookKey } from '../app/host/library';
 import { NotesLib } from '../app/src/notes';
 import { putBook, startApp, tempHome, waitFor } from '../test/e2e/harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from '../test/e2e/reading-view-kit';
+import { pressTimed, watchKeys } from './key-frames';
 
 const args = process.argv.slice(2);
 const arg = (name: string, def: number) => {
@@ -79,18 +80,7 @@ try {
   await openFromLibrary(page, FOLDER);
   await waitFor(() => page.locator('#stage .note').count().then((c) => c === nNotes - nFirst), 20_000, 'the notes drawn');
 
-  await page.evaluate(() => {
-    const w = window as unknown as { __turns: number[] };
-    w.__turns = [];
-    addEventListener(
-      'keydown',
-      (e) => {
-        const t0 = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.__turns.push(performance.now() - t0), 0));
-      },
-      true,
-    );
-  });
+  await watchKeys(page);
   const back: number[] = [];
   const on: number[] = [];
   const turn = async (key: string, into: number[], want: number) => {
@@ -100,9 +90,7 @@ try {
       10_000,
       'the last turn to end',
     );
-    const k = await page.evaluate(() => (window as unknown as { __turns: number[] }).__turns.length);
-    await page.keyboard.press(key);
-    into.push((await waitFor(() => page.evaluate((k) => (window as unknown as { __turns: number[] }).__turns[k], k), 10_000, 'the frame after the turn'))!);
+    into.push(await pressTimed(page, key));
     expect(await page.locator('#stage .note').count(), want);
   };
   const expect = (got: number, want: number) => {
