@@ -62,7 +62,11 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   const warmDictionaries = () => {
     if (warmed) return;
     warmed = true;
-    setImmediate(() => void dict().warm().catch(() => {}));
+    setImmediate(() => {
+      // A dictionary service put in place by someone else stays the host's.
+      if (!dictionary && host.services.dictionary) return;
+      void dict().warm().catch(() => {});
+    });
   };
   setTimeout(warmDictionaries, DICT_WARM_MS).unref();
   // Covers, book texts and drafts go by the app's own origin, never the bridge.
