@@ -28,7 +28,7 @@ async function main(): Promise<number> {
       bridgeScriptFile: path.join(here, 'bridge-page.js'),
       screen: env.ONDREL_SCREEN,
     },
-    work: (host) => hostWork(host, { assetsDir: path.join(root, 'app', 'assets'), scanWorker: path.join(here, 'scan-worker.js') }),
+    work: (host) => hostWork(host, { assetsDir: path.join(root, 'app', 'assets') }),
   });
   if (result.kind === 'second-start') return 0;
   const { host } = result;

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { createBackupService, type BackupService } from './backup';
@@ -24,12 +26,26 @@ export interface ServiceOptions {
   google?: Pick<GoogleOptions, 'fetch' | 'openExternal' | 'origins' | 'signInTimeout' | 'now'>;
   /** The Drive API's origin (tests point it at a fake). */
   driveOrigin?: string;
-  /** The built scan thread (`scan-worker.js`); without it the scan parses on the host's thread. */
+  /** The built scan thread (`scan-worker.js`); by default the one beside the host's bundle, else the scan parses on the host's thread. */
   scanWorker?: string;
 }
 
 /** The latest the offline dictionaries are read in after the start (ms). */
 const DICT_WARM_MS = 5000;
+
+/** The scan's threads, on the built `scan-worker.js` beside the host's own code (none when the host runs from its sources). */
+function scanThreads(given: string | undefined): ReturnType<typeof createScanThreads> | undefined {
+  let file = given;
+  if (!file) {
+    try {
+      const beside = fileURLToPath(new URL('./scan-worker.js', import.meta.url));
+      if (existsSync(beside)) file = beside;
+    } catch {
+      /* not a file address */
+    }
+  }
+  return file ? createScanThreads(file) : undefined;
+}
 
 /** Opens an http(s) address in the default browser, with no shell in between. */
 export function openInBrowser(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
@@ -52,7 +68,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     paths: host.paths,
     assetsFree: path.join(opts.assetsDir, 'free'),
     version: host.version,
-    readMeta: opts.scanWorker ? createScanThreads(opts.scanWorker) : undefined,
+    readMeta: scanThreads(opts.scanWorker),
   });
   // The first scan runs while the reader window comes up.
   void store.books.prefetch();
