@@ -3,6 +3,7 @@
 const shim = new URL('./driver-shim.mjs', import.meta.url).href;
 
 export async function resolve(specifier, context, next) {
-  if (specifier === 'playwright-core' && context.parentURL && context.parentURL.includes('/dist/host/')) return { url: shim, shortCircuit: true };
+  // The built host (dist/host, or the build folder it links to); the shim's own import goes through.
+  if (specifier === 'playwright-core' && /\/host\/app\.js$/.test(context.parentURL ?? '')) return { url: shim, shortCircuit: true };
   return next(specifier, context);
 }
