@@ -79,7 +79,6 @@ function fakeExec(replies: Record<string, Reply>) {
 
 const store = (extra: Partial<BookStoreOptions> = {}) => createBookStore({ paths, assetsFree, locale: 'pt-BR', ...extra });
 
-
 describe('the scan begun at start-up', () => {
   const book = (title: string) =>
     JSON.stringify({ title, author: 'A', summary: { original: 'a', pt: 'b' }, preface: [], chapters: [{ chapter: 1, title: 'Um', sentences: [{ original: 'The house.', pt: 'A casa.' }] }] });
