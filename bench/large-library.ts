@@ -2,12 +2,15 @@
 // built-in books, twelve books of 9 MB and two of 55 MB, and a draft of
 // 110 MB. Measures the start to a drawn library (first start, then with the
 // scan cache), opening a 55 MB book (click → first page), and reopening the
-// draft in the creator. The files are generated here and removed afterwards.
+// draft in the creator. The two starts are the application's own process
+// (bench/spawned.ts), from the spawn to the first painted frame with every
+// card. The files are generated here and removed afterwards.
 //
 //   node scripts/build.mjs && npx vite-node bench/large-library.ts
 
 import { bookText, putBookFolder, putDraft } from '../test/e2e/big-books';
 import { startApp, tempHome, waitFor } from '../test/e2e/harness';
+import { startProcess } from './spawned';
 
 const MB = 1024 * 1024;
 const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms';
@@ -25,20 +28,20 @@ putDraft(home.home, 'rascunho-grande', 110 * MB);
 const total = 9 + titles.length;
 const INIT = "window.ONDREL_SPLASH_MS = 0; localStorage.setItem('ondrel-tour:library', '1');";
 
+/** The application's process started for real, timed to the first painted frame with every card laid out. */
 async function start(label: string, results: string[]) {
-  const t0 = performance.now();
-  const app = await startApp({ env: home.env, noLock: true });
-  await waitFor(() => app.page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total), 300_000, 'the library');
-  results.push(`${label.padEnd(44)} ${ms(performance.now() - t0)}   (${total} books listed)`);
-  return app;
+  const run = await startProcess(home.env, total, 300_000);
+  results.push(`${label.padEnd(44)} ${ms(run.drawn)}   (${total} books listed)`);
+  await run.close();
 }
 
 const results: string[] = [];
 try {
-  const first = await start('start → library drawn, first start (no cache)', results);
-  await first.close();
-  const app = await start('start → library drawn, warm cache', results);
+  await start('process start → library drawn, no cache', results);
+  await start('process start → library drawn, warm cache', results);
+  const app = await startApp({ env: home.env, noLock: true });
   try {
+    await waitFor(() => app.page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total), 300_000, 'the library');
     await app.page.context().addInitScript({ content: INIT });
     await app.page.reload();
     await app.page.waitForSelector('#library.active');
@@ -77,3 +80,4 @@ try {
 }
 console.log('9 built-in books + 12 of 9 MB + 2 of 55 MB, a 110 MB draft (goal: opens, lists, reopens)');
 console.log(results.join('\n'));
+console.log(`load (uptime): ${(await import('node:fs')).readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);

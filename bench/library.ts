@@ -1,10 +1,12 @@
 // The library screen with the nine built-in books plus generated user books
-// (200 of 2,000 sentences each by default, each with a cover): the time from a
-// page load to the first full draw, the time of a reload through the refresh
-// button (scan, draw), the redraw after each keystroke in the search box,
-// typing a query and deleting it again, the browser's memory (PSS of all its
-// processes) with the library loaded, and a second start of the host with the
-// scan cache of the first (start → library drawn).
+// (200 of 2,000 sentences each by default, each with a cover): the cold start
+// of a fresh account (the application's process started, no profile and no
+// scan cache, until the first painted frame with every card laid out), the
+// time from a page load to the first full draw, the time of a reload through
+// the refresh button (scan, draw), each key pressed in the search box (key →
+// next painted frame, one frame between keys), typing a query and deleting it
+// again, the browser's memory (PSS of all its processes) with the library
+// loaded, and a later start of the process with the scan cache of the first.
 //
 //   node scripts/build.mjs && npx vite-node bench/library.ts [--books N] [--sentences N] [--reps N]
 
@@ -12,7 +14,11 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } fro
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { FEATURE_SWITCHES } from '../app/host/window-host';
+import { rmSync } from 'node:fs';
+import { appPaths } from '../app/host/paths';
 import { browserPath, ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
+import { pressTimed, watchKeys } from './key-frames';
+import { startProcess } from './spawned';
 
 const args = process.argv.slice(2);
 const arg = (name: string, def: number) => {
@@ -149,6 +155,15 @@ const total = nBooks + 9;
 // Memory is read once the page has been idle a moment, not in the middle of its work.
 const settle = () => new Promise((r) => setTimeout(r, 3000));
 const results: string[] = [];
+// A fresh account: no profile, no scan cache, no stored state; the books are already in the folder.
+const colds: number[] = [];
+for (let r = 0; r < reps; r++) {
+  rmSync(appPaths(home.env).appData, { recursive: true, force: true });
+  const run = await startProcess(home.env, total);
+  colds.push(run.drawn);
+  await run.close();
+}
+results.push(`cold start, fresh account: process start → ${total} cards laid out, median ${ms(median(colds))}   (${colds.map((x) => x.toFixed(0)).join(', ')})   goal < 1200 ms`);
 const app = await startApp({ env: home.env, init: INIT, noLock: true });
 const page = app.page;
 try {
@@ -198,23 +213,17 @@ try {
   const pssCollected = pssOfTree(readerPid);
   const blobs = await page.evaluate(() => new Set([...document.querySelectorAll<HTMLImageElement>('#libInner img')].map((i) => i.src)).size);
 
-  // One keystroke: the field's input handler redraws the body; the time runs to the end of the layout it forces.
-  const keystrokes = (query: string) =>
-    page.evaluate((query) => {
-      const field = document.getElementById('libSearch') as HTMLInputElement;
-      const typing: number[] = [];
-      const deleting: number[] = [];
-      const key = (value: string, into: number[]) => {
-        const t0 = performance.now();
-        field.value = value;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        void document.getElementById('libInner')!.getBoundingClientRect().height;
-        into.push(performance.now() - t0);
-      };
-      for (let i = 1; i <= query.length; i++) key(query.slice(0, i), typing);
-      for (let i = query.length - 1; i >= 0; i--) key(query.slice(0, i), deleting);
-      return { typing, deleting };
-    }, query);
+  // One key pressed in the search box: from the key's event to the next painted frame, then the next key.
+  await watchKeys(page);
+  const press = (key: string) => pressTimed(page, key);
+  const keystrokes = async (query: string) => {
+    await page.click('#libSearch');
+    const typing: number[] = [];
+    const deleting: number[] = [];
+    for (const ch of query) typing.push(await press(ch === ' ' ? 'Space' : ch));
+    for (let i = 0; i < query.length; i++) deleting.push(await press('Backspace'));
+    return { typing, deleting };
+  };
   const typed: number[] = [];
   const deleted: number[] = [];
   const lastKey: number[] = [];
@@ -229,8 +238,8 @@ try {
     `Library: 9 built-in + ${nBooks} generated books of ${nSentences} sentences (${(bytes / 1e6).toFixed(1)} MB of book files), ${reps} runs`,
     `page load to first full draw       median ${ms(median(firstDraws))}   (min ${ms(Math.min(...firstDraws))})`,
     `refresh click → library drawn      median ${ms(median(refreshes))}   (min ${ms(Math.min(...refreshes))})   goal < 300 ms`,
-    `search keystroke, typing           median ${ms(median(typed))}   (max ${ms(Math.max(...typed))}, ${typed.length} keys)   goal < 8 ms`,
-    `search keystroke, deleting         median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)   goal < 8 ms`,
+    `search keystroke, typing           median ${ms(median(typed))}   (max ${ms(Math.max(...typed))}, ${typed.length} keys)`,
+    `search keystroke, deleting         median ${ms(median(deleted))}   (max ${ms(Math.max(...deleted))}, ${deleted.length} keys)`,
     `last key back to the full shelves  median ${ms(median(lastKey))}`,
     `page heap after the loads: ${(heap / 1e6).toFixed(0)} MB; distinct cover addresses drawn: ${blobs}`,
     `browser processes' PSS, ${total} books loaded: ${mb(pssFirst.pss)} after the first load, ${mb(pss.pss)} after all the loads and searches above   goal < 400 MB`,
@@ -241,24 +250,15 @@ try {
   await app.close();
 }
 
-// A second start finds the scan cache the first one wrote.
+// A later start of the process finds the profile and the scan cache of the first.
 try {
   const starts: number[] = [];
   for (let r = 0; r < reps; r++) {
-    const t0 = performance.now();
-    const again = await startApp({ env: home.env, noLock: true });
-    try {
-      await waitFor(
-        () => again.page.evaluate((n) => document.querySelectorAll('#libInner .book-card').length >= n, total),
-        120_000,
-        'the library after a restart',
-      );
-      starts.push(performance.now() - t0);
-    } finally {
-      await again.close();
-    }
+    const run = await startProcess(home.env, total);
+    starts.push(run.drawn);
+    await run.close();
   }
-  results.push(`start → library drawn, warm cache median ${ms(median(starts))}   (min ${ms(Math.min(...starts))})   goal < 1500 ms`);
+  results.push(`warm start: process start → library drawn, median ${ms(median(starts))}   (min ${ms(Math.min(...starts))})   goal < 1500 ms`);
 } finally {
   home.cleanup();
 }
@@ -282,3 +282,4 @@ try {
   }
 }
 console.log(results.join('\n'));
+console.log(`load (uptime): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);

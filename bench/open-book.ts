@@ -2,8 +2,9 @@
 // generated book of 320,000 words, opened from its library card. Times run in
 // the page from the click to the first frame painted with its pages, and to
 // the moment the page count is known. First the fresh cut (the stored page
-// starts removed before each open), then the reopen after a restart of the
-// application at the same window size, from the stored starts.
+// starts removed, and the page loaded anew, before each open: no open of the
+// book comes before it), then the reopen after a restart of the application
+// at the same window size, from the stored starts.
 //
 //   node scripts/build.mjs && npx vite-node bench/open-book.ts [--words N] [--reps N] [--at-section K]
 
@@ -88,8 +89,14 @@ let app = await startApp({ env: home.env, init: INIT });
 try {
   await app.page.setViewportSize({ width: 1600, height: 1000 });
   await app.page.waitForSelector(`#libInner .book-card[data-folder="${FOLDER}"]`, { timeout: 120_000 });
-  await openOnce(app.page, true); // warm-up
-  for (let r = 0; r < reps; r++) first.push(await openOnce(app.page, true));
+  for (let r = 0; r < reps; r++) {
+    // A true first open: the page holds nothing of the book (no warm-up open, no parsed copy).
+    if (r > 0) {
+      await app.page.reload();
+      await app.page.waitForSelector(`#libInner .book-card[data-folder="${FOLDER}"]`, { timeout: 120_000 });
+    }
+    first.push(await openOnce(app.page, true));
+  }
   for (let r = 0; r < reps; r++) {
     await app.close();
     app = await startApp({ env: home.env, init: INIT });
@@ -108,3 +115,4 @@ row('open: click → first page painted', first.map((t) => t.paint), '< 500 ms')
 row('open: click → page count known', first.map((t) => t.count), '-');
 row('reopen after restart: click → first page', again.map((t) => t.paint), '< 250 ms');
 row('reopen after restart: click → page count', again.map((t) => t.count), '-');
+console.log(`load (uptime): ${(await import('node:fs')).readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);

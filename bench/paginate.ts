@@ -1,8 +1,10 @@
 // Pagination in headless Chromium: generated books of 20k, 80k and 320k words
 // at the one-page and two-page geometries. For each: the time of paginate for
-// the whole book, the time to lay the same text out once in one column with
-// the same styles (building included), their ratio, and the layouts paginate
-// forced; the plain sentence-by-sentence pagination beside it for comparison.
+// the whole book, the time to lay the same elements out once in the browser's
+// own multi-column layout (columns of the page body's size, building
+// included), their ratio, and the layouts paginate forced; the plain
+// sentence-by-sentence pagination beside it for comparison. The page has the
+// reader's face, Source Serif 4, loaded before anything is timed.
 // Then books with many long sentences (a quarter of them about 150 or 400
 // words), whose sentences are cut across pages.
 //
@@ -27,7 +29,7 @@ const books: { name: string; o: (words: number) => GenOptions; sizes: number[] }
   { name: 'long 400', o: (words) => ({ seed: words + 2, words, imageRate: 0.01, longRate: 0.25, longWords: 400 }), sizes: [80_000] },
 ];
 
-const { browser, page } = await openPage();
+const { browser, page } = await openPage(1600, 1200, { face: true });
 try {
   const run = (o: GenOptions, g: Geometry, r: number, plain: boolean): Promise<BenchRow> =>
     page.evaluate(
@@ -57,13 +59,14 @@ try {
       ]);
     }
   }
-  const head = ['geometry', 'book', 'sentences', 'pages', 'paginate ms', 'column ms', 'ratio', 'layouts', 'layouts/page', 'plain ms', 'plain layouts', 'same pages'];
+  const head = ['geometry', 'book', 'sentences', 'pages', 'paginate ms', 'columns ms', 'ratio', 'layouts', 'layouts/page', 'plain ms', 'plain layouts', 'same pages'];
   const widths = head.map((h, k) => Math.max(h.length, ...rows.map((r) => r[k].length)));
   const line = (cells: string[]): string => cells.map((c, k) => (k < 2 ? c.padEnd(widths[k]) : c.padStart(widths[k]))).join('  ');
   console.log(`Chromium ${browser.version()}, median of ${reps} runs (plain: one run)`);
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
+  console.log(`load (uptime): ${(await import('node:fs')).readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
 } finally {
   await browser.close();
 }

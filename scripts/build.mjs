@@ -86,6 +86,16 @@ await Promise.all([
     logLevel: 'warning',
   }),
   build({
+    entryPoints: [path.join(root, 'app/host/scan-worker.ts')],
+    outfile: path.join(dist, 'host/scan-worker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  }),
+  build({
     entryPoints: [path.join(root, 'app/host/bridge-page.ts')],
     outfile: path.join(dist, 'host/bridge-page.js'),
     bundle: true,

@@ -65,6 +65,20 @@ export interface BookFiles {
 
 type CacheEntry = { stamp: string; meta: BookMeta } | { stamp: string; error: string };
 
+/** What reading one book file gives: its record, or the problem that keeps it out. */
+export type MetaResult = { meta: BookMeta } | { error: string };
+
+/** Reads a book file and makes its record; fails only when the file cannot be read. */
+export async function readMeta(file: string): Promise<MetaResult> {
+  const text = await fs.readFile(file, 'utf8');
+  if (text.length > MAX_JSON) return { error: SCAN_MSG.jsonTooBig };
+  try {
+    return { meta: bookMeta(readBookText(text)) };
+  } catch (e) {
+    return { error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
 export interface ScannerOptions {
   builtins: readonly BuiltinBook[];
   /** The cache file in the application's own folder. */
@@ -75,6 +89,8 @@ export interface ScannerOptions {
   write: (file: string, text: string) => Promise<void>;
   /** Locale whose collation orders the files of a book folder. */
   locale?: string;
+  /** Reads and parses a book file (`readMeta` by default; the host gives it threads of its own). */
+  readMeta?: (file: string) => Promise<MetaResult>;
 }
 
 // ---------------------------------------------------------------- small helpers
@@ -253,16 +269,8 @@ export function createScanner(options: ScannerOptions) {
     // UTF-8 takes at most 3 bytes per UTF-16 unit: a bigger file cannot hold an acceptable text.
     if (files.jsonStat.size > MAX_JSON * 3) entry = { stamp, error: SCAN_MSG.jsonTooBig };
     else {
-      const text = await fs.readFile(files.json, 'utf8');
+      entry = { stamp, ...(await (options.readMeta ?? readMeta)(files.json)) };
       reads++;
-      if (text.length > MAX_JSON) entry = { stamp, error: SCAN_MSG.jsonTooBig };
-      else {
-        try {
-          entry = { stamp, meta: bookMeta(readBookText(text)) };
-        } catch (e) {
-          entry = { stamp, error: e instanceof Error ? e.message : String(e) };
-        }
-      }
     }
     known.set(files.json, entry);
     seen.set(files.json, entry);

@@ -10,6 +10,7 @@ import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
 import { writeAtomicSync } from './atomic';
 import { timeLimit } from './time-limit';
 import { isRecord } from '../src/records';
+import { promises as fsp } from 'node:fs';
 
 export const GOOGLE_URL = 'https://translate.googleapis.com';
 export const MYMEMORY_URL = 'https://api.mymemory.translated.net';
@@ -91,6 +92,8 @@ export interface Dictionary {
   cancel(): boolean;
   flushSync(): void;
   busy(): boolean;
+  /** Reads the offline files into memory in the background. */
+  warm(): Promise<void>;
 }
 
 /** A language code: lower case, cut at "-" or "_", two or three letters; else ''. */
@@ -148,19 +151,47 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
   const fileOf = (sl: string) => path.join(dir, `${sl}-pt.json`);
   const fileText = (sl: string, s: Store) => JSON.stringify({ v: 1, sl, tl: 'pt', entries: s.entries });
 
+  /** The entries of a language file's text; a missing, unreadable or foreign file gives none (the next write replaces it). */
+  function entriesOf(text: string | null): Record<string, DictEntry> {
+    try {
+      const data = text === null ? null : JSON.parse(text);
+      if (isRecord(data) && data.v === 1 && isRecord(data.entries)) return Object.assign(Object.create(null), data.entries);
+    } catch {
+      /* not JSON */
+    }
+    return Object.create(null);
+  }
+
   function load(sl: string): Store {
     let s = stores.get(sl);
     if (s) return s;
-    let entries: Record<string, DictEntry> = Object.create(null);
+    let text: string | null = null;
     try {
-      const data = JSON.parse(readFileSync(fileOf(sl), 'utf8'));
-      if (isRecord(data) && data.v === 1 && isRecord(data.entries)) entries = Object.assign(Object.create(null), data.entries);
+      text = readFileSync(fileOf(sl), 'utf8');
     } catch {
-      // missing, unreadable or foreign: an empty dictionary that the next write replaces
+      /* missing or unreadable */
     }
-    s = { entries, dirty: false, timer: null };
+    s = { entries: entriesOf(text), dirty: false, timer: null };
     stores.set(sl, s);
     return s;
+  }
+
+  /** Reads every offline file not loaded yet without waiting on the disk, so that a first lookup finds its language in memory. */
+  async function warm(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch {
+      return;
+    }
+    for (const name of names.sort()) {
+      const sl = /^([a-z]{2,3})-pt\.json$/.exec(name)?.[1];
+      if (!sl || stores.has(sl)) continue;
+      const text = await fsp.readFile(fileOf(sl), 'utf8').catch(() => null);
+      // A lookup may have loaded the language meanwhile: what it holds stays.
+      if (text === null || stores.has(sl)) continue;
+      stores.set(sl, { entries: entriesOf(text), dirty: false, timer: null });
+    }
   }
 
   function saveSync(sl: string): void {
@@ -452,5 +483,6 @@ export function createDictionary(options: DictionaryOptions): Dictionary {
       for (const sl of stores.keys()) saveSync(sl);
     },
     busy: () => !!job,
+    warm,
   };
 }

@@ -79,6 +79,39 @@ function fakeExec(replies: Record<string, Reply>) {
 
 const store = (extra: Partial<BookStoreOptions> = {}) => createBookStore({ paths, assetsFree, locale: 'pt-BR', ...extra });
 
+describe('the scan begun at start-up', () => {
+  const book = (title: string) =>
+    JSON.stringify({ title, author: 'A', summary: { original: 'a', pt: 'b' }, preface: [], chapters: [{ chapter: 1, title: 'Um', sentences: [{ original: 'The house.', pt: 'A casa.' }] }] });
+  const early = () => store({ builtins: [] });
+  const putBook = (folder: string, title: string) => put(path.join(paths.defaultBooksRoot, folder), { 'livro.json': book(title) });
+  const titles = (r: { books: ({ title: string } | { error: string })[] }) => r.books.map((b) => ('title' in b ? b.title : b.error));
+
+  it("is the window's first scan: the books are read once", async () => {
+    await putBook('um', 'Um');
+    const s = early();
+    await s.books.prefetch();
+    expect(s.books.reads()).toBe(1);
+    expect(titles(await s.books.scan())).toEqual(['Um']);
+    expect(s.books.reads()).toBe(1);
+  });
+
+  it('stands only for the first scan: a later one sees the books as they are', async () => {
+    await putBook('um', 'Um');
+    const s = early();
+    await s.books.prefetch();
+    await s.books.scan();
+    await putBook('dois', 'Dois');
+    expect(titles(await s.books.scan())).toEqual(['Dois', 'Um']);
+  });
+
+  it('reads nothing and creates nothing where there is no books folder yet', async () => {
+    const s = early();
+    await s.books.prefetch();
+    expect(await exists(paths.defaultBooksRoot)).toBe(false);
+    expect((await s.books.scan()).books).toEqual([]);
+    expect(await exists(paths.defaultBooksRoot)).toBe(true);
+  });
+});
 describe('cleanMeta', () => {
   const sec = (id: string, name = `Seção ${id}`) => ({ id, name });
 

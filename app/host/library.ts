@@ -19,6 +19,7 @@ import {
   type BookFiles,
   type BuiltinBook,
   type ScanResult,
+  type ScannerOptions,
 } from './book-scan';
 import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
@@ -125,7 +126,12 @@ export interface BookStoreOptions {
   version?: string;
   /** The host's log, for the details the user is not shown (standard error by default). */
   log?: (line: string) => void;
+  /** Reads and parses a book file for the scan (on the host's thread by default). */
+  readMeta?: ScannerOptions['readMeta'];
 }
+
+/** How long the scan begun at start-up may stand for the window's first one (ms). */
+const EARLY_SCAN_MS = 20_000;
 
 // ---------------------------------------------------------------- helpers
 
@@ -481,7 +487,11 @@ export function createBookStore(options: BookStoreOptions) {
     version: options.version ?? '',
     write: queuedWrite,
     locale,
+    readMeta: options.readMeta,
   });
+  /** The scan begun at start-up, while the window opens; the window's first scan takes it. */
+  let early: { root: string; result: Promise<ScanResult>; at: number } | null = null;
+  let asked = false;
 
   /** A book's files by its identity, checked as the scan checks them; null when it has none now. */
   async function filesOf(folder: string): Promise<BookFiles | null> {
@@ -594,7 +604,25 @@ export function createBookStore(options: BookStoreOptions) {
     writeSettings: (record: Settings) => writeSettings(paths.settingsFile, record),
 
     books: {
-      scan: async (): Promise<ScanResult> => scanner.scan(await booksRoot()),
+      scan: async (): Promise<ScanResult> => {
+        asked = true;
+        const root = await booksRoot();
+        const first = early;
+        early = null;
+        // Only a scan of a moment ago stands for this one: the page asks as soon as it loads.
+        if (first && first.root === root && Date.now() - first.at < EARLY_SCAN_MS) return first.result;
+        return scanner.scan(root);
+      },
+      /** Begins the first scan before any window asks for it. */
+      prefetch: async (): Promise<void> => {
+        const root = await booksRoot();
+        // Without a books folder there is nothing to read early; the window's scan creates it.
+        const exists = await fs.stat(root).then((st) => st.isDirectory(), () => false);
+        if (asked || !exists) return;
+        const result = scanner.scan(root);
+        early = { root, result, at: Date.now() };
+        await result.catch(() => {});
+      },
       /** How many book files the scans have read so far. */
       reads: () => scanner.reads(),
       getFolder: (): Promise<string> => booksRoot(),

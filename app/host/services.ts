@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { createBackupService, type BackupService } from './backup';
@@ -9,6 +11,7 @@ import type { Host } from './host';
 import { fixBook } from './corrections';
 import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
+import { createScanThreads } from './scan-threads';
 import { publishBook, type PublishRequest } from './publish';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
 
@@ -23,6 +26,25 @@ export interface ServiceOptions {
   google?: Pick<GoogleOptions, 'fetch' | 'openExternal' | 'origins' | 'signInTimeout' | 'now'>;
   /** The Drive API's origin (tests point it at a fake). */
   driveOrigin?: string;
+  /** The built scan thread (`scan-worker.js`); by default the one beside the host's bundle, else the scan parses on the host's thread. */
+  scanWorker?: string;
+}
+
+/** The latest the offline dictionaries are read in after the start (ms). */
+const DICT_WARM_MS = 5000;
+
+/** The scan's threads, on the built `scan-worker.js` beside the host's own code (none when the host runs from its sources). */
+function scanThreads(given: string | undefined): ReturnType<typeof createScanThreads> | undefined {
+  let file = given;
+  if (!file) {
+    try {
+      const beside = fileURLToPath(new URL('./scan-worker.js', import.meta.url));
+      if (existsSync(beside)) file = beside;
+    } catch {
+      /* not a file address */
+    }
+  }
+  return file ? createScanThreads(file) : undefined;
 }
 
 /** Opens an http(s) address in the default browser, with no shell in between. */
@@ -42,7 +64,27 @@ export function openInBrowser(url: string, platform: NodeJS.Platform = process.p
  * window check) and kept afterwards.
  */
 export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
-  const store = createBookStore({ paths: host.paths, assetsFree: path.join(opts.assetsDir, 'free'), version: host.version });
+  const store = createBookStore({
+    paths: host.paths,
+    assetsFree: path.join(opts.assetsDir, 'free'),
+    version: host.version,
+    readMeta: scanThreads(opts.scanWorker),
+  });
+  // The first scan runs while the reader window comes up.
+  void store.books.prefetch();
+  // The offline dictionaries are read once the window has its library (or a while after the start at the latest),
+  // so that the first lookup costs what the later ones do.
+  let warmed = false;
+  const warmDictionaries = () => {
+    if (warmed) return;
+    warmed = true;
+    setImmediate(() => {
+      // A dictionary service put in place by someone else stays the host's.
+      if (!dictionary && host.services.dictionary) return;
+      void dict().warm().catch(() => {});
+    });
+  };
+  setTimeout(warmDictionaries, DICT_WARM_MS).unref();
   // Covers, book texts and drafts go by the app's own origin, never the bridge.
   host.routes.library = store.routes.library;
   host.routes.create = store.routes.create;
@@ -115,7 +157,11 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     'backup.list': () => bk().list(),
     'backup.run': (req) => bk().run(req),
     'backup.restore': (req) => bk().restore(req),
-    'books.scan': () => store.books.scan(),
+    'books.scan': async () => {
+      const result = await store.books.scan();
+      warmDictionaries();
+      return result;
+    },
     'books.fix': async (req) => fixBook(await store.booksRoot(), req),
     'books.getFolder': () => store.books.getFolder(),
     'books.openFolder': () => store.books.openFolder(),

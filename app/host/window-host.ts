@@ -1,15 +1,26 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { debug as driverDebug } from 'playwright-core/lib/utilsBundle';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { AppResponse } from './app-routes';
 import { describeError } from './error-log';
 import { folderSettled, groupEnded, killGroup } from './process-group';
 import { autoZoom } from './zoom';
 
-// The driver's debug log prints every bridge message (API keys among them); it stays
-// off whatever DEBUG holds, also when the host is loaded without its launcher.
-driverDebug.disable();
+/**
+ * The window driver, loaded when the first window opens: its many modules
+ * take a while to load, and the first scan of the library runs meanwhile.
+ */
+let driver: Promise<typeof import('playwright-core')> | null = null;
+function loadDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= (async () => {
+    const [pw, bundle] = await Promise.all([import('playwright-core'), import('playwright-core/lib/utilsBundle')]);
+    // The driver's debug log prints every bridge message (API keys among them); it stays
+    // off whatever DEBUG holds, also when the host is loaded without its launcher.
+    bundle.debug.disable();
+    return pw;
+  })();
+  return driver;
+}
 
 /** The one origin every page of the application is served from; `.invalid` never resolves. */
 export const APP_ORIGIN = 'https://app.ondrel.invalid';
@@ -249,6 +260,7 @@ export class HostWindow {
     // (the tests) have no sound device, where its teardown stalls the browser's exit.
     if (!setup.headless) args.push('--enable-speech-dispatcher');
     if (setup.headless) args.push(`--screen-info={0,0 ${setup.screen || '1600x1000'}}`);
+    const { chromium } = await loadDriver();
     this.ctx = await chromium.launchPersistentContext(profileDir, {
       executablePath: setup.browserPath,
       headless: setup.headless,

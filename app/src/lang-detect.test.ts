@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LangDetect } from './lang-detect';
+import { LangDetect, SAMPLE_CHARS } from './lang-detect';
 
 // Book-like sentences, as the first sentences of a book would reach the detector.
 const SAMPLES: Record<string, string[]> = {
@@ -95,6 +95,15 @@ describe('LangDetect', () => {
     ['no texts', []],
   ])('answers nothing for %s', (_what, texts) => {
     expect(LangDetect.detect(texts as string[])).toBe('');
+  });
+
+  it('reads only the first pages of the text, however long the sentences', () => {
+    const english = repeat('the house', SAMPLE_CHARS / 10).join(' ');
+    const french = repeat('le des une', SAMPLE_CHARS).join(' ');
+    expect(LangDetect.detect([english, french])).toBe('en');
+    expect(LangDetect.detect([english.slice(0, 200), french])).toBe('fr');
+    // Russian past the sample does not outweigh the Latin letters before it.
+    expect(LangDetect.detect([english, repeat('дом', SAMPLE_CHARS).join(' ')])).toBe('en');
   });
 
   it('answers the leader when it leads by 1.4 times', () => {

@@ -47,6 +47,18 @@ export const STOP_WORDS: ReadonlyArray<{ code: string; words: ReadonlySet<string
   words: new Set(list.split(' ')),
 }));
 
+/** Each stop word with the places in `STOP_WORDS` of the languages that list it: one look-up per word of the text. */
+const STOP_INDEX: ReadonlyMap<string, readonly number[]> = (() => {
+  const index = new Map<string, number[]>();
+  STOP_WORDS.forEach((l, k) => {
+    for (const w of l.words) index.set(w, [...(index.get(w) ?? []), k]);
+  });
+  return index;
+})();
+
+/** Longest text, in UTF-16 units, that the guess reads in all: a sample of a few pages, whatever the sentences' length. */
+export const SAMPLE_CHARS = 20_000;
+
 /** How many texts the script test looks at. */
 export const SCRIPT_SAMPLE = 500;
 const MIN_LETTERS = 20;
@@ -63,6 +75,8 @@ const GREEK = /\p{Script=Greek}/gu;
 const CYRILLIC = /\p{Script=Cyrillic}/gu;
 const UKRAINIAN = /[іїєґІЇЄҐ]/gu;
 const NOT_LETTERS = /\P{L}+/u;
+/** Anything past the Latin blocks: only then can a script other than Latin lead. */
+const PAST_LATIN = /[^\u0000-\u036f]/;
 
 const count = (text: string, re: RegExp): number => text.match(re)?.length ?? 0;
 
@@ -81,6 +95,7 @@ function label(code: unknown): string {
 
 function byScript(texts: readonly string[]): string {
   const text = texts.slice(0, SCRIPT_SAMPLE).join(' ');
+  if (!PAST_LATIN.test(text)) return '';
   const letters = count(text, LETTER);
   if (letters < MIN_LETTERS) return '';
   const kana = count(text, KANA);
@@ -93,19 +108,32 @@ function byScript(texts: readonly string[]): string {
   return '';
 }
 
+/** The texts up to `SAMPLE_CHARS` units in all, the last one cut short. */
+function bounded(texts: readonly string[]): string[] {
+  const out: string[] = [];
+  let room = SAMPLE_CHARS;
+  for (const t of texts) {
+    if (room <= 0) break;
+    out.push(t.length > room ? t.slice(0, room) : t);
+    room -= t.length;
+  }
+  return out;
+}
+
 /** The language code of a list of texts, or the empty text when not sure. */
 function detect(sentences: readonly unknown[]): string {
-  const texts = Array.isArray(sentences) ? sentences.filter((t): t is string => typeof t === 'string') : [];
+  const texts = bounded(Array.isArray(sentences) ? sentences.filter((t): t is string => typeof t === 'string') : []);
   const script = byScript(texts);
   if (script) return script;
 
-  const scores = STOP_WORDS.map((l) => ({ code: l.code, words: l.words, score: 0 }));
+  const scores = STOP_WORDS.map((l) => ({ code: l.code, score: 0 }));
   let words = 0;
   for (const text of texts) {
     for (const w of text.toLowerCase().split(NOT_LETTERS)) {
       if (!w) continue;
       words++;
-      for (const s of scores) if (s.words.has(w)) s.score++;
+      const hits = STOP_INDEX.get(w);
+      if (hits) for (const k of hits) scores[k].score++;
     }
   }
   // Array sort is stable: equal scores keep the list order.

@@ -72,7 +72,7 @@ export async function startApp(opts: AppOptions = {}) {
       bridgeScript: opts.tours ? undefined : readFileSync(path.join(DIST, 'host', 'bridge-page.js'), 'utf8') + '\n;' + TOURS_SEEN + '\n',
       screen: opts.screen ?? '1600x1000',
     },
-    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator: opts.translator, dictionary: opts.dictionary, google: opts.google, driveOrigin: opts.driveOrigin }), ...(opts.work ? opts.work(host) : {}) }),
+    work: (host) => ({ ...hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), scanWorker: path.join(DIST, 'host', 'scan-worker.js'), translator: opts.translator, dictionary: opts.dictionary, google: opts.google, driveOrigin: opts.driveOrigin }), ...(opts.work ? opts.work(host) : {}) }),
   });
   if (result.kind !== 'started') throw new Error('a second start was not expected');
   const host = result.host;

@@ -157,11 +157,12 @@ async function bench(src: GenOptions, g: Geometry, reps: number, plain: boolean)
   const book = bookOf(src);
   const body = measuringPage(document, g);
   const width = body.clientWidth;
+  const height = body.clientHeight;
   const times: number[] = [];
   const cols: number[] = [];
   let best: Outcome | null = null;
   for (let r = 0; r < reps; r++) {
-    cols.push(columnLayout(document, book, g, width).ms);
+    cols.push(columnLayout(document, book, g, width, height).ms);
     const o = await runOne(book, body, 'probe');
     times.push(o.ms);
     best = o;

@@ -35,11 +35,31 @@ export async function bundleEntry(): Promise<string> {
   }
 }
 
-export async function openPage(width = 1600, height = 1200): Promise<{ browser: Browser; page: Page }> {
+/** The reading face's files (Latin: regular, italic, semibold), as the reader ships them. */
+function readingFace(): string {
+  const dir = path.join(__dirname, '..', '..', 'node_modules', '@fontsource', 'source-serif-4', 'files');
+  return [
+    ['400', 'normal'],
+    ['400', 'italic'],
+    ['600', 'normal'],
+  ]
+    .map(([weight, style]) => {
+      const data = readFileSync(path.join(dir, `source-serif-4-latin-${weight}-${style}.woff2`)).toString('base64');
+      return `@font-face { font-family: 'Source Serif 4'; font-style: ${style}; font-weight: ${weight}; src: url(data:font/woff2;base64,${data}) format('woff2'); }`;
+    })
+    .join('\n');
+}
+
+/** `face`: the page gets the reading face, which the reader waits for before it paginates. */
+export async function openPage(width = 1600, height = 1200, opts: { face?: boolean } = {}): Promise<{ browser: Browser; page: Page }> {
   const script = await bundleEntry();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent('<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body></body></html>');
+  if (opts.face) {
+    await page.addStyleTag({ content: readingFace() });
+    await page.evaluate(() => Promise.all(['400 16px', 'italic 400 16px', '600 16px'].map((f) => document.fonts.load(`${f} "Source Serif 4"`))));
+  }
   await page.addScriptTag({ content: script });
   return { browser, page };
 }

@@ -129,20 +129,27 @@ export function measuringPage(doc: Document, g: Geometry): HTMLElement {
  * Lays the whole book out once in one column as wide as the page body, with
  * the same elements and styles. Answers the time taken, building included.
  */
-export function columnLayout(doc: Document, book: GenBook, g: Geometry, width: number): { ms: number; height: number } {
+/**
+ * The same elements laid out once by the browser's own multi-column layout:
+ * columns of the page body's width and height, side by side, as many as the
+ * text needs. The time runs from building the elements to the end of the layout.
+ */
+export function columnLayout(doc: Document, book: GenBook, g: Geometry, width: number, height: number): { ms: number; columns: number } {
   installStyles(doc);
   doc.querySelector('.column')?.remove();
   const wrap = div(doc, 'page column');
   setGeometry(wrap, g);
-  wrap.style.height = 'auto';
   wrap.style.width = `${width}px`;
+  wrap.style.height = `${height}px`;
   wrap.style.padding = '0';
+  wrap.style.overflow = 'hidden';
   doc.body.append(wrap);
   void wrap.offsetHeight;
 
   const t0 = performance.now();
   const col = div(doc, 'page-body');
   col.lang = g.lang ?? 'en';
+  Object.assign(col.style, { height: `${height}px`, columnWidth: `${width}px`, columnGap: '0px', columnFill: 'auto' });
   book.sections.forEach((sec, k) => {
     col.append(headingEl(doc, book, sec, k === 0));
     sec.paras.forEach((para, j) => {
@@ -161,8 +168,8 @@ export function columnLayout(doc: Document, book: GenBook, g: Geometry, width: n
     });
   });
   wrap.append(col);
-  const height = col.offsetHeight;
+  const columns = Math.round(col.scrollWidth / width);
   const ms = performance.now() - t0;
   wrap.remove();
-  return { ms, height };
+  return { ms, columns };
 }

@@ -9,7 +9,7 @@ import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibraryEntry } from '../core/types';
-import { studyList } from './study-data';
+import { studyList, studyListChanged } from './study-data';
 import { progressMap, wordList as wordListClean } from './study-store';
 import { langFor } from '../core/langs';
 
@@ -112,6 +112,7 @@ export function trainerPool(mode: Mode): StudyCard[] {
 /** Stores a new saved-sentence list; folders and ticks lose the ids that went. */
 export function saveStudy(list: StudyPhrase[]): void {
   store.setJSON(K.study, list);
+  studyListChanged();
   const raw = store.getJSON(K.folders, []);
   const ids = new Set(list.map((p) => p.id));
   const cleaned = StudyLib.clean(raw, ids);

@@ -8,6 +8,7 @@ import { el } from '../core/helpers';
 import { ops } from '../core/ops';
 import { AC, bookOf, button, icon, renderStudy, saveFolders, saveStudy, studyFolders, studyLang } from './academy-state';
 import { openFolderPicker, renderSelBar } from './folder-dialogs';
+import { later } from './list-feed';
 import { stateCls } from './hub';
 import { studyFoot } from './rewards';
 import { studyList } from './study-data';
@@ -186,6 +187,8 @@ export interface GroupOptions {
   actions?: HTMLElement[];
   emptyText?: string;
   cardOpts?: CardOptions;
+  /** The cards are left out of the body: the caller draws them in. */
+  lazy?: boolean;
 }
 
 export function studyGroup(key: string, o: GroupOptions): HTMLElement {
@@ -227,12 +230,40 @@ export function studyGroup(key: string, o: GroupOptions): HTMLElement {
   if (open) {
     const body = el('div', 'st-gbody');
     if (!o.items.length) body.append(el('p', 'st-gempty', o.emptyText ?? ''));
-    else
-      for (const it of o.items)
-        body.append('word' in it ? wordRow(it, o.cardOpts) : studyCard(it, o.cardOpts));
+    else if (!o.lazy) for (const it of o.items) body.append(itemCard(it, o.cardOpts));
     group.append(body);
   }
   return group;
+}
+
+const itemCard = (it: StudyPhrase | SavedWord, opts?: CardOptions): HTMLElement => ('word' in it ? wordRow(it, opts) : studyCard(it, opts));
+
+/** A group queued on the list's feed: its head and body, then each of its cards in turn. */
+export function feedGroup(root: HTMLElement, key: string, o: GroupOptions): void {
+  let body: HTMLElement | null = null;
+  later(() => {
+    const group = studyGroup(key, { ...o, lazy: true });
+    root.append(group);
+    body = group.querySelector<HTMLElement>(':scope > .st-gbody');
+    return group;
+  });
+  if (AC.collapsed.has(key)) return;
+  for (const it of o.items)
+    later(() => {
+      const card = itemCard(it, o.cardOpts);
+      body?.append(card);
+      return card;
+    });
+}
+
+/** Cards queued on the list's feed, straight into `root`. */
+export function feedCards(root: HTMLElement, items: (StudyPhrase | SavedWord)[], opts: CardOptions): void {
+  for (const it of items)
+    later(() => {
+      const card = itemCard(it, opts);
+      root.append(card);
+      return card;
+    });
 }
 
 /** The icon of a book group: the library cover when there is one. */

@@ -77,6 +77,29 @@ export function progressOf(book: Pick<LibraryEntry, 'folder' | 'total' | 'outlin
  * stored value itself is left as it is.
  */
 export function studyList(): StudyPhrase[] {
+  return held ? [...held] : readStudyList();
+}
+
+/** One read of the stored list for a whole drawing, which asks for it many times (the selects, the hub, the lists). */
+let held: StudyPhrase[] | null = null;
+
+/** Runs `draw` with the stored list read once; a save in between reads it again. */
+export function withStudyList<T>(draw: () => T): T {
+  if (held) return draw();
+  held = readStudyList();
+  try {
+    return draw();
+  } finally {
+    held = null;
+  }
+}
+
+/** The stored list changed: the next ask reads it. */
+export function studyListChanged(): void {
+  held = null;
+}
+
+function readStudyList(): StudyPhrase[] {
   return asList(store.getJSON(K.study, [])).filter(
     (p): p is StudyPhrase =>
       !!p &&

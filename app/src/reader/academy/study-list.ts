@@ -10,9 +10,10 @@ import { ops } from '../core/ops';
 import { AC, bookOf, neighbour, button, icon, renderStudy as callRenderStudy, scopeList, setScopeFor, studyFolders, trainerModes, saveFolders } from './academy-state';
 import { openFolderName, renderSelBar } from './folder-dialogs';
 import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noResults, normQ, renderHub } from './hub';
-import { bookIcon, studyCard, studyGroup, wordRow } from './list-parts';
+import { feedStart, feedRun, initListFeed } from './list-feed';
+import { bookIcon, feedCards, feedGroup } from './list-parts';
 import { pruneTrophies, syncAchievements, trophyMap } from './rewards';
-import { studyList } from './study-data';
+import { studyList, withStudyList } from './study-data';
 import { progView, progressMap, pruneProgress, wordList } from './study-store';
 
 export const DELETE_ARM_MS = 3500;
@@ -103,17 +104,15 @@ function viewTabs(id: string, tabs: [string, string, string][], current: string,
 function bookGroups<T extends StudyPhrase | SavedWord>(root: HTMLElement, list: T[], prefix: string, words: boolean, cardOpts: object): void {
   for (const g of StudyLib.groupByBook(list)) {
     const book = bookOf(g.folder);
-    root.append(
-      studyGroup(prefix + g.folder, {
-        icon: bookIcon(g.folder),
-        title: book?.title || g.title,
-        sub: book?.author || g.author || undefined,
-        scope: g.folder,
-        items: g.items,
-        words,
-        cardOpts,
-      }),
-    );
+    feedGroup(root, prefix + g.folder, {
+      icon: bookIcon(g.folder),
+      title: book?.title || g.title,
+      sub: book?.author || g.author || undefined,
+      scope: g.folder,
+      items: g.items,
+      words,
+      cardOpts,
+    });
   }
 }
 
@@ -138,7 +137,7 @@ export function renderWords(root: HTMLElement, words: SavedWord[], total: number
   root.append(
     el('p', 'st-help', AC.wordsView === 'all' ? 'Todas as palavras guardadas, da mais recente para a mais antiga.' : 'Palavras que você guardou no dicionário, separadas por livro.'),
   );
-  if (AC.wordsView === 'all') for (const w of words) root.append(wordRow(w, { showBook: true }));
+  if (AC.wordsView === 'all') feedCards(root, words, { showBook: true });
   else bookGroups(root, words, 'wb:', true, {});
 }
 
@@ -184,21 +183,18 @@ function renderFolders(root: HTMLElement, list: StudyPhrase[], searching: boolea
   for (const f of folders) {
     const items = StudyLib.scopeItems(list, folders, StudyLib.scopeOfFolder(f.id));
     if (searching && !items.length) continue;
-    root.append(
-      studyGroup('f:' + f.id, {
-        icon: icon('folder_open', 'ic st-gicon'),
-        title: f.name,
-        scope: StudyLib.scopeOfFolder(f.id),
-        items,
-        actions: [button('st-act', 'edit', null, 'Renomear a pasta', () => openFolderName(f)), deleteFolderButton(f.id)],
-        emptyText: 'Pasta vazia. Marque a caixinha de algumas frases e use “Adicionar à pasta…”.',
-        cardOpts: { showBook: true, folderId: f.id, folders },
-      }),
-    );
+    feedGroup(root, 'f:' + f.id, {
+      icon: icon('folder_open', 'ic st-gicon'),
+      title: f.name,
+      scope: StudyLib.scopeOfFolder(f.id),
+      items,
+      actions: [button('st-act', 'edit', null, 'Renomear a pasta', () => openFolderName(f)), deleteFolderButton(f.id)],
+      emptyText: 'Pasta vazia. Marque a caixinha de algumas frases e use “Adicionar à pasta…”.',
+      cardOpts: { showBook: true, folderId: f.id, folders },
+    });
   }
   const loose = StudyLib.unfiled(list, folders);
-  if (loose.length)
-    root.append(studyGroup('u', { icon: icon('inbox', 'ic st-gicon'), title: 'Sem pasta', items: loose, cardOpts: { showBook: true, folders } }));
+  if (loose.length) feedGroup(root, 'u', { icon: icon('inbox', 'ic st-gicon'), title: 'Sem pasta', items: loose, cardOpts: { showBook: true, folders } });
 }
 
 const HELP: Record<string, string> = {
@@ -208,9 +204,14 @@ const HELP: Record<string, string> = {
 };
 
 export function renderStudy(): void {
+  withStudyList(drawStudy);
+}
+
+function drawStudy(): void {
   const root = $('studyInner');
   if (!root) return;
   root.replaceChildren();
+  feedStart([AC.studyTab, AC.studyTab === 'words' ? AC.wordsView : AC.studyView, normQ(AC.studyQuery)].join('\n'));
   pruneProgress();
   pruneTrophies();
   progView.map = progressMap();
@@ -268,10 +269,11 @@ export function renderStudy(): void {
       top.append(nb);
     }
     root.append(top, el('p', 'st-help', HELP[AC.studyView]));
-    if (AC.studyView === 'all') for (const p of phrases) root.append(studyCard(p, { showBook: true, folders }));
+    if (AC.studyView === 'all') feedCards(root, phrases, { showBook: true, folders });
     else if (AC.studyView === 'book') bookGroups(root, phrases, 'b:', false, { folders });
     else renderFolders(root, phrases, !!q);
   } finally {
+    feedRun();
     renderSelBar();
   }
 }
@@ -287,6 +289,7 @@ export function enterAcademy(): void {
 }
 
 export function initStudyList(): void {
+  initListFeed();
   ops.renderStudy = renderStudy;
   ops.syncScope = syncScope;
   $('btnStudy')?.addEventListener('click', enterAcademy);

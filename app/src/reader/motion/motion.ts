@@ -66,12 +66,14 @@ function pageTurn(): void {
   if (!motionAllowed() || state.screen !== 'reader' || state.pages.length === 0) return;
   if (state.book === lastBook && lastPos !== null && state.pos !== lastPos) {
     const cls = state.pos > lastPos ? 'mo-next' : 'mo-prev';
-    for (const page of document.querySelectorAll('#stage .page')) {
-      page.classList.remove('mo-next', 'mo-prev');
-      // A new class on the same element restarts the sweep.
-      void (page as HTMLElement).offsetWidth;
-      page.classList.add(cls);
-    }
+    const pages = [...document.querySelectorAll('#stage .page')];
+    // A page drawn anew starts the sweep with its class; only a page that kept an
+    // earlier sweep's class needs its style read back to start again, and all of
+    // them are read at once, never one forced layout per page and its notes.
+    const kept = pages.filter((page) => page.classList.contains('mo-next') || page.classList.contains('mo-prev'));
+    for (const page of kept) page.classList.remove('mo-next', 'mo-prev');
+    if (kept.length) void (kept[0] as HTMLElement).offsetWidth;
+    for (const page of pages) page.classList.add(cls);
   }
   lastPos = state.pos;
   lastBook = state.book;

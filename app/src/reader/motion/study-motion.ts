@@ -105,6 +105,16 @@ export function fillOnSight(cards: Element[]): void {
   }
 }
 
+/** Cards drawn later, as the list is scrolled, join the ones waiting to fill on sight. */
+function fillLater(nodes: readonly HTMLElement[]): void {
+  const watch = cardWatch;
+  if (!watch) return;
+  for (const node of nodes) {
+    if (node.classList.contains('study-card')) watch.observe(node);
+    else node.querySelectorAll('.study-card').forEach((card) => watch.observe(card));
+  }
+}
+
 interface Span {
   left: number;
   width: number;
@@ -294,4 +304,9 @@ export function fly(copy: HTMLElement, frames: Keyframe[], options: KeyframeAnim
 export function installStudyMotion(): void {
   const table = ops as unknown as Record<string, unknown>;
   around(table, 'renderStudy', (run) => (state.screen === 'study' ? studyMoves(run) : run()));
+  around(table, 'studyDrawn', (run, args) => {
+    const result = run();
+    fillLater(args[0] as HTMLElement[]);
+    return result;
+  });
 }

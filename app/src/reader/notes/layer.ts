@@ -9,6 +9,7 @@ import { bySentence } from '../../records';
 import { $, el, lockNoteWidth, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
+import { state } from '../core/state';
 import { notes, type Note, type NoteUi } from './model';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -297,16 +298,76 @@ function notesOnStage(stage: HTMLElement, list: readonly Note[]): Job[] {
   return jobs;
 }
 
+// The notes layer of each page drawn lately, kept with what it was drawn
+// from: the page's record and geometry, and each of its notes as it stood.
+// A page drawn again from the same record, at the same geometry, with the
+// same notes unchanged, takes its layer back instead of drawing the notes anew.
+interface KeptLayer {
+  layer: HTMLElement;
+  rec: unknown;
+  look: string;
+  notes: Note[];
+  marks: string[];
+  uis: NoteUi[];
+}
+const KEEP_PAGES = 8;
+const keptLayers = new Map<number, KeptLayer>();
+
+/** What a note's drawing follows: everything it holds but its drawn parts. */
+const noteMark = (n: Note): string => JSON.stringify(n, (k, v) => (k === 'ui' ? undefined : v));
+
+/** The geometry every page is drawn at now. */
+function lookNow(rootFont: string): string {
+  return JSON.stringify([state.book?.folder ?? '', state.view, state.fontRem, rootFont, penReady]);
+}
+
+function keep(idx: number, entry: KeptLayer): void {
+  keptLayers.delete(idx);
+  keptLayers.set(idx, entry);
+  while (keptLayers.size > KEEP_PAGES) keptLayers.delete(keptLayers.keys().next().value!);
+}
+
+/** The kept layer of a page when it still shows exactly the notes `jobs` would draw on it. */
+function keptFor(page: HTMLElement, jobs: Job[], look: string): KeptLayer | null {
+  const idx = Number(page.dataset.page);
+  const kept = keptLayers.get(idx);
+  if (!kept || kept.look !== look || kept.rec !== state.pages[idx] || kept.notes.length !== jobs.length) return null;
+  for (let k = 0; k < jobs.length; k++) {
+    if (kept.notes[k] !== jobs[k].n || kept.marks[k] !== noteMark(jobs[k].n)) return null;
+  }
+  return kept;
+}
+
 /** Redraws the notes of the shown pages, the sidebar list and the eye button. */
 export function renderNotes(): void {
   const stage = $('stage');
   const list = notes();
   for (const n of list) n.ui = null;
-  // Everything is measured before anything is written.
-  const measured = notesShow && list.length && stage ? measureJobs(notesOnStage(stage, list)) : [];
+  if (!notesShow) keptLayers.clear();
+  const rootFont = getComputedStyle(document.documentElement).fontSize;
+  const look = lookNow(rootFont);
+  // Everything is measured before anything is written; a page whose notes stay as they were is not measured at all.
+  const jobs = notesShow && list.length && stage ? notesOnStage(stage, list) : [];
+  const byPage = new Map<HTMLElement, Job[]>();
+  for (const j of jobs) {
+    const on = byPage.get(j.page);
+    if (on) on.push(j);
+    else byPage.set(j.page, [j]);
+  }
+  const reuse = new Map<HTMLElement, KeptLayer>();
+  for (const [page, on] of byPage) {
+    const kept = keptFor(page, on, look);
+    if (kept) reuse.set(page, kept);
+  }
+  const measured = measureJobs(jobs.filter((j) => !reuse.has(j.page)));
   stage?.querySelectorAll('.notes-layer').forEach((l) => l.remove());
   ops.renderNotesList?.();
   updateEye();
+  for (const [page, kept] of reuse) {
+    page.append(kept.layer);
+    kept.notes.forEach((n, k) => (n.ui = kept.uis[k]));
+    keep(Number(page.dataset.page), kept);
+  }
   if (!measured.length) return;
   const layers = new Map<HTMLElement, HTMLElement>();
   buildNotes(measured, (page) => {
@@ -314,6 +375,12 @@ export function renderNotes(): void {
     if (!layer) layers.set(page, (layer = noteLayer(page)));
     return layer;
   });
+  for (const [page, layer] of layers) {
+    const on = byPage.get(page) ?? [];
+    // Only a layer whose every note was drawn can stand for the page later.
+    if (on.some((j) => !j.n.ui)) continue;
+    keep(Number(page.dataset.page), { layer, rec: state.pages[Number(page.dataset.page)], look, notes: on.map((j) => j.n), marks: on.map((j) => noteMark(j.n)), uis: on.map((j) => j.n.ui!) });
+  }
 }
 
 // ---------------------------------------------------------------- gestures
