@@ -22,6 +22,7 @@ import {
 } from './book-scan';
 import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
+import { applyDraftChange } from '../src/draft-change';
 import { NotesLib, type NoteRecord } from '../src/notes';
 import { MarksLib, type MarksPayload } from '../src/marks';
 
@@ -192,6 +193,25 @@ export function isDraftId(id: unknown): id is string {
   return typeof id === 'string' && DRAFT_ID_RE.test(id);
 }
 
+// The record last written of each draft, kept a while so that a save that
+// carries only what changed (`patch`) is applied without reading the file.
+const HELD_MS = 60_000;
+const held = new Map<string, { rec: Record<string, unknown>; timer: ReturnType<typeof setTimeout> }>();
+
+function hold(file: string, rec: Record<string, unknown> | null): void {
+  const old = held.get(file);
+  if (old) clearTimeout(old.timer);
+  if (!rec) {
+    held.delete(file);
+    return;
+  }
+  const timer = setTimeout(() => held.delete(file), HELD_MS);
+  timer.unref?.();
+  held.set(file, { rec, timer });
+}
+
+export type PatchAnswer = { ok: true } | { ok: false; code: 'base' };
+
 export function draftStore(dir: string) {
   const fileOf = (id: string) => path.join(dir, `${id}.json`);
 
@@ -217,7 +237,33 @@ export function draftStore(dir: string) {
       } catch (e) {
         return Promise.reject(e);
       }
-      return queuedWrite(fileOf(record.id), text).then(() => true as const);
+      const file = fileOf(record.id);
+      return serialized(file, async () => {
+        await writeAtomic(file, text);
+        hold(file, record);
+        return true as const;
+      });
+    },
+
+    /**
+     * Writes the whole record that a change (`DraftChange`) makes of the stored
+     * one. Answers `base` when the change was made against another version, or
+     * the draft is gone: the page then sends the whole record.
+     */
+    patch(change: unknown): Promise<PatchAnswer> {
+      if (!isRecord(change)) return Promise.reject(new Error(MSG.badDraft));
+      if (!isDraftId(change.id)) return Promise.reject(new Error(MSG.badDraftId));
+      const file = fileOf(change.id);
+      return serialized(file, async (): Promise<PatchAnswer> => {
+        const stored = held.get(file)?.rec ?? (await readDraft(file));
+        const record = applyDraftChange(stored, change);
+        if (!record || !isRecord(record.dados) || !Array.isArray(record.dados.chapters) || record.id !== change.id) {
+          return { ok: false, code: 'base' };
+        }
+        await writeAtomic(file, JSON.stringify(record));
+        hold(file, record);
+        return { ok: true };
+      });
     },
 
     async get(id: unknown): Promise<Record<string, unknown> | null> {
@@ -245,7 +291,10 @@ export function draftStore(dir: string) {
       if (!isDraftId(id)) return Promise.resolve(true);
       const file = fileOf(id);
       // Queued behind a pending save of the same draft, which would otherwise bring it back.
-      return serialized(file, () => fs.rm(file, { force: true })).then(
+      return serialized(file, () => {
+        hold(file, null);
+        return fs.rm(file, { force: true });
+      }).then(
         () => true as const,
         () => true as const,
       );
@@ -633,6 +682,7 @@ export function createBookStore(options: BookStoreOptions) {
       list: () => drafts().list(),
       get: (id: unknown) => drafts().get(id),
       put: (record: unknown) => drafts().put(record),
+      patch: (change: unknown) => drafts().patch(change),
       del: (id: unknown) => drafts().del(id),
     },
   };

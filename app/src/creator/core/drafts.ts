@@ -2,13 +2,16 @@
 // (`definirFinal`), the save after every change, the progress figures, the
 // recent drafts of step 1, the drafts window and the one-level undo.
 //
-// A draft holds the whole working state of one book and is rewritten whole
-// after every change; saves of one draft never overtake each other.
-import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type WorkingBook } from './book';
+// A draft holds the whole working state of one book. After its first write a
+// save sends only what changed since the last write the host confirmed (a
+// run's block: one chapter), and nothing when nothing changed, so a draft just
+// opened is not written back; saves of one draft never overtake each other.
+import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
 import { dlgConfirm } from './dialogs';
 import { abrirModal, fecharModal, modalAberto } from './modal';
 import { ops, type DefinirOptions } from './ops';
 import { $, dataHora, el, erro, historico, msg, status } from './page';
+import { draftChange, pictureOf, type DraftChange, type DraftPicture } from '../../draft-change';
 import { makeSaver } from './saver';
 import { api, S } from './state';
 
@@ -64,21 +67,63 @@ function record(): DraftRecord | null {
   };
 }
 
-const save = makeSaver<DraftRecord>((rec) => {
-  const group = api();
-  if (!group) return Promise.reject(new Error('sem conexão com o aplicativo'));
-  return group.drafts.put(rec);
+/** The draft as the host holds it (last written, or as opened): the base of the next change. */
+let escrito: { id: string; pic: DraftPicture } | null = null;
+/** Raised at every opening, so that a save of the book before can no longer set the base. */
+let geracao = 0;
+
+interface Job {
+  id: string;
+  gen: number;
+  change: { change: DraftChange; picture: DraftPicture } | null;
+}
+
+type DraftsGroup = OndrelBridge['create']['drafts'];
+
+function firmar(job: Job, pic: DraftPicture): void {
+  if (job.gen === geracao && S.slotId === job.id) escrito = { id: job.id, pic };
+}
+
+async function gravarInteiro(group: DraftsGroup, job: Job): Promise<void> {
+  const rec = record();
+  if (!rec || rec.id !== job.id) return;
+  // Taken with the record it pictures, before anything else can change the book.
+  const pic = pictureOf(rec as unknown as Record<string, unknown>);
+  await group.put(rec);
+  firmar(job, pic);
+}
+
+const save = makeSaver<Job>(async (job) => {
+  const group = api()?.drafts;
+  if (!group) throw new Error('sem conexão com o aplicativo');
+  if (job.change && typeof group.patch === 'function') {
+    const r: unknown = await group.patch(job.change.change);
+    if (isObj(r) && r.ok === true) return firmar(job, job.change.picture);
+    // Not the version the host holds (or it is gone): the whole record goes.
+  }
+  await gravarInteiro(group, job);
 });
 
-/** Saves the whole draft of the open book: true when written, false when the write failed. */
+/** Built when the write starts, and only while this book is still the open one; null when nothing changed. */
+function trabalho(id: string): Job | null {
+  if (S.slotId !== id) return null;
+  const base = escrito && escrito.id === id ? escrito : null;
+  if (!base) return { id, gen: geracao, change: null };
+  const rec = record();
+  if (!rec) return null;
+  const change = draftChange(rec as unknown as Record<string, unknown> & { id: string }, base.pic);
+  return change ? { id, gen: geracao, change } : null;
+}
+
+/** Saves the open book's draft: true when written (or nothing had changed), false when the write failed. */
 export async function salvar(): Promise<boolean | undefined> {
   const id = S.slotId;
   if (!S.fin || !id) return undefined;
-  // Built when the write starts, and only while this book is still the open one.
-  const out = await save(id, () => (S.slotId === id ? record() : null));
+  const out = await save(id, () => trabalho(id));
   if (S.slotId !== id) return out.ok;
-  if (out.ok) status('ok', 'Rascunho salvo às ' + new Date().toLocaleTimeString('pt-BR'));
-  else status('erro', 'FALHA ao salvar o rascunho (' + out.error + '). Tente de novo ou envie o livro para a biblioteca.');
+  if (out.ok) {
+    if (!out.skipped) status('ok', 'Rascunho salvo às ' + new Date().toLocaleTimeString('pt-BR'));
+  } else status('erro', 'FALHA ao salvar o rascunho (' + out.error + '). Tente de novo ou envie o livro para a biblioteca.');
   return out.ok;
 }
 
@@ -130,6 +175,8 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   const rec = draftRoad && isObj(options.rec) ? options.rec : null;
   const id = rec ? String(rec.id ?? '') : idDe(book);
   if (draftRoad && !rec) throw new Error(MSG_SEM_CAPS);
+  // The stored draft as it is, before the opening fills in what it lacks.
+  const guardado = rec ? pictureOf(rec) : null;
 
   let lender: Record<string, unknown> | null = rec;
   if (!draftRoad) {
@@ -170,6 +217,8 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   S.tituloOrig = typeof lender?.tituloOrig === 'string' && lender.tituloOrig ? lender.tituloOrig : String(fin.title ?? '');
   S.fin = fin;
   S.slotId = id;
+  geracao += 1;
+  escrito = guardado ? { id, pic: guardado } : null;
   S.anterior = undo;
   S.nAcoes = 0;
   S.estado.clear();
@@ -202,7 +251,13 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
 /** Refreshes the progress figures of steps 3 and 4 after a change. */
 export function progresso(): void {
   const units = ops.unidades().map((u) => (typeof u?.words === 'number' ? u.words : 0));
-  const p = progressOf(S.fin, units);
+  pintarProgresso(progressOf(S.fin, units));
+  ops.travar();
+  ops.pintarTr();
+}
+
+/** Writes the book's progress card and the step-3 figures line. */
+export function pintarProgresso(p: Progress): void {
   const bar = $('progBar');
   if (bar) {
     bar.style.width = p.pct + '%';
@@ -227,8 +282,6 @@ export function progresso(): void {
       next.replaceChildren(el('b', undefined, 'Todas as frases estão traduzidas.'));
     }
   }
-  ops.travar();
-  ops.pintarTr();
 }
 
 async function listar(): Promise<DraftSummary[]> {

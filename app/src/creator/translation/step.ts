@@ -4,8 +4,9 @@
 // translation service (runs and summaries) take turns as one job at a time,
 // so a summary never meets a running translation with "busy".
 import { TranslateCore } from '../../translate-core';
-import { contar, fmt, isObj } from '../core/book';
+import { fmt, isObj, pct, type WorkingSentence } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
+import { pintarProgresso } from '../core/drafts';
 import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, avisar, el, elId } from '../core/page';
@@ -13,7 +14,7 @@ import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
 import { itens } from './chapter-list';
-import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, unidadesDe } from './rules';
+import { cifrasDe, ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, somaCifras, unidadesDe, type Cifras } from './rules';
 
 export const NK = 3;
 
@@ -158,21 +159,69 @@ function montarPasso(): void {
   map.append(mhead, grid, legend);
   box.replaceChildren(key, run, map);
 
+  // The map's squares exist from the first sight of the step on.
+  ops.pintarMapa();
   $('bChave')!.addEventListener('click', () => void gerenciarChaves());
   $('bChaveDel')!.addEventListener('click', () => void removerChaves());
   $('bIniciar')!.addEventListener('click', () => void ops.iniciar());
   parar.addEventListener('click', () => void ops.pararTraducao());
 }
 
+// Each item's figures as last counted. A full repaint counts every item again;
+// after a block lands only that block's item is counted (`pintarBloco`).
+const contadas = new WeakMap<WorkingSentence[], Cifras>();
+
+function contarItem(arr: WorkingSentence[]): Cifras {
+  const c = cifrasDe(arr);
+  contadas.set(arr, c);
+  return c;
+}
+
+/** The translation box's figures and the start button. */
+function figurasTr(words: number, nPend: number, algumaFeita: boolean): void {
+  $('kPalavras')!.textContent = fmt(words) + ' palavras';
+  $('kPalavrasSub')!.textContent = nPend ? nPend + (nPend === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
+  const start = $<HTMLButtonElement>('bIniciar')!;
+  start.textContent = !nPend ? 'Tudo traduzido' : algumaFeita ? 'Continuar tradução' : 'Iniciar tradução';
+  start.disabled = S.rodando || !nPend || !ops.audValida();
+  const next = $<HTMLButtonElement>('s4Next');
+  if (next) next.className = 'btn ' + (nPend ? '' : 'primary');
+}
+
+/**
+ * What a landed block changes on screen, counted for its item k alone: the
+ * item's row and map square, the book's progress card, the translation box's
+ * figures and the item's option in the retranslation card.
+ */
+export function pintarBloco(k: number): void {
+  const fin = S.fin;
+  if (!fin) return;
+  montarPasso();
+  if (!$('trBox')) return;
+  const list = itens();
+  const t = somaCifras(list.map((it, i) => (i === k ? contarItem(it.arr) : (contadas.get(it.arr) ?? contarItem(it.arr)))));
+  ops.atualizarItem(k);
+  pintarProgresso({
+    ok: t.ok,
+    tot: t.tot,
+    pct: pct(t.ok, t.tot),
+    complete: t.tot > 0 && t.ok === t.tot,
+    capitulos: fin.chapters.length,
+    palavras: t.palavras,
+    pendentes: t.pendentes,
+    palavrasPendentes: t.palavrasPendentes,
+  });
+  figurasTr(t.palavrasPendentes, t.pendentes, t.ok > 0);
+  ops.pintarRetrad(k);
+  if (S.passo === 5) ops.pintarChecklist();
+}
+
 export function pintarTr(): void {
   if (!S.fin) return;
   montarPasso();
-  const pend = unidadesDe(itens()).filter((u) => u.words > 0);
-  const words = pend.reduce((a, u) => a + u.words, 0);
+  const t = somaCifras(itens().map((it) => contarItem(it.arr)));
   const n = kst?.count ?? 0;
   const r = kst ? kst.keys.filter((k) => k.state === 'invalid').length : 0;
-  $('kPalavras')!.textContent = fmt(words) + ' palavras';
-  $('kPalavrasSub')!.textContent = pend.length ? pend.length + (pend.length === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
   $('kChave')!.textContent = n ? n + (n === 1 ? ' chave' : ' chaves') + ' de ' + (kst?.max ?? NK) : 'Não configurada';
   $('kChaveSub')!.textContent = n
     ? (r > 0 ? r + (r === 1 ? ' foi recusada' : ' foram recusadas') + ' pela API · ' : '') +
@@ -198,11 +247,9 @@ export function pintarTr(): void {
           ? 'Você tem ' + n + ' chaves: se uma falhar por limite ou instabilidade, passo sozinho para a próxima.'
           : 'Tudo pronto. Para ter mais segurança contra limites do uso gratuito, dá para adicionar chaves reservas (opcional).';
   const valid = ops.audValida();
-  const start = $<HTMLButtonElement>('bIniciar')!;
-  start.textContent = !pend.length ? 'Tudo traduzido' : contar(S.fin).ok > 0 ? 'Continuar tradução' : 'Iniciar tradução';
-  start.disabled = S.rodando || !pend.length || !valid;
+  figurasTr(t.palavrasPendentes, t.pendentes, t.ok > 0);
   const gate = $('trGate')!;
-  if (pend.length && !valid && !S.rodando) {
+  if (t.pendentes && !valid && !S.rodando) {
     gate.hidden = false;
     $('trGateTxt')!.textContent = 'Antes de traduzir, verifique o texto na etapa “Conferir”.';
     $('trGateIr')!.hidden = false;
@@ -212,8 +259,6 @@ export function pintarTr(): void {
     $('trGateIr')!.hidden = true;
   } else gate.hidden = true;
   $('bCancelar')!.hidden = !(S.rodando && !S.retradAtiva);
-  const next = $<HTMLButtonElement>('s4Next');
-  if (next) next.className = 'btn ' + (pend.length ? '' : 'primary');
   ops.pintarRetrad();
   ops.pintarAud();
 }
@@ -580,7 +625,10 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         feitas += r.words ?? 0;
         S.anterior = null;
         esperas = 0;
-        await ops.salvar();
+        // The save goes on beside the run (saves of one draft coalesce); the run's end waits for the last one.
+        void ops.salvar();
+        progresso(feitas, plan, 'Traduzindo ' + it.nome + ' (' + (i + 1) + ' de ' + m + ')');
+        pintarBloco(k);
       }
       if (r.ok && r.translations.length >= p) {
         sus += r.suspects?.length ?? 0;
@@ -641,7 +689,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         (sus ? ' ' + sus + (sus === 1 ? ' frase suspeita mantida' : ' frases suspeitas mantidas') + ' (' + (resumo || 'ver “Conferir a tradução”') + ').' : '') +
         (fal ? ' ' + fal + (fal === 1 ? ' frase não veio da API e segue pendente.' : ' frases não vieram da API e seguem pendentes.') : ''),
     );
-    ops.pintarTr();
+    pintarBloco(k);
   }
 
   const completo = !parado && !falha;
