@@ -43,42 +43,91 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.i
 
 const leaf = (v: unknown): unknown => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v);
 
-function flatSentences(list: unknown, out: unknown[]): void {
+/** Ends each sentence's fields in a flat list. */
+const END = '\u0000';
+
+/**
+ * One walk over a part's fields, either writing them into a new flat list or
+ * comparing them with an earlier one, without building anything while they
+ * match: a save of a long book compares every part and rebuilds only those
+ * that changed.
+ */
+class Walk {
+  private i = 0;
+  same = true;
+  constructor(
+    private readonly ref: readonly unknown[] | null,
+    readonly out: unknown[] | null,
+  ) {}
+
+  put(v: unknown): boolean {
+    if (this.out) this.out.push(v);
+    else if (!Object.is(this.ref![this.i++], v)) this.same = false;
+    return this.same;
+  }
+
+  done(): boolean {
+    return this.same && (this.out !== null || this.i === this.ref!.length);
+  }
+}
+
+function walkSentences(list: unknown, w: Walk): void {
   if (!Array.isArray(list)) {
-    out.push('!', leaf(list));
+    w.put('!');
+    w.put(leaf(list));
     return;
   }
-  out.push(list.length);
+  w.put(list.length);
   for (const s of list) {
     if (!isRec(s)) {
-      out.push('?', leaf(s));
+      w.put('?');
+      if (!w.put(leaf(s))) return;
       continue;
     }
-    const keys = Object.keys(s);
-    out.push(keys.length);
-    for (const k of keys) out.push(k, leaf(s[k]));
+    for (const k in s) {
+      w.put(k);
+      if (!w.put(leaf(s[k]))) return;
+    }
+    if (!w.put(END)) return;
+  }
+}
+
+function walkChapter(ch: unknown, w: Walk): void {
+  if (!isRec(ch)) {
+    w.put('?');
+    w.put(leaf(ch));
+    return;
+  }
+  for (const k in ch) {
+    if (!w.put(k)) return;
+    if (k === 'sentences') walkSentences(ch.sentences, w);
+    else w.put(leaf(ch[k]));
+    if (!w.same) return;
   }
 }
 
 function flatChapter(ch: unknown): unknown[] {
-  const out: unknown[] = [];
-  if (!isRec(ch)) {
-    out.push('?', leaf(ch));
-    return out;
-  }
-  for (const k of Object.keys(ch)) {
-    if (k === 'sentences') {
-      out.push(k);
-      flatSentences(ch.sentences, out);
-    } else out.push(k, leaf(ch[k]));
-  }
-  return out;
+  const w = new Walk(null, []);
+  walkChapter(ch, w);
+  return w.out!;
 }
 
 function flatPreface(list: unknown): unknown[] {
-  const out: unknown[] = [];
-  flatSentences(list, out);
-  return out;
+  const w = new Walk(null, []);
+  walkSentences(list, w);
+  return w.out!;
+}
+
+function sameChapter(ch: unknown, flat: readonly unknown[]): boolean {
+  const w = new Walk(flat, null);
+  walkChapter(ch, w);
+  return w.done();
+}
+
+function samePreface(list: unknown, flat: readonly unknown[]): boolean {
+  const w = new Walk(flat, null);
+  walkSentences(list, w);
+  return w.done();
 }
 
 const sameFlat = (a: readonly unknown[], b: readonly unknown[]) => {
@@ -170,8 +219,7 @@ export function draftChange(rec: Rec & { id: string }, pic: DraftPicture): { cha
   if (head !== pic.head) changed = true;
   const parts: Part[] = [];
   let preface: unknown[] | undefined;
-  const pre = flatPreface(dados.preface);
-  parts.push(sameFlat(pre, pic.parts[0]?.flat ?? []) && pic.parts.length > 0 ? pic.parts[0] : { flat: pre });
+  parts.push(pic.parts[0] && samePreface(dados.preface, pic.parts[0].flat) ? pic.parts[0] : { flat: flatPreface(dados.preface) });
   if (parts[0] !== pic.parts[0]) {
     preface = Array.isArray(dados.preface) ? dados.preface : [];
     changed = true;
@@ -180,10 +228,9 @@ export function draftChange(rec: Rec & { id: string }, pic: DraftPicture): { cha
   const set: [number, unknown][] = [];
   chapters.forEach((ch, i) => {
     const old = pic.parts[i + 1];
-    const flat = flatChapter(ch);
-    if (old && sameFlat(flat, old.flat)) parts.push(old);
+    if (old && sameChapter(ch, old.flat)) parts.push(old);
     else {
-      parts.push({ flat });
+      parts.push({ flat: flatChapter(ch) });
       set.push([i, ch]);
     }
   });
