@@ -51,7 +51,8 @@ const dados = () => rec().dados as WorkingBook;
       },
       patch: async (c: unknown) => {
         write('patch', c);
-        await later();
+        // As the host: one draft is written at most once a second (PATCH_GAP_MS).
+        await new Promise<void>((r) => setTimeout(r, 1000));
         return { ok: true };
       },
       del: async () => true,

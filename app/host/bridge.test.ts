@@ -57,10 +57,14 @@ describe('window checks', () => {
     expect(summary).not.toHaveProperty('translations');
   });
 
-  it.each(['create.drafts.put', 'create.drafts.patch'] as const)('fails a draft write (%s) from another window', async (op) => {
+  it.each([
+    ['create.drafts.put', {}, '{}'],
+    ['create.drafts.patch', '{}', {}],
+  ] as const)('fails a draft write (%s) from another window, or of the wrong shape', async (op, good, bad) => {
     const { bridge } = setup({ [op]: () => true });
-    await expect(bridge.handle('reader', op, [{}])).rejects.toThrow();
-    await expect(bridge.handle('creator', op, [{}])).resolves.toBe(true);
+    await expect(bridge.handle('reader', op, [good])).rejects.toThrow();
+    await expect(bridge.handle('creator', op, [bad])).rejects.toThrow('Rascunho inválido.');
+    await expect(bridge.handle('creator', op, [good])).resolves.toBe(true);
   });
 
   it('focus needs the reader window to exist', async () => {

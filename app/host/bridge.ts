@@ -131,8 +131,9 @@ function writeProblem(op: OpName, args: unknown[], sentAsData: boolean): string 
     case 'library.set':
       return isRecord(a) && Array.isArray(a.sections) && isRecord(a.assign) && data() ? null : WRITE_REFUSED.library;
     case 'create.drafts.put':
-    case 'create.drafts.patch':
       return isRecord(a) && data() ? null : WRITE_REFUSED.draft;
+    case 'create.drafts.patch':
+      return typeof a === 'string' ? null : WRITE_REFUSED.draft;
     case 'books.fix':
     case 'create.publish':
       return data() ? null : WRITE_REFUSED.other;

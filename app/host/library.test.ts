@@ -230,16 +230,18 @@ describe('drafts', () => {
     const next = { ...first, id, atualizado: first.atualizado + 1, feitas: 1 };
     const change = draftChange(next, pic)!.change;
     expect(change.dados.set.map(([i]) => i)).toEqual([1]);
-    await expect(s.drafts.patch(change)).resolves.toEqual({ ok: true });
+    await expect(s.drafts.patch(JSON.stringify(change))).resolves.toEqual({ ok: true });
     expect(await fsp.readFile(path.join(paths.draftsDir, `${id}.json`), 'utf8')).toBe(JSON.stringify(next));
     // The same change again is based on a version no longer stored.
-    await expect(s.drafts.patch(change)).resolves.toEqual({ ok: false, code: 'base' });
+    await expect(s.drafts.patch(JSON.stringify(change))).resolves.toEqual({ ok: false, code: 'base' });
     // A fresh store (another request) reads the file when it holds nothing.
-    await expect(store().drafts.patch({ ...change, base: next.atualizado, fields: { ...change.fields, atualizado: 5 } })).resolves.toEqual({ ok: true });
+    await expect(store().drafts.patch(JSON.stringify({ ...change, base: next.atualizado, fields: { ...change.fields, atualizado: 5 } }))).resolves.toEqual({ ok: true });
     await s.drafts.del(id);
-    await expect(s.drafts.patch({ ...change, base: 5 })).resolves.toEqual({ ok: false, code: 'base' });
+    await expect(s.drafts.patch(JSON.stringify({ ...change, base: 5 }))).resolves.toEqual({ ok: false, code: 'base' });
     expect(await exists(path.join(paths.draftsDir, `${id}.json`))).toBe(false);
-    await expect(s.drafts.patch({ ...change, id: 'Mau' })).rejects.toThrow(MSG.badDraftId);
+    await expect(s.drafts.patch(JSON.stringify({ ...change, id: 'Mau' }))).rejects.toThrow(MSG.badDraftId);
+    await expect(s.drafts.patch('{"id": ')).rejects.toThrow(MSG.badDraft);
+    await expect(s.drafts.patch(change)).rejects.toThrow(MSG.badDraft);
   });
 
   it('lists only well-named files that parse; a missing folder lists nothing', async () => {

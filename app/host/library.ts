@@ -212,6 +212,58 @@ function hold(file: string, rec: Record<string, unknown> | null): void {
 
 export type PatchAnswer = { ok: true } | { ok: false; code: 'base' };
 
+/**
+ * Least time between two writes of one draft through changes. Changes are
+ * applied to the held record as they come, in order; the file is written
+ * with all of them at most about once a second, and each change is answered
+ * once a write that holds it is on disk. So a fast run writes its draft
+ * about once a second instead of once a chapter, and the page never waits
+ * for one write before it sends the next change.
+ */
+export const PATCH_GAP_MS = 1000;
+
+interface Writer {
+  timer: ReturnType<typeof setTimeout> | null;
+  waiting: { resolve: () => void; reject: (e: unknown) => void }[];
+  last: number;
+}
+const writers = new Map<string, Writer>();
+
+/** Writes the held record now, for every change waiting; nothing when none waits. */
+function writeHeld(file: string): Promise<void> {
+  const w = writers.get(file);
+  if (!w) return Promise.resolve();
+  if (w.timer) clearTimeout(w.timer);
+  w.timer = null;
+  const batch = w.waiting.splice(0);
+  if (!batch.length) return Promise.resolve();
+  return serialized(file, async () => {
+    const rec = held.get(file)?.rec;
+    // Deleted meanwhile: there is nothing left to write.
+    if (rec) await writeAtomic(file, JSON.stringify(rec));
+  }).then(
+    () => {
+      w.last = Date.now();
+      for (const b of batch) b.resolve();
+    },
+    (e) => {
+      w.last = Date.now();
+      for (const b of batch) b.reject(e);
+    },
+  );
+}
+
+function writeSoon(file: string): Promise<void> {
+  let w = writers.get(file);
+  if (!w) writers.set(file, (w = { timer: null, waiting: [], last: 0 }));
+  const writer = w;
+  return new Promise<void>((resolve, reject) => {
+    writer.waiting.push({ resolve, reject });
+    if (writer.timer) return;
+    writer.timer = setTimeout(() => void writeHeld(file), Math.max(0, writer.last + PATCH_GAP_MS - Date.now()));
+  });
+}
+
 export function draftStore(dir: string) {
   const fileOf = (id: string) => path.join(dir, `${id}.json`);
 
@@ -246,30 +298,36 @@ export function draftStore(dir: string) {
     },
 
     /**
-     * Writes the whole record that a change (`DraftChange`) makes of the stored
-     * one. Answers `base` when the change was made against another version, or
+     * Writes the whole record that a change (`DraftChange`, as JSON text) makes
+     * of the stored one. Answers `base` when the change was made against another version, or
      * the draft is gone: the page then sends the whole record.
      */
-    patch(change: unknown): Promise<PatchAnswer> {
+    patch(text: unknown): Promise<PatchAnswer> {
+      // One text: the window driver carries it without looking at every value inside.
+      let change: unknown;
+      try {
+        change = typeof text === 'string' ? JSON.parse(text) : null;
+      } catch {
+        change = null;
+      }
       if (!isRecord(change)) return Promise.reject(new Error(MSG.badDraft));
       if (!isDraftId(change.id)) return Promise.reject(new Error(MSG.badDraftId));
       const file = fileOf(change.id);
-      return serialized(file, async (): Promise<PatchAnswer> => {
+      const applied = serialized(file, async (): Promise<boolean> => {
         const stored = held.get(file)?.rec ?? (await readDraft(file));
         const record = applyDraftChange(stored, change);
-        if (!record || !isRecord(record.dados) || !Array.isArray(record.dados.chapters) || record.id !== change.id) {
-          return { ok: false, code: 'base' };
-        }
-        await writeAtomic(file, JSON.stringify(record));
+        if (!record || !isRecord(record.dados) || !Array.isArray(record.dados.chapters) || record.id !== change.id) return false;
         hold(file, record);
-        return { ok: true };
+        return true;
       });
+      return applied.then((ok) => (ok ? writeSoon(file).then(() => ({ ok: true }) as const) : ({ ok: false, code: 'base' } as const)));
     },
 
     async get(id: unknown): Promise<Record<string, unknown> | null> {
       if (!isDraftId(id)) return null;
       // Behind a pending save of the same draft, so the draft opened is the one just saved.
       const file = fileOf(id);
+      void writeHeld(file);
       return serialized(file, () => readDraft(file));
     },
 
@@ -606,6 +664,8 @@ export function createBookStore(options: BookStoreOptions) {
     if (sender !== 'creator') return forbidden();
     if (!isDraftId(id)) return missing();
     const file = path.join(paths.draftsDir, `${id}.json`);
+    // Changes still waiting for their write go first: the draft opened is the one last saved.
+    void writeHeld(file);
     return serialized(file, () => servePiece(file, url, 'application/json; charset=utf-8'));
   };
 
@@ -682,7 +742,7 @@ export function createBookStore(options: BookStoreOptions) {
       list: () => drafts().list(),
       get: (id: unknown) => drafts().get(id),
       put: (record: unknown) => drafts().put(record),
-      patch: (change: unknown) => drafts().patch(change),
+      patch: (text: unknown) => drafts().patch(text),
       del: (id: unknown) => drafts().del(id),
     },
   };

@@ -11,8 +11,8 @@ import { dlgConfirm } from './dialogs';
 import { abrirModal, fecharModal, modalAberto } from './modal';
 import { ops, type DefinirOptions } from './ops';
 import { $, dataHora, el, erro, historico, msg, status } from './page';
-import { draftChange, pictureOf, type DraftChange, type DraftPicture } from '../../draft-change';
-import { makeSaver } from './saver';
+import { draftChange, pictureOf, type DraftPicture } from '../../draft-change';
+import { makeSaver, type SaveOutcome } from './saver';
 import { api, S } from './state';
 
 export interface DraftRecord {
@@ -67,59 +67,76 @@ function record(): DraftRecord | null {
   };
 }
 
-/** The draft as the host holds it (last written, or as opened): the base of the next change. */
-let escrito: { id: string; pic: DraftPicture } | null = null;
+/**
+ * The base of the next change: the picture of the record last sent to the
+ * host (or as opened). Changes go one after another without waiting for each
+ * other's write; the host applies them in order.
+ */
+let enviado: { id: string; gen: number; pic: DraftPicture } | null = null;
 /** Raised at every opening, so that a save of the book before can no longer set the base. */
 let geracao = 0;
+/** The open book's last write, which a save with nothing new waits for. */
+let ultimo: Promise<SaveOutcome> | null = null;
 
-interface Job {
-  id: string;
-  gen: number;
-  change: { change: DraftChange; picture: DraftPicture } | null;
+const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** After a failure nothing is known of what the host holds: the next save sends the whole record. */
+function esquecer(id: string, gen: number): void {
+  if (enviado && enviado.id === id && enviado.gen === gen) enviado = null;
 }
 
-type DraftsGroup = OndrelBridge['create']['drafts'];
-
-function firmar(job: Job, pic: DraftPicture): void {
-  if (job.gen === geracao && S.slotId === job.id) escrito = { id: job.id, pic };
-}
-
-async function gravarInteiro(group: DraftsGroup, job: Job): Promise<void> {
-  const rec = record();
-  if (!rec || rec.id !== job.id) return;
-  // Taken with the record it pictures, before anything else can change the book.
-  const pic = pictureOf(rec as unknown as Record<string, unknown>);
-  await group.put(rec);
-  firmar(job, pic);
-}
-
-const save = makeSaver<Job>(async (job) => {
+const inteiro = makeSaver<{ id: string; gen: number }>(async (job) => {
   const group = api()?.drafts;
   if (!group) throw new Error('sem conexão com o aplicativo');
-  if (job.change && typeof group.patch === 'function') {
-    const r: unknown = await group.patch(job.change.change);
-    if (isObj(r) && r.ok === true) return firmar(job, job.change.picture);
-    // Not the version the host holds (or it is gone): the whole record goes.
+  const rec = record();
+  if (!rec || rec.id !== job.id || job.gen !== geracao) return;
+  // Taken with the record it pictures, in the same moment it is sent.
+  enviado = { id: job.id, gen: job.gen, pic: pictureOf(rec as unknown as Record<string, unknown>) };
+  try {
+    await group.put(rec);
+  } catch (e) {
+    esquecer(job.id, job.gen);
+    throw e;
   }
-  await gravarInteiro(group, job);
 });
 
-/** Built when the write starts, and only while this book is still the open one; null when nothing changed. */
-function trabalho(id: string): Job | null {
-  if (S.slotId !== id) return null;
-  const base = escrito && escrito.id === id ? escrito : null;
-  if (!base) return { id, gen: geracao, change: null };
+/** The whole record, one write at a time, built when it starts and only while this book is still the open one. */
+function gravarInteiro(id: string): Promise<SaveOutcome> {
+  const gen = geracao;
+  return inteiro(id, () => (S.slotId === id && gen === geracao ? { id, gen } : null));
+}
+
+function enviar(id: string): Promise<SaveOutcome> {
+  const group = api()?.drafts;
+  const base = enviado && enviado.id === id && enviado.gen === geracao ? enviado : null;
+  if (!group || !base || typeof group.patch !== 'function') return (ultimo = gravarInteiro(id));
   const rec = record();
-  if (!rec) return null;
-  const change = draftChange(rec as unknown as Record<string, unknown> & { id: string }, base.pic);
-  return change ? { id, gen: geracao, change } : null;
+  if (!rec) return Promise.resolve({ ok: true, skipped: true });
+  const d = draftChange(rec as unknown as Record<string, unknown> & { id: string }, base.pic);
+  if (!d) return ultimo ? ultimo.then((o) => (o.ok ? { ok: true, skipped: true } : o)) : Promise.resolve({ ok: true, skipped: true });
+  const gen = geracao;
+  enviado = { id, gen, pic: d.picture };
+  const text = JSON.stringify(d.change);
+  const sent = (async (): Promise<SaveOutcome> => {
+    try {
+      const r: unknown = await group.patch(text);
+      if (isObj(r) && r.ok === true) return { ok: true };
+    } catch (e) {
+      esquecer(id, gen);
+      return { ok: false, error: mensagem(e) };
+    }
+    // Not the version the host holds (or the draft is gone): the whole record goes.
+    esquecer(id, gen);
+    return gravarInteiro(id);
+  })();
+  return (ultimo = sent);
 }
 
 /** Saves the open book's draft: true when written (or nothing had changed), false when the write failed. */
 export async function salvar(): Promise<boolean | undefined> {
   const id = S.slotId;
   if (!S.fin || !id) return undefined;
-  const out = await save(id, () => trabalho(id));
+  const out = await enviar(id);
   if (S.slotId !== id) return out.ok;
   if (out.ok) {
     if (!out.skipped) status('ok', 'Rascunho salvo às ' + new Date().toLocaleTimeString('pt-BR'));
@@ -218,7 +235,8 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   S.fin = fin;
   S.slotId = id;
   geracao += 1;
-  escrito = guardado ? { id, pic: guardado } : null;
+  enviado = guardado ? { id, gen: geracao, pic: guardado } : null;
+  ultimo = null;
   S.anterior = undo;
   S.nAcoes = 0;
   S.estado.clear();

@@ -191,7 +191,7 @@ function figurasTr(words: number, nPend: number, algumaFeita: boolean): void {
 /**
  * What a landed block changes on screen, counted for its item k alone: the
  * item's row and map square, the book's progress card, the translation box's
- * figures and the item's option in the retranslation card.
+ * figures and, on step 5, the item's option in the retranslation card.
  */
 export function pintarBloco(k: number): void {
   const fin = S.fin;
@@ -212,8 +212,11 @@ export function pintarBloco(k: number): void {
     palavrasPendentes: t.palavrasPendentes,
   });
   figurasTr(t.palavrasPendentes, t.pendentes, t.ok > 0);
-  ops.pintarRetrad(k);
-  if (S.passo === 5) ops.pintarChecklist();
+  // Step 5's cards are repainted whole when the step is shown (`irPara`); while it is, they follow too.
+  if (S.passo === 5) {
+    ops.pintarRetrad(k);
+    ops.pintarChecklist();
+  }
 }
 
 export function pintarTr(): void {
@@ -695,6 +698,8 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   const completo = !parado && !falha;
   if (completo) progresso(feitas, plan, 'Concluído');
   espera('');
+  // The messages below say that what was translated is saved: the saves sent beside the run are written first.
+  await ops.salvar();
   if (completo) {
     const resumo = await ops.gerarResumo(false);
     const S1 = suspeitos.reduce((a, x) => a + x.n, 0);
