@@ -33,6 +33,7 @@ const WORDS = arg('--words', 300_000);
 const CHAPTERS = arg('--chapters', 80);
 const LATENCY = arg('--latency', 0);
 const WORDS_PER_SENTENCE = 15;
+const IDLE_MS = 10_000;
 const ID = 'bench-book__bench-author';
 
 const VOCAB = 'the old house stood quiet by river while children ran across fields under heavy grey sky'.split(' ');
@@ -156,6 +157,10 @@ try {
     };
     ch.port2.postMessage(0);
   });
+  // The host's own idle activity (timers, the window driver), to tell apart from the run's.
+  const idle0 = perf.eventLoopUtilization();
+  await new Promise((r) => setTimeout(r, IDLE_MS));
+  const idle = perf.eventLoopUtilization(idle0);
   const elu0 = perf.eventLoopUtilization();
   await page.click('#tOk');
   const run = await page.evaluate(
@@ -211,7 +216,10 @@ try {
   console.log(`run, click → finished message painted: ${f(run / 1000, 2)} s (goal: < 15 s for the 80-chapter run with an instant fake)`);
   console.log(`gap between chapters: median ${f(g.median)} ms, p95 ${f(g.p95)} ms, max ${f(g.max)} ms; first tenth ${f(mean(gaps.slice(0, tenth)))} ms, last tenth ${f(mean(gaps.slice(-tenth)))} ms (goal: < 50 ms, flat)`);
   console.log(`creator main thread after blocks land: longest busy ${f(b.max)} ms, p95 ${f(b.p95)} ms, ${during.filter((x) => x > 16).length} over 16 ms (goal: none over 16 ms)`);
-  console.log(`host busy: ${f(elu.active, 0)} ms of ${f(elu.active + elu.idle, 0)} ms; API time (the fake's answer time): ${f(api, 0)} ms; host / API: ${api > 0 ? f((elu.active / api) * 100, 2) + ' %' : '—'} (goal: < 1 %, with --latency standing for the API)`);
+  const wall = elu.active + elu.idle;
+  const own = Math.max(0, elu.active - (idle.active / IDLE_MS) * wall);
+  console.log(`host busy: ${f(elu.active, 0)} ms of ${f(wall, 0)} ms (idle host: ${f((idle.active / IDLE_MS) * 1000, 1)} ms a second, so ${f(own, 0)} ms for the run itself); API time (the fake's answer time): ${f(api, 0)} ms`);
+  console.log(`host / API: ${api > 0 ? f((elu.active / api) * 100, 2) + ' % in all, ' + f((own / api) * 100, 2) + ' % for the run itself' : '—'} (goal: < 1 %, with --latency standing for the API)`);
 } finally {
   await app.close();
   await fake.stop();

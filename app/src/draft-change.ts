@@ -275,8 +275,8 @@ export function applyDraftChange(stored: unknown, change: unknown): Rec | null {
   for (const [k, v] of Object.entries(change.fields)) {
     if (k === 'dados') out[k] = dados;
     else if (keep.has(k)) {
-      if (!Object.prototype.hasOwnProperty.call(stored, k)) return null;
-      out[k] = stored[k];
+      // A field the page filled in on opening and the stored record lacks stays absent.
+      if (Object.prototype.hasOwnProperty.call(stored, k)) out[k] = stored[k];
     } else out[k] = v;
   }
   return out;

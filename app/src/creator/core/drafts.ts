@@ -192,8 +192,6 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   const rec = draftRoad && isObj(options.rec) ? options.rec : null;
   const id = rec ? String(rec.id ?? '') : idDe(book);
   if (draftRoad && !rec) throw new Error(MSG_SEM_CAPS);
-  // The stored draft as it is, before the opening fills in what it lacks.
-  const guardado = rec ? pictureOf(rec) : null;
 
   let lender: Record<string, unknown> | null = rec;
   if (!draftRoad) {
@@ -235,13 +233,17 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   S.fin = fin;
   S.slotId = id;
   geracao += 1;
-  enviado = guardado ? { id, gen: geracao, pic: guardado } : null;
   ultimo = null;
   S.anterior = undo;
   S.nAcoes = 0;
   S.estado.clear();
   S.aud = lender?.aud ?? null;
   S.audT = lender?.audT ?? null;
+  // A reopened draft counts as written as it now stands: what the opening filled
+  // in (an empty preface, a missing field) is no change, and nothing is written
+  // back until the user changes something.
+  const aberto = draftRoad ? record() : null;
+  enviado = aberto ? { id, gen: geracao, pic: pictureOf(aberto as unknown as Record<string, unknown>) } : null;
 
   $('log')?.replaceChildren();
   S.publicado = false;
