@@ -9,7 +9,7 @@
 // Figures: the page's work between an answer and the next request (the
 // chapter gap on the page), and the longest stretch the main thread was busy.
 //
-//   npx vite-node bench/chapter-list.ts [--chapters N] [--per N]
+//   npx vite-node bench/chapter-list.ts [--chapters N] [--per N] [--step5]
 import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -26,6 +26,7 @@ const arg = (name: string, def: number) => {
 const chapters = arg('--chapters', 100);
 const per = arg('--per', 300);
 const GOAL_MS = 16;
+const STEP5 = args.includes('--step5');
 
 const WORDS = 'the old house stood quiet by the river while children ran across wide fields'.split(' ');
 
@@ -103,6 +104,8 @@ try {
     await cdp.send('Profiler.start');
   }
   await page.click('#tOk');
+  // With --step5 the user watches step 5 during the run: its retranslation card and checklist follow each block.
+  if (STEP5) await page.click('.stepper [data-go="5"]');
   await page.waitForFunction(() => (document.getElementById('trMsg')?.textContent ?? '').startsWith('Tradução'), undefined, { timeout: 600_000 });
   const out = await page.evaluate(() => {
     const w = window as unknown as { busy: number[]; probeOn: boolean; bench: { calls: { sent: number; answered: number }[]; writes: { kind: string; bytes: number; ms: number }[] } };
@@ -138,6 +141,7 @@ try {
   const puts = out.writes.filter((w) => w.kind === 'put');
   const tenth = Math.max(1, Math.floor(gaps.length / 10));
   const mean = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / Math.max(1, xs.length);
+  console.log(`load average: ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}; the run watched on step ${STEP5 ? 5 : 4}`);
   console.log(`book: ${chapters} chapters × ${per} sentences = ${chapters * per} sentences; ${out.calls.length} requests; book card at the end: ${out.progTxt}`);
   console.log(`page work between an answer and the next request: median ${f(g.median)} ms, p95 ${f(g.p95)} ms, max ${f(g.max)} ms; first tenth ${f(mean(gaps.slice(0, tenth)))} ms, last tenth ${f(mean(gaps.slice(-tenth)))} ms (goal: under 50 ms and flat)`);
   console.log(`main thread busy after blocks land: max ${f(b.max)} ms, p95 ${f(b.p95)} ms, ${during.filter((x) => x > GOAL_MS).length} over ${GOAL_MS} ms (goal: none over ${GOAL_MS} ms)`);
