@@ -244,6 +244,27 @@ describe('drafts', () => {
     await expect(s.drafts.patch(change)).rejects.toThrow(MSG.badDraft);
   });
 
+  it("writes a run's changes together, in order, each answered once on disk", async () => {
+    const s = store();
+    const id = 'lote__x';
+    const dados = { title: 'T', chapters: [0, 1, 2].map((c) => ({ chapter: c + 1, title: 'C', sentences: [{ original: 'o' + c, pt: '' }] })) };
+    let rec = { ...draft(id), id, atualizado: 1, dados };
+    await s.drafts.put(rec);
+    let pic = pictureOf(JSON.parse(JSON.stringify(rec)));
+    const answers: Promise<unknown>[] = [];
+    for (let c = 0; c < 3; c++) {
+      dados.chapters[c].sentences[0].pt = 'p' + c;
+      rec = { ...rec, atualizado: 2 + c, feitas: c + 1 };
+      const d = draftChange(rec, pic)!;
+      pic = d.picture;
+      answers.push(s.drafts.patch(JSON.stringify({ ...d.change, batch: true })));
+    }
+    expect(await Promise.all(answers)).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(await fsp.readFile(path.join(paths.draftsDir, `${id}.json`), 'utf8')).toBe(JSON.stringify(rec));
+    // A draft opened meanwhile is the one last saved.
+    expect((await s.drafts.get(id))?.feitas).toBe(3);
+  });
+
   it('lists only well-named files that parse; a missing folder lists nothing', async () => {
     const s = store();
     expect(await s.drafts.list()).toEqual([]);

@@ -213,10 +213,10 @@ function hold(file: string, rec: Record<string, unknown> | null): void {
 export type PatchAnswer = { ok: true } | { ok: false; code: 'base' };
 
 /**
- * Least time between two writes of one draft through changes. Changes are
- * applied to the held record as they come, in order; the file is written
- * with all of them at most about once a second, and each change is answered
- * once a write that holds it is on disk. So a fast run writes its draft
+ * Least time between two writes of one draft through a run's changes. Changes
+ * are applied to the held record as they come, in order; a run's are written
+ * all together at most about once a second, any other at once, and each change
+ * is answered once a write that holds it is on disk. So a fast run writes its draft
  * about once a second instead of once a chapter, and the page never waits
  * for one write before it sends the next change.
  */
@@ -253,15 +253,17 @@ function writeHeld(file: string): Promise<void> {
   );
 }
 
-function writeSoon(file: string): Promise<void> {
+/** `batch`: the change may wait for the next write (a run's); otherwise it is written at once. */
+function writeSoon(file: string, batch: boolean): Promise<void> {
   let w = writers.get(file);
   if (!w) writers.set(file, (w = { timer: null, waiting: [], last: 0 }));
   const writer = w;
-  return new Promise<void>((resolve, reject) => {
+  const done = new Promise<void>((resolve, reject) => {
     writer.waiting.push({ resolve, reject });
-    if (writer.timer) return;
-    writer.timer = setTimeout(() => void writeHeld(file), Math.max(0, writer.last + PATCH_GAP_MS - Date.now()));
   });
+  if (!batch) void writeHeld(file);
+  else if (!writer.timer) writer.timer = setTimeout(() => void writeHeld(file), Math.max(0, writer.last + PATCH_GAP_MS - Date.now()));
+  return done;
 }
 
 export function draftStore(dir: string) {
@@ -320,7 +322,8 @@ export function draftStore(dir: string) {
         hold(file, record);
         return true;
       });
-      return applied.then((ok) => (ok ? writeSoon(file).then(() => ({ ok: true }) as const) : ({ ok: false, code: 'base' } as const)));
+      const batch = change.batch === true;
+      return applied.then((ok) => (ok ? writeSoon(file, batch).then(() => ({ ok: true }) as const) : ({ ok: false, code: 'base' } as const)));
     },
 
     async get(id: unknown): Promise<Record<string, unknown> | null> {

@@ -19,6 +19,8 @@ export interface DraftChange {
   id: string;
   /** `atualizado` of the stored record this change is based on. */
   base: number;
+  /** The change may wait for the next write with others (a translation run's). */
+  batch?: boolean;
   /** Every top-level field, in order; the heavy ones listed in `keep` stay as stored (their value here is null). */
   fields: Rec;
   keep: string[];

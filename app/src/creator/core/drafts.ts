@@ -116,7 +116,8 @@ function enviar(id: string): Promise<SaveOutcome> {
   if (!d) return ultimo ? ultimo.then((o) => (o.ok ? { ok: true, skipped: true } : o)) : Promise.resolve({ ok: true, skipped: true });
   const gen = geracao;
   enviado = { id, gen, pic: d.picture };
-  const text = JSON.stringify(d.change);
+  // A run's changes come one a second or faster: the host may write them together.
+  const text = JSON.stringify(S.rodando ? { ...d.change, batch: true } : d.change);
   const sent = (async (): Promise<SaveOutcome> => {
     try {
       const r: unknown = await group.patch(text);
