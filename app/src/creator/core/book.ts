@@ -105,10 +105,6 @@ export function contar(book: WorkingBook | null | undefined): { ok: number; tot:
   return { ok, tot };
 }
 
-// The suspect test of each sentence, kept while its two texts stay the same:
-// the step's figures are repainted after every block of a long run.
-const testadas = new WeakMap<object, { o: unknown; pt: string; r: boolean }>();
-
 /** Sentences with a non-empty translation that the suspect test flags. */
 export function suspeitasDe(list: readonly unknown[]): number {
   let n = 0;
@@ -123,6 +119,10 @@ export function suspeitasDe(list: readonly unknown[]): number {
   }
   return n;
 }
+
+// The suspect test of each sentence, kept while its two texts stay the same:
+// the step's figures are repainted after every block of a long run.
+const testadas = new WeakMap<object, { o: unknown; pt: string; r: boolean }>();
 
 export function pct(ok: number, tot: number): number {
   return tot > 0 ? Math.round((ok / tot) * 100) : 0;

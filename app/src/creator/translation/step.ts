@@ -14,7 +14,8 @@ import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
 import { itens } from './chapter-list';
-import { cifrasDe, ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, somaCifras, unidadesDe, type Cifras } from './rules';
+import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, unidadesDe } from './rules';
+import { cifrasDe, somaCifras, type Cifras } from './rules';
 
 export const NK = 3;
 
