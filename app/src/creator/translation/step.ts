@@ -4,7 +4,8 @@
 // translation service (runs and summaries) take turns as one job at a time,
 // so a summary never meets a running translation with "busy".
 import { TranslateCore } from '../../translate-core';
-import { fmt, isObj, pct, type WorkingSentence } from '../core/book';
+import { contar, fmt, isObj } from '../core/book';
+import { pct, type WorkingSentence } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
 import { pintarProgresso } from '../core/drafts';
 import { abrirModal, fecharModal } from '../core/modal';
@@ -168,64 +169,16 @@ function montarPasso(): void {
   parar.addEventListener('click', () => void ops.pararTraducao());
 }
 
-// Each item's figures as last counted. A full repaint counts every item again;
-// after a block lands only that block's item is counted (`pintarBloco`).
-const contadas = new WeakMap<WorkingSentence[], Cifras>();
-
-function contarItem(arr: WorkingSentence[]): Cifras {
-  const c = cifrasDe(arr);
-  contadas.set(arr, c);
-  return c;
-}
-
-/** The translation box's figures and the start button. */
-function figurasTr(words: number, nPend: number, algumaFeita: boolean): void {
-  $('kPalavras')!.textContent = fmt(words) + ' palavras';
-  $('kPalavrasSub')!.textContent = nPend ? nPend + (nPend === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
-  const start = $<HTMLButtonElement>('bIniciar')!;
-  start.textContent = !nPend ? 'Tudo traduzido' : algumaFeita ? 'Continuar tradução' : 'Iniciar tradução';
-  start.disabled = S.rodando || !nPend || !ops.audValida();
-  const next = $<HTMLButtonElement>('s4Next');
-  if (next) next.className = 'btn ' + (nPend ? '' : 'primary');
-}
-
-/**
- * What a landed block changes on screen, counted for its item k alone: the
- * item's row and map square, the book's progress card, the translation box's
- * figures and, on step 5, the item's option in the retranslation card.
- */
-export function pintarBloco(k: number): void {
-  const fin = S.fin;
-  if (!fin) return;
-  montarPasso();
-  if (!$('trBox')) return;
-  const list = itens();
-  const t = somaCifras(list.map((it, i) => (i === k ? contarItem(it.arr) : (contadas.get(it.arr) ?? contarItem(it.arr)))));
-  ops.atualizarItem(k);
-  pintarProgresso({
-    ok: t.ok,
-    tot: t.tot,
-    pct: pct(t.ok, t.tot),
-    complete: t.tot > 0 && t.ok === t.tot,
-    capitulos: fin.chapters.length,
-    palavras: t.palavras,
-    pendentes: t.pendentes,
-    palavrasPendentes: t.palavrasPendentes,
-  });
-  figurasTr(t.palavrasPendentes, t.pendentes, t.ok > 0);
-  // Step 5's cards are repainted whole when the step is shown (`irPara`); while it is, they follow too.
-  if (S.passo === 5) {
-    ops.pintarRetrad(k);
-    ops.pintarChecklist();
-  }
-}
-
 export function pintarTr(): void {
   if (!S.fin) return;
   montarPasso();
-  const t = somaCifras(itens().map((it) => contarItem(it.arr)));
+  contarTodos();
+  const pend = unidadesDe(itens()).filter((u) => u.words > 0);
+  const words = pend.reduce((a, u) => a + u.words, 0);
   const n = kst?.count ?? 0;
   const r = kst ? kst.keys.filter((k) => k.state === 'invalid').length : 0;
+  $('kPalavras')!.textContent = fmt(words) + ' palavras';
+  $('kPalavrasSub')!.textContent = pend.length ? pend.length + (pend.length === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
   $('kChave')!.textContent = n ? n + (n === 1 ? ' chave' : ' chaves') + ' de ' + (kst?.max ?? NK) : 'Não configurada';
   $('kChaveSub')!.textContent = n
     ? (r > 0 ? r + (r === 1 ? ' foi recusada' : ' foram recusadas') + ' pela API · ' : '') +
@@ -251,9 +204,11 @@ export function pintarTr(): void {
           ? 'Você tem ' + n + ' chaves: se uma falhar por limite ou instabilidade, passo sozinho para a próxima.'
           : 'Tudo pronto. Para ter mais segurança contra limites do uso gratuito, dá para adicionar chaves reservas (opcional).';
   const valid = ops.audValida();
-  figurasTr(t.palavrasPendentes, t.pendentes, t.ok > 0);
+  const start = $<HTMLButtonElement>('bIniciar')!;
+  start.textContent = !pend.length ? 'Tudo traduzido' : contar(S.fin).ok > 0 ? 'Continuar tradução' : 'Iniciar tradução';
+  start.disabled = S.rodando || !pend.length || !valid;
   const gate = $('trGate')!;
-  if (t.pendentes && !valid && !S.rodando) {
+  if (pend.length && !valid && !S.rodando) {
     gate.hidden = false;
     $('trGateTxt')!.textContent = 'Antes de traduzir, verifique o texto na etapa “Conferir”.';
     $('trGateIr')!.hidden = false;
@@ -263,6 +218,8 @@ export function pintarTr(): void {
     $('trGateIr')!.hidden = true;
   } else gate.hidden = true;
   $('bCancelar')!.hidden = !(S.rodando && !S.retradAtiva);
+  const next = $<HTMLButtonElement>('s4Next');
+  if (next) next.className = 'btn ' + (pend.length ? '' : 'primary');
   ops.pintarRetrad();
   ops.pintarAud();
 }
@@ -521,6 +478,63 @@ export function dlgPlano(plan: { run: number[]; total: number }): Promise<boolea
 
 // ---------------------------------------------------------------- the run
 
+// Each item's figures as last counted. A full repaint counts every item again;
+// after a block lands only that block's item is counted (`pintarBloco`).
+const contadas = new WeakMap<WorkingSentence[], Cifras>();
+
+function contarItem(arr: WorkingSentence[]): Cifras {
+  const c = cifrasDe(arr);
+  contadas.set(arr, c);
+  return c;
+}
+
+/** A full repaint counts every item again, so a block's repaint starts from fresh figures. */
+function contarTodos(): void {
+  for (const it of itens()) contarItem(it.arr);
+}
+
+/** The translation box's figures and the start button, as a block leaves them. */
+function figurasBloco(words: number, nPend: number, algumaFeita: boolean): void {
+  $('kPalavras')!.textContent = fmt(words) + ' palavras';
+  $('kPalavrasSub')!.textContent = nPend ? nPend + (nPend === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
+  const start = $<HTMLButtonElement>('bIniciar')!;
+  start.textContent = !nPend ? 'Tudo traduzido' : algumaFeita ? 'Continuar tradução' : 'Iniciar tradução';
+  start.disabled = S.rodando || !nPend || !ops.audValida();
+  const next = $<HTMLButtonElement>('s4Next');
+  if (next) next.className = 'btn ' + (nPend ? '' : 'primary');
+}
+
+/**
+ * What a landed block changes on screen, counted for its item k alone: the
+ * item's row and map square, the book's progress card, the translation box's
+ * figures and, on step 5, the item's option in the retranslation card.
+ */
+export function pintarBloco(k: number): void {
+  const fin = S.fin;
+  if (!fin) return;
+  montarPasso();
+  if (!$('trBox')) return;
+  const list = itens();
+  const t = somaCifras(list.map((it, i) => (i === k ? contarItem(it.arr) : (contadas.get(it.arr) ?? contarItem(it.arr)))));
+  ops.atualizarItem(k);
+  pintarProgresso({
+    ok: t.ok,
+    tot: t.tot,
+    pct: pct(t.ok, t.tot),
+    complete: t.tot > 0 && t.ok === t.tot,
+    capitulos: fin.chapters.length,
+    palavras: t.palavras,
+    pendentes: t.pendentes,
+    palavrasPendentes: t.palavrasPendentes,
+  });
+  figurasBloco(t.palavrasPendentes, t.pendentes, t.ok > 0);
+  // Step 5's cards are repainted whole when the step is shown (`irPara`); while it is, they follow too.
+  if (S.passo === 5) {
+    ops.pintarRetrad(k);
+    ops.pintarChecklist();
+  }
+}
+
 export async function iniciar(): Promise<void> {
   if (S.rodando || !S.fin || !tr()) return;
   trMsg('', '');
@@ -629,7 +643,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         feitas += r.words ?? 0;
         S.anterior = null;
         esperas = 0;
-        // The save goes on beside the run (saves of one draft coalesce); the run's end waits for the last one.
+        // The save goes on beside the run (only what changed; the host writes a run's changes together); the run's end waits for it.
         void ops.salvar();
         progresso(feitas, plan, 'Traduzindo ' + it.nome + ' (' + (i + 1) + ' de ' + m + ')');
         pintarBloco(k);
