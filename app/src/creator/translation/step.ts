@@ -14,9 +14,9 @@ import { $, avisar, el, elId } from '../core/page';
 import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
+import { cifrasDe, somaCifras, type Cifras } from './rules';
 import { itens } from './chapter-list';
 import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, pendentes, unidadesDe } from './rules';
-import { cifrasDe, somaCifras, type Cifras } from './rules';
 
 export const NK = 3;
 
