@@ -23,6 +23,7 @@ import {
 import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
 import { applyDraftChange } from '../src/draft-change';
+import { writeAtomic as writeDraftFile } from './atomic';
 import { NotesLib, type NoteRecord } from '../src/notes';
 import { MarksLib, type MarksPayload } from '../src/marks';
 
@@ -240,7 +241,7 @@ function writeHeld(file: string): Promise<void> {
   return serialized(file, async () => {
     const rec = held.get(file)?.rec;
     // Deleted meanwhile: there is nothing left to write.
-    if (rec) await writeAtomic(file, JSON.stringify(rec));
+    if (rec) await writeDraftFile(file, JSON.stringify(rec));
   }).then(
     () => {
       w.last = Date.now();
@@ -293,7 +294,7 @@ export function draftStore(dir: string) {
       }
       const file = fileOf(record.id);
       return serialized(file, async () => {
-        await writeAtomic(file, text);
+        await writeDraftFile(file, text);
         hold(file, record);
         return true as const;
       });
