@@ -146,7 +146,7 @@ try {
   console.log(`page work between an answer and the next request: median ${f(g.median)} ms, p95 ${f(g.p95)} ms, max ${f(g.max)} ms; first tenth ${f(mean(gaps.slice(0, tenth)))} ms, last tenth ${f(mean(gaps.slice(-tenth)))} ms (goal: under 50 ms and flat)`);
   console.log(`main thread busy after blocks land: max ${f(b.max)} ms, p95 ${f(b.p95)} ms, ${during.filter((x) => x > GOAL_MS).length} over ${GOAL_MS} ms (goal: none over ${GOAL_MS} ms)`);
   console.log(`  at the run's start and end (the whole list rebuilt, the final save): ${outside.filter((x) => x > GOAL_MS).map(f).join(', ') || 'none'} ms over ${GOAL_MS} ms`);
-  console.log(`draft writes during the run: ${puts.length} whole, ${patches.length} changes of median ${Math.round(stats(patches.map((p) => p.bytes)).median / 1024)} KB (whole draft ${Math.round((puts[0]?.bytes ?? JSON.stringify(record()).length) / 1024)} KB)`);
+  console.log(`draft writes during the run: ${puts.length} whole, ${patches.length} changes${patches.length ? ` of median ${Math.round(stats(patches.map((p) => p.bytes)).median / 1024)} KB` : ''} (whole draft ${Math.round((puts[0]?.bytes ?? JSON.stringify(record()).length) / 1024)} KB)`);
 } finally {
   await browser.close();
 }
