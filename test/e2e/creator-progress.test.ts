@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditCore } from '../../app/src/audit-core';
 import { fakeCipher, KEY1 } from '../fakes/keys';
 import { answerTo, fakePt, reply, startFakeGemini, ANY, type FakeGemini, type FakeRequest } from '../fakes/gemini';
-import { startApp, tempHome, waitFor } from './harness';
+import { hostWork } from '../../app/host/services';
+import { ROOT, startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -27,6 +28,8 @@ describe('creator: step 4 follows each block as it lands', () => {
   let gemini: FakeGemini;
   /** Each translation request waits here until the test lets it answer. */
   const held: (() => void)[] = [];
+  /** Whole-draft writes the creator asked for (a change goes as `patch`). */
+  let puts = 0;
 
   const dados = () => {
     const chapters = PARTS.map((w, i) => ({
@@ -52,7 +55,21 @@ describe('creator: step 4 follows each block as it lands', () => {
     const aud = { sig: AuditCore.signature(book as never), concluida: true, em: Date.now(), ign: [], pend: 0, mant: 0 };
     const record = { id: LIVE, title: book.title, author: book.author, atualizado: 1700000000000, feitas: 0, tot: 12, dados: book, anterior: null, capa: null, imagens: {}, pasta: '', tituloOrig: book.title, aud, audT: null };
     writeFileSync(file(), JSON.stringify(record));
-    app = await startApp({ env: t.env, cipher: fakeCipher, translator: { baseUrl: gemini.url, sleep: async () => {} } });
+    const translator = { baseUrl: gemini.url, sleep: async () => {} };
+    app = await startApp({
+      env: t.env,
+      cipher: fakeCipher,
+      translator,
+      work: (host) => {
+        const put = hostWork(host, { assetsDir: path.join(ROOT, 'app', 'assets'), translator })['create.drafts.put']!;
+        return {
+          'create.drafts.put': (record: unknown) => {
+            puts++;
+            return put(record);
+          },
+        };
+      },
+    });
     await app.page.evaluate(() => ondrel.create.open());
     page = app.host.creator()!.page;
   });
@@ -119,6 +136,8 @@ describe('creator: step 4 follows each block as it lands', () => {
       for (const x of ch.sentences) expect(x.pt).toBe(fakePt(x.original));
     }
     expect(d.feitas).toBe(12);
+    // Each chapter went to the host as what changed; the reopened draft was never sent whole.
+    expect(puts).toBe(0);
     // The retranslation card lists the chapters as they are now.
     expect(await page.$$eval('#rtItem option', (o) => o.map((x) => x.textContent))).toEqual([
       '1. Part one · traduzido', '2. Part two · traduzido', '3. Part three · traduzido', '4. Part four · traduzido',

@@ -243,8 +243,9 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   // A reopened draft counts as written as it now stands: what the opening filled
   // in (an empty preface, a missing field) is no change, and nothing is written
   // back until the user changes something.
+  // Its base is the stored record's own save time, which the host checks.
   const aberto = draftRoad ? record() : null;
-  enviado = aberto ? { id, gen: geracao, pic: pictureOf(aberto as unknown as Record<string, unknown>) } : null;
+  enviado = aberto && rec ? { id, gen: geracao, pic: pictureOf({ ...aberto, atualizado: rec.atualizado }) } : null;
 
   $('log')?.replaceChildren();
   S.publicado = false;
