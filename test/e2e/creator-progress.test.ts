@@ -10,6 +10,7 @@ import { AuditCore } from '../../app/src/audit-core';
 import { fakeCipher, KEY1 } from '../fakes/keys';
 import { answerTo, fakePt, reply, startFakeGemini, ANY, type FakeGemini, type FakeRequest } from '../fakes/gemini';
 import { hostWork } from '../../app/host/services';
+import { startWithKey } from './creator-kit';
 import { ROOT, startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -97,12 +98,7 @@ describe('creator: step 4 follows each block as it lands', () => {
   });
 
   it('moves the book card, the figures and the map with each chapter while the run goes on', async () => {
-    await page.click('#bIniciar');
-    await page.waitForSelector('#mK.show');
-    await page.fill('#kIn1', KEY1);
-    await page.click('#kOk');
-    await page.waitForSelector('#mP.show');
-    await page.click('#tOk');
+    await startWithKey(page, KEY1);
     const words = (await text(page, '#kPalavras')).replace(' palavras', '');
     expect(words).toBe('84');
 
