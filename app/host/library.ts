@@ -222,6 +222,8 @@ export type PatchAnswer = { ok: true } | { ok: false; code: 'base' };
  * for one write before it sends the next change.
  */
 export const PATCH_GAP_MS = 1000;
+/** A run's change is written this long after it came at the soonest: the run's next request goes first. */
+const PATCH_DELAY_MS = 200;
 
 interface Writer {
   timer: ReturnType<typeof setTimeout> | null;
@@ -263,7 +265,7 @@ function writeSoon(file: string, batch: boolean): Promise<void> {
     writer.waiting.push({ resolve, reject });
   });
   if (!batch) void writeHeld(file);
-  else if (!writer.timer) writer.timer = setTimeout(() => void writeHeld(file), Math.max(0, writer.last + PATCH_GAP_MS - Date.now()));
+  else if (!writer.timer) writer.timer = setTimeout(() => void writeHeld(file), Math.max(PATCH_DELAY_MS, writer.last + PATCH_GAP_MS - Date.now()));
   return done;
 }
 
