@@ -121,7 +121,7 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
         ...group('create.translate', ['keys', 'setKeys', 'clearKey', 'run', 'summary', 'cancel'] as const),
         onWait: subscribe('translate.wait', true),
       },
-      drafts: { ...group('create.drafts', ['list', 'put', 'del'] as const), get: loadDraft, load: loadDraft },
+      drafts: { ...group('create.drafts', ['list', 'put', 'patch', 'del'] as const), get: loadDraft, load: loadDraft },
     },
     on: {
       booksChanged: subscribe('books.changed', false),

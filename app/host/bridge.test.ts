@@ -57,10 +57,14 @@ describe('window checks', () => {
     expect(summary).not.toHaveProperty('translations');
   });
 
-  it('fails a draft write from another window', async () => {
-    const { bridge } = setup({ 'create.drafts.put': () => true });
-    await expect(bridge.handle('reader', 'create.drafts.put', [{}])).rejects.toThrow();
-    await expect(bridge.handle('creator', 'create.drafts.put', [{}])).resolves.toBe(true);
+  it.each([
+    ['create.drafts.put', {}, '{}'],
+    ['create.drafts.patch', '{}', {}],
+  ] as const)('fails a draft write (%s) from another window, or of the wrong shape', async (op, good, bad) => {
+    const { bridge } = setup({ [op]: () => true });
+    await expect(bridge.handle('reader', op, [good])).rejects.toThrow();
+    await expect(bridge.handle('creator', op, [bad])).rejects.toThrow('Rascunho inválido.');
+    await expect(bridge.handle('creator', op, [good])).resolves.toBe(true);
   });
 
   it('focus needs the reader window to exist', async () => {
@@ -83,7 +87,7 @@ describe('window checks', () => {
   });
 
   it('covers every operation of the bridge object', () => {
-    expect(Object.keys(OPS)).toHaveLength(39);
+    expect(Object.keys(OPS)).toHaveLength(40);
   });
 });
 

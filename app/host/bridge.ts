@@ -71,6 +71,7 @@ export const OPS = {
   'create.drafts.list': { who: 'C', refuse: () => [] },
   'create.drafts.get': { who: 'C', refuse: () => null },
   'create.drafts.put': { who: 'C', refuse: 'throw' },
+  'create.drafts.patch': { who: 'C', refuse: 'throw' },
   'create.drafts.del': { who: 'C', refuse: () => false },
   'app.focus': { who: 'R', refuse: () => false },
   'app.version': { who: 'any', refuse: () => null },
@@ -131,6 +132,8 @@ function writeProblem(op: OpName, args: unknown[], sentAsData: boolean): string 
       return isRecord(a) && Array.isArray(a.sections) && isRecord(a.assign) && data() ? null : WRITE_REFUSED.library;
     case 'create.drafts.put':
       return isRecord(a) && data() ? null : WRITE_REFUSED.draft;
+    case 'create.drafts.patch':
+      return typeof a === 'string' ? null : WRITE_REFUSED.draft;
     case 'books.fix':
     case 'create.publish':
       return data() ? null : WRITE_REFUSED.other;
@@ -171,7 +174,7 @@ export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
   async function run(op: OpName, args: unknown[]): Promise<unknown> {
     const fn = work[op];
     if (!fn) {
-      if (op === 'create.drafts.put') throw new Error(missingAnswer(op).error);
+      if (op === 'create.drafts.put' || op === 'create.drafts.patch') throw new Error(missingAnswer(op).error);
       return missingAnswer(op);
     }
     return fn(...args);
@@ -188,7 +191,7 @@ export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
       }
       const problem = writeProblem(name, args, plain);
       if (problem) {
-        if (name === 'create.drafts.put') throw new Error(problem);
+        if (name === 'create.drafts.put' || name === 'create.drafts.patch') throw new Error(problem);
         return { ok: false, error: problem };
       }
       switch (name) {

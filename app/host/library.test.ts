@@ -14,6 +14,7 @@ import {
   type BookStoreOptions,
   type ExecFileFn,
 } from './library';
+import { draftChange, pictureOf } from '../src/draft-change';
 import { PIECE_BYTES } from '../src/pieces';
 
 let tmp: string;
@@ -249,6 +250,52 @@ describe('drafts', () => {
     expect(text).toBe(JSON.stringify(draft(id, { feitas: 2, extra: { x: [1] } })));
     expect(await s.drafts.get(id)).toEqual(draft(id, { feitas: 2, extra: { x: [1] } }));
     expect(await s.drafts.list()).toEqual([{ id, title: 'Título', author: 'Autor', atualizado: 1700000000000, feitas: 2, tot: 10 }]);
+  });
+
+  it('patch writes the record a change makes of the stored one, and answers base against another version', async () => {
+    const s = store();
+    const id = 'um__dois';
+    const dados = { title: 'T', chapters: [{ chapter: 1, title: 'A', sentences: [{ original: 'a', pt: '' }] }, { chapter: 2, title: 'B', sentences: [{ original: 'b', pt: '' }] }] };
+    const first = { ...draft(id), dados };
+    await s.drafts.put(first);
+    const pic = pictureOf(JSON.parse(JSON.stringify(first)));
+    dados.chapters[1].sentences[0].pt = 'bê';
+    const next = { ...first, id, atualizado: first.atualizado + 1, feitas: 1 };
+    const change = draftChange(next, pic)!.change;
+    expect(change.dados.set.map(([i]) => i)).toEqual([1]);
+    await expect(s.drafts.patch(JSON.stringify(change))).resolves.toEqual({ ok: true });
+    expect(await fsp.readFile(path.join(paths.draftsDir, `${id}.json`), 'utf8')).toBe(JSON.stringify(next));
+    // The same change again is based on a version no longer stored.
+    await expect(s.drafts.patch(JSON.stringify(change))).resolves.toEqual({ ok: false, code: 'base' });
+    // A fresh store (another request) reads the file when it holds nothing.
+    await expect(store().drafts.patch(JSON.stringify({ ...change, base: next.atualizado, fields: { ...change.fields, atualizado: 5 } }))).resolves.toEqual({ ok: true });
+    await s.drafts.del(id);
+    await expect(s.drafts.patch(JSON.stringify({ ...change, base: 5 }))).resolves.toEqual({ ok: false, code: 'base' });
+    expect(await exists(path.join(paths.draftsDir, `${id}.json`))).toBe(false);
+    await expect(s.drafts.patch(JSON.stringify({ ...change, id: 'Mau' }))).rejects.toThrow(MSG.badDraftId);
+    await expect(s.drafts.patch('{"id": ')).rejects.toThrow(MSG.badDraft);
+    await expect(s.drafts.patch(change)).rejects.toThrow(MSG.badDraft);
+  });
+
+  it("writes a run's changes together, in order, each answered once on disk", async () => {
+    const s = store();
+    const id = 'lote__x';
+    const dados = { title: 'T', chapters: [0, 1, 2].map((c) => ({ chapter: c + 1, title: 'C', sentences: [{ original: 'o' + c, pt: '' }] })) };
+    let rec = { ...draft(id), id, atualizado: 1, dados };
+    await s.drafts.put(rec);
+    let pic = pictureOf(JSON.parse(JSON.stringify(rec)));
+    const answers: Promise<unknown>[] = [];
+    for (let c = 0; c < 3; c++) {
+      dados.chapters[c].sentences[0].pt = 'p' + c;
+      rec = { ...rec, atualizado: 2 + c, feitas: c + 1 };
+      const d = draftChange(rec, pic)!;
+      pic = d.picture;
+      answers.push(s.drafts.patch(JSON.stringify({ ...d.change, batch: true })));
+    }
+    expect(await Promise.all(answers)).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(await fsp.readFile(path.join(paths.draftsDir, `${id}.json`), 'utf8')).toBe(JSON.stringify(rec));
+    // A draft opened meanwhile is the one last saved.
+    expect((await s.drafts.get(id))?.feitas).toBe(3);
   });
 
   it('lists only well-named files that parse; a missing folder lists nothing', async () => {

@@ -183,6 +183,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     'create.drafts.list': () => store.drafts.list(),
     'create.drafts.get': (id) => store.drafts.get(id),
     'create.drafts.put': (record) => store.drafts.put(record),
+    'create.drafts.patch': (change) => store.drafts.patch(change),
     'create.drafts.del': (id) => store.drafts.del(id),
     'create.translate.keys': () => tr().keyInfo(),
     'create.translate.setKeys': (slots) => tr().setKeys(slots),

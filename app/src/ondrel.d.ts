@@ -14,7 +14,7 @@ interface OndrelBridge {
     open: Op;
     publish: Op;
     translate: { keys: Op; setKeys: Op; clearKey: Op; run: Op; summary: Op; cancel: Op; onWait: Sub };
-    drafts: { list: Op; get: Op; load: Op; put: Op; del: Op };
+    drafts: { list: Op; get: Op; load: Op; put: Op; patch: Op; del: Op };
   };
   on: { booksChanged: Sub; fullscreenLeft: Sub };
   app: { focus: (on: boolean) => Promise<boolean>; version: () => Promise<string>; quit: Op };

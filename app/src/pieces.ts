@@ -36,47 +36,83 @@ function withParams(url: string, params: Record<string, string>): string {
   return url + (url.includes('?') ? '&' : '?') + q;
 }
 
-async function once(fetchFn: FetchLike, url: string): Promise<Uint8Array | null> {
+/**
+ * Fetches every piece at once and hands them to `take` in order as they
+ * come, each piece's bytes dropped once taken. False when the host has none.
+ */
+async function once(fetchFn: FetchLike, url: string, take: (part: Uint8Array, size: number) => void): Promise<boolean> {
   const first = await fetchFn(withParams(url, { part: '0' }));
-  if (first.status === 404) return null;
+  if (first.status === 404) return false;
   if (!first.ok) throw new PieceError(`HTTP ${first.status}`, first.status);
-  const size = Number(first.headers.get(PIECE_HEADERS.size));
+  const sizeHeader = Number(first.headers.get(PIECE_HEADERS.size));
   const stamp = first.headers.get(PIECE_HEADERS.stamp) ?? '';
   const head = new Uint8Array(await first.arrayBuffer());
-  if (!Number.isFinite(size) || size <= head.byteLength) return head;
+  if (!Number.isFinite(sizeHeader) || sizeHeader <= head.byteLength) {
+    take(head, head.byteLength);
+    return true;
+  }
+  const size = sizeHeader;
   const count = Math.ceil(size / PIECE_BYTES);
-  const rest = await Promise.all(
-    Array.from({ length: count - 1 }, async (_, k) => {
-      const r = await fetchFn(withParams(url, { part: String(k + 1), v: stamp }));
-      if (!r.ok) throw new PieceError(`HTTP ${r.status}`, r.status);
-      return new Uint8Array(await r.arrayBuffer());
-    }),
-  );
-  const all = new Uint8Array(size);
-  all.set(head, 0);
+  const rest: (Promise<Uint8Array> | null)[] = Array.from({ length: count - 1 }, async (_, k) => {
+    const r = await fetchFn(withParams(url, { part: String(k + 1), v: stamp }));
+    if (!r.ok) throw new PieceError(`HTTP ${r.status}`, r.status);
+    return new Uint8Array(await r.arrayBuffer());
+  });
+  // A failed piece must not go unhandled while an earlier one is awaited.
+  for (const p of rest) p?.catch(() => {});
+  take(head, size);
   let at = head.byteLength;
-  for (const part of rest) {
+  for (let k = 0; k < rest.length; k++) {
+    const part = await rest[k]!;
+    rest[k] = null;
     if (at + part.byteLength > size) throw new PieceError('tamanho inesperado', 500);
-    all.set(part, at);
+    take(part, size);
     at += part.byteLength;
   }
   if (at !== size) throw new PieceError('tamanho inesperado', 500);
-  return all;
+  return true;
 }
 
-/** The whole content at `url` as bytes, or null when the host has none (404). */
-export async function fetchPieces(fetchFn: FetchLike, url: string, attempts = 3): Promise<Uint8Array | null> {
+async function withRetries(fetchFn: FetchLike, url: string, attempts: number, start: () => (part: Uint8Array, size: number) => void): Promise<boolean> {
   for (let k = 1; ; k++) {
     try {
-      return await once(fetchFn, url);
+      return await once(fetchFn, url, start());
     } catch (e) {
       if (!(e instanceof PieceError) || e.status !== 409 || k >= attempts) throw e;
     }
   }
 }
 
-/** The whole content at `url` as UTF-8 text, or null when the host has none. */
-export async function fetchText(fetchFn: FetchLike, url: string): Promise<string | null> {
-  const bytes = await fetchPieces(fetchFn, url);
-  return bytes ? new TextDecoder().decode(bytes) : null;
+/** The whole content at `url` as bytes, or null when the host has none (404). */
+export async function fetchPieces(fetchFn: FetchLike, url: string, attempts = 3): Promise<Uint8Array | null> {
+  let all = new Uint8Array(0);
+  let at = 0;
+  const found = await withRetries(fetchFn, url, attempts, () => {
+    all = new Uint8Array(0);
+    at = 0;
+    return (part, size) => {
+      if (all.byteLength !== size) all = new Uint8Array(size);
+      all.set(part, at);
+      at += part.byteLength;
+    };
+  });
+  return found ? all : null;
+}
+
+/**
+ * The whole content at `url` as UTF-8 text, or null when the host has none.
+ * Each piece is decoded as it comes and its bytes let go, so a large text is
+ * never held as bytes and as text at once.
+ */
+export async function fetchText(fetchFn: FetchLike, url: string, attempts = 3): Promise<string | null> {
+  let chunks: string[] = [];
+  let decoder = new TextDecoder();
+  const found = await withRetries(fetchFn, url, attempts, () => {
+    chunks = [];
+    decoder = new TextDecoder();
+    return (part) => chunks.push(decoder.decode(part, { stream: true }));
+  });
+  if (!found) return null;
+  chunks.push(decoder.decode());
+  return chunks.length === 1 ? chunks[0] : chunks.join('');
 }

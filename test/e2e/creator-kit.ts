@@ -29,3 +29,13 @@ export async function acceptCopyright(page: Page): Promise<void> {
   await page.click('#cOk');
   await page.waitForSelector('#mC', { state: 'hidden' });
 }
+
+/** Starts a translation from step 4 with no key stored: types the key into the key dialog, then starts the plan. */
+export async function startWithKey(page: Page, key: string): Promise<void> {
+  await page.click('#bIniciar');
+  await page.waitForSelector('#mK.show');
+  await page.fill('#kIn1', key);
+  await page.click('#kOk');
+  await page.waitForSelector('#mP.show');
+  await page.click('#tOk');
+}

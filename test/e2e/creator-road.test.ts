@@ -13,7 +13,7 @@ import { fakeCipher, KEY1 } from '../fakes/keys';
 import { twelve } from '../import/fixtures';
 import { b64 } from '../import/page';
 import { zip } from '../import/epub-kit';
-import { acceptCopyright, answer, openCreator } from './creator-kit';
+import { acceptCopyright, answer, openCreator, startWithKey } from './creator-kit';
 import { startApp, tempHome, waitFor } from './harness';
 import { readerInit, waitPages } from './reading-view-kit';
 
@@ -94,12 +94,7 @@ describe('the road of one book', () => {
     await page.waitForSelector('#mA', { state: 'hidden' });
     await waitFor(async () => (await text('#kAudO')) === 'Concluída', 10_000, 'the audit concluded');
     await page.click('#s3Next');
-    await page.click('#bIniciar');
-    await page.waitForSelector('#mK.show');
-    await page.fill('#kIn1', KEY1);
-    await page.click('#kOk');
-    await page.waitForSelector('#mP.show');
-    await page.click('#tOk');
+    await startWithKey(page, KEY1);
     await waitFor(async () => (await text('#trMsg')).startsWith('Tradução concluída'), 30_000, 'the translation');
     expect(shifted).not.toBe('');
   });

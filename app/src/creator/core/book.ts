@@ -148,10 +148,19 @@ export function suspeitasDe(list: readonly unknown[]): number {
   let n = 0;
   for (const s of list) {
     if (!isObj(s) || typeof s.pt !== 'string' || !s.pt) continue;
-    if (TranslateCore.suspectReason(s.original, s.pt)) n++;
+    let t = testadas.get(s);
+    if (!t || t.o !== s.original || t.pt !== s.pt) {
+      t = { o: s.original, pt: s.pt, r: !!TranslateCore.suspectReason(s.original, s.pt) };
+      testadas.set(s, t);
+    }
+    if (t.r) n++;
   }
   return n;
 }
+
+// The suspect test of each sentence, kept while its two texts stay the same:
+// the step's figures are repainted after every block of a long run.
+const testadas = new WeakMap<object, { o: unknown; pt: string; r: boolean }>();
 
 export function pct(ok: number, tot: number): number {
   return tot > 0 ? Math.round((ok / tot) * 100) : 0;

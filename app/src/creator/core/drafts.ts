@@ -2,14 +2,17 @@
 // (`definirFinal`), the save after every change, the progress figures, the
 // recent drafts of step 1, the drafts window and the one-level undo.
 //
-// A draft holds the whole working state of one book and is rewritten whole
-// after every change; saves of one draft never overtake each other.
-import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type WorkingBook } from './book';
+// A draft holds the whole working state of one book. After its first write a
+// save sends only what changed since the last write the host confirmed (a
+// run's block: one chapter), and nothing when nothing changed, so a draft just
+// opened is not written back; saves of one draft never overtake each other.
+import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
 import { dlgConfirm } from './dialogs';
 import { abrirModal, fecharModal, modalAberto } from './modal';
 import { ops, type DefinirOptions } from './ops';
 import { $, dataHora, el, erro, historico, msg, status } from './page';
-import { makeSaver } from './saver';
+import { draftChange, pictureOf, type DraftPicture } from '../../draft-change';
+import { makeSaver, type SaveOutcome } from './saver';
 import { api, S } from './state';
 
 export interface DraftRecord {
@@ -64,21 +67,81 @@ function record(): DraftRecord | null {
   };
 }
 
-const save = makeSaver<DraftRecord>((rec) => {
-  const group = api();
-  if (!group) return Promise.reject(new Error('sem conexão com o aplicativo'));
-  return group.drafts.put(rec);
+/**
+ * The base of the next change: the picture of the record last sent to the
+ * host (or as opened). Changes go one after another without waiting for each
+ * other's write; the host applies them in order.
+ */
+let enviado: { id: string; gen: number; pic: DraftPicture } | null = null;
+/** Raised at every opening, so that a save of the book before can no longer set the base. */
+let geracao = 0;
+/** The open book's last write, which a save with nothing new waits for. */
+let ultimo: Promise<SaveOutcome> | null = null;
+
+const mensagem = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** After a failure nothing is known of what the host holds: the next save sends the whole record. */
+function esquecer(id: string, gen: number): void {
+  if (enviado && enviado.id === id && enviado.gen === gen) enviado = null;
+}
+
+const inteiro = makeSaver<{ id: string; gen: number }>(async (job) => {
+  const group = api()?.drafts;
+  if (!group) throw new Error('sem conexão com o aplicativo');
+  const rec = record();
+  if (!rec || rec.id !== job.id || job.gen !== geracao) return;
+  // Taken with the record it pictures, in the same moment it is sent.
+  enviado = { id: job.id, gen: job.gen, pic: pictureOf(rec as unknown as Record<string, unknown>) };
+  try {
+    await group.put(rec);
+  } catch (e) {
+    esquecer(job.id, job.gen);
+    throw e;
+  }
 });
 
-/** Saves the whole draft of the open book: true when written, false when the write failed. */
+/** The whole record, one write at a time, built when it starts and only while this book is still the open one. */
+function gravarInteiro(id: string): Promise<SaveOutcome> {
+  const gen = geracao;
+  return inteiro(id, () => (S.slotId === id && gen === geracao ? { id, gen } : null));
+}
+
+function enviar(id: string): Promise<SaveOutcome> {
+  const group = api()?.drafts;
+  const base = enviado && enviado.id === id && enviado.gen === geracao ? enviado : null;
+  if (!group || !base || typeof group.patch !== 'function') return (ultimo = gravarInteiro(id));
+  const rec = record();
+  if (!rec) return Promise.resolve({ ok: true, skipped: true });
+  const d = draftChange(rec as unknown as Record<string, unknown> & { id: string }, base.pic);
+  if (!d) return ultimo ? ultimo.then((o) => (o.ok ? { ok: true, skipped: true } : o)) : Promise.resolve({ ok: true, skipped: true });
+  const gen = geracao;
+  enviado = { id, gen, pic: d.picture };
+  // A run's changes come one a second or faster: the host may write them together.
+  const text = JSON.stringify(S.rodando ? { ...d.change, batch: true } : d.change);
+  const sent = (async (): Promise<SaveOutcome> => {
+    try {
+      const r: unknown = await group.patch(text);
+      if (isObj(r) && r.ok === true) return { ok: true };
+    } catch (e) {
+      esquecer(id, gen);
+      return { ok: false, error: mensagem(e) };
+    }
+    // Not the version the host holds (or the draft is gone): the whole record goes.
+    esquecer(id, gen);
+    return gravarInteiro(id);
+  })();
+  return (ultimo = sent);
+}
+
+/** Saves the open book's draft: true when written (or nothing had changed), false when the write failed. */
 export async function salvar(): Promise<boolean | undefined> {
   const id = S.slotId;
   if (!S.fin || !id) return undefined;
-  // Built when the write starts, and only while this book is still the open one.
-  const out = await save(id, () => (S.slotId === id ? record() : null));
+  const out = await enviar(id);
   if (S.slotId !== id) return out.ok;
-  if (out.ok) status('ok', 'Rascunho salvo às ' + new Date().toLocaleTimeString('pt-BR'));
-  else status('erro', 'FALHA ao salvar o rascunho (' + out.error + '). Tente de novo ou envie o livro para a biblioteca.');
+  if (out.ok) {
+    if (!out.skipped) status('ok', 'Rascunho salvo às ' + new Date().toLocaleTimeString('pt-BR'));
+  } else status('erro', 'FALHA ao salvar o rascunho (' + out.error + '). Tente de novo ou envie o livro para a biblioteca.');
   return out.ok;
 }
 
@@ -170,11 +233,19 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   S.tituloOrig = typeof lender?.tituloOrig === 'string' && lender.tituloOrig ? lender.tituloOrig : String(fin.title ?? '');
   S.fin = fin;
   S.slotId = id;
+  geracao += 1;
+  ultimo = null;
   S.anterior = undo;
   S.nAcoes = 0;
   S.estado.clear();
   S.aud = lender?.aud ?? null;
   S.audT = lender?.audT ?? null;
+  // A reopened draft counts as written as it now stands: what the opening filled
+  // in (an empty preface, a missing field) is no change, and nothing is written
+  // back until the user changes something.
+  // Its base is the stored record's own save time, which the host checks.
+  const aberto = draftRoad ? record() : null;
+  enviado = aberto && rec ? { id, gen: geracao, pic: pictureOf({ ...aberto, atualizado: rec.atualizado }) } : null;
 
   $('log')?.replaceChildren();
   ops.zerarTraducao();
@@ -203,7 +274,13 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
 /** Refreshes the progress figures of steps 3 and 4 after a change. */
 export function progresso(): void {
   const units = ops.unidades().map((u) => (typeof u?.words === 'number' ? u.words : 0));
-  const p = progressOf(S.fin, units);
+  pintarProgresso(progressOf(S.fin, units));
+  ops.travar();
+  ops.pintarTr();
+}
+
+/** Writes the book's progress card and the step-3 figures line. */
+export function pintarProgresso(p: Progress): void {
   const bar = $('progBar');
   if (bar) {
     bar.style.width = p.pct + '%';
@@ -228,8 +305,6 @@ export function progresso(): void {
       next.replaceChildren(el('b', undefined, 'Todas as frases estão traduzidas.'));
     }
   }
-  ops.travar();
-  ops.pintarTr();
 }
 
 async function listar(): Promise<DraftSummary[]> {

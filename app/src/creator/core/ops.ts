@@ -99,7 +99,8 @@ export interface CreatorOps {
   // The next modules' parts of steps 4 and 5: null or harmless until they load.
   abrirPainelJson: (() => Promise<void>) | null;
   auditarTraducao(): Promise<void> | void;
-  pintarRetrad(): void;
+  /** With k, only item k's option changed (a block of a run landed there). */
+  pintarRetrad(k?: number): void;
 
   // Publishing.
   sumIni(): void;

@@ -90,7 +90,7 @@ describe('draft saves', () => {
     const later = save('a', build);
     open = false;
     writes[0].done.resolve();
-    expect(await later).toEqual({ ok: true });
+    expect(await later).toEqual({ ok: true, skipped: true });
     expect(writes).toHaveLength(1);
   });
 });

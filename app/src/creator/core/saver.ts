@@ -3,7 +3,8 @@
 // write, built when it starts, so an older record can never land after a
 // newer one.
 
-export type SaveOutcome = { ok: true } | { ok: false; error: string };
+/** `skipped`: there was nothing to write. */
+export type SaveOutcome = { ok: true; skipped?: boolean } | { ok: false; error: string };
 
 interface Slot {
   running: boolean;
@@ -13,14 +14,14 @@ interface Slot {
 
 /**
  * `write` sends one record; `build` makes the record from the state at the
- * moment the write starts, or null when there is nothing to write any more.
+ * moment the write starts, or null when there is nothing to write (any more).
  */
 export function makeSaver<R>(write: (record: R) => Promise<unknown>) {
   const slots = new Map<string, Slot>();
 
   async function runOnce(build: () => R | null): Promise<SaveOutcome> {
     const record = build();
-    if (record === null) return { ok: true };
+    if (record === null) return { ok: true, skipped: true };
     try {
       await write(record);
       return { ok: true };

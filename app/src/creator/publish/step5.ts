@@ -126,13 +126,38 @@ function aoDigitar(lado: Lado): void {
   tSum = setTimeout(() => void ops.salvar(), 500);
 }
 
+// A cover's address can run to a hundred megabytes, which the page copies and
+// parses when it is set: it is given to the picture only once the picture is on
+// screen, so that reopening a draft at step 3 does not wait for it.
+let capaPendente: string | null = null;
+let capaVista: IntersectionObserver | null = null;
+
+function porCapa(img: HTMLImageElement, capa: string | null): void {
+  capaPendente = null;
+  if (!capa) {
+    img.removeAttribute('src');
+    return;
+  }
+  if (img.getClientRects().length) {
+    if (img.getAttribute('src') !== capa) img.src = capa;
+    return;
+  }
+  capaPendente = capa;
+  capaVista ??= new IntersectionObserver((seen) => {
+    if (!seen.some((e) => e.isIntersecting) || capaPendente === null) return;
+    const c = capaPendente;
+    capaPendente = null;
+    if (c === S.capa && img.getAttribute('src') !== c) img.src = c;
+  });
+  capaVista.observe(img);
+}
+
 export function mostrarCapa(): void {
   const img = $<HTMLImageElement>('capaImg');
   const txt = $('capaTxt');
   if (img) {
     img.hidden = !S.capa;
-    if (S.capa) img.src = S.capa;
-    else img.removeAttribute('src');
+    porCapa(img, S.capa);
   }
   if (txt) txt.textContent = S.capa ? 'Capa pronta (JPEG).' : 'Sem capa: a biblioteca mostrará um espaço vazio.';
   // Without a cover there is nothing to swap: the button offers to choose one.

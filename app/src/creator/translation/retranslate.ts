@@ -121,7 +121,26 @@ export function itemRetrad() {
 
 const palavras = (list: readonly WorkingSentence[]) => TranslateCore.sumWords(list.map((s) => s.original));
 
-export function pintarRetrad(): void {
+/** The picker's option texts as last written. */
+let opcoes: string[] = [];
+
+/** Rewrites item k's option alone; false when the picker is not the one last written. */
+function pintarOpcao(k: number): boolean {
+  const pick = $<HTMLSelectElement>('rtItem');
+  const it = itens()[k];
+  const o = pick?.options[k];
+  if (!pick || !it || !o || opcoes.length !== pick.options.length || o.value !== String(k)) return false;
+  const text = opcaoRetrad(it.nome, it.arr);
+  if (opcoes[k] !== text) {
+    o.textContent = text;
+    opcoes[k] = text;
+    rtSig = opcoes.join('\n');
+  }
+  return true;
+}
+
+export function pintarRetrad(k?: number): void {
+  if (k !== undefined && S.fin && pintarOpcao(k)) return;
   montarCartao();
   // The card stands under the audit of the translation, which it points to ("logo acima").
   const audT = $('audTBox');
@@ -142,6 +161,7 @@ export function pintarRetrad(): void {
       }),
     );
     rtSig = sig;
+    opcoes = opts;
     if (prev !== '' && Number(prev) < list.length) pick.value = prev;
   }
   const none = list.length === 0;

@@ -86,6 +86,46 @@ export function unidadesDe(items: readonly Item[]): Unidade[] {
   });
 }
 
+/** One item's figures: sentences, translated ones, words of all and of the pending originals. */
+export interface Cifras {
+  n: number;
+  ok: number;
+  palavras: number;
+  pendentes: number;
+}
+
+export function cifrasDe(arr: readonly WorkingSentence[]): Cifras {
+  let ok = 0;
+  let palavrasTodas = 0;
+  let pend = 0;
+  for (const s of arr) {
+    const w = palavras(s?.original);
+    palavrasTodas += w;
+    if (temPt(s)) ok++;
+    else pend += w;
+  }
+  return { n: arr.length, ok, palavras: palavrasTodas, pendentes: pend };
+}
+
+/** The book's figures summed from its items' (what the step-4 cards show). */
+export function somaCifras(list: readonly Cifras[]) {
+  let ok = 0;
+  let tot = 0;
+  let palavrasTodas = 0;
+  let pendentes = 0;
+  let palavrasPendentes = 0;
+  for (const c of list) {
+    ok += c.ok;
+    tot += c.n;
+    palavrasTodas += c.palavras;
+    if (c.pendentes > 0) {
+      pendentes++;
+      palavrasPendentes += c.pendentes;
+    }
+  }
+  return { ok, tot, palavras: palavrasTodas, pendentes, palavrasPendentes };
+}
+
 function traduzidas(arr: readonly WorkingSentence[]): number {
   let ok = 0;
   for (const s of arr) if (temPt(s)) ok++;

@@ -5,13 +5,16 @@
 // so a summary never meets a running translation with "busy".
 import { TranslateCore } from '../../translate-core';
 import { contar, fmt, isObj } from '../core/book';
+import { pct, type WorkingSentence } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
+import { pintarProgresso } from '../core/drafts';
 import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, avisar, el, elId } from '../core/page';
 import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
+import { cifrasDe, somaCifras, type Cifras } from './rules';
 import { itens } from './chapter-list';
 import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, notaChaves, pendentes, unidadesDe } from './rules';
 
@@ -206,6 +209,8 @@ function montarPasso(): void {
   map.append(mhead, grid, legend);
   box.replaceChildren(key, run, map);
 
+  // The map's squares exist from the first sight of the step on.
+  ops.pintarMapa();
   $('bChave')!.addEventListener('click', () => void gerenciarChaves());
   $('bChaveDel')!.addEventListener('click', () => void removerChaves());
   $('bIniciar')!.addEventListener('click', () => void ops.iniciar());
@@ -220,6 +225,7 @@ function rotuloInicio(): string {
 export function pintarTr(): void {
   if (!S.fin) return;
   montarPasso();
+  contarTodos();
   const pend = unidadesDe(itens()).filter((u) => u.words > 0);
   const words = pend.reduce((a, u) => a + u.words, 0);
   const n = kst?.count ?? 0;
@@ -528,6 +534,63 @@ export function dlgPlano(plan: { run: number[]; total: number }): Promise<boolea
 
 // ---------------------------------------------------------------- the run
 
+// Each item's figures as last counted. A full repaint counts every item again;
+// after a block lands only that block's item is counted (`pintarBloco`).
+const contadas = new WeakMap<WorkingSentence[], Cifras>();
+
+function contarItem(arr: WorkingSentence[]): Cifras {
+  const c = cifrasDe(arr);
+  contadas.set(arr, c);
+  return c;
+}
+
+/** A full repaint counts every item again, so a block's repaint starts from fresh figures. */
+function contarTodos(): void {
+  for (const it of itens()) contarItem(it.arr);
+}
+
+/** The translation box's figures and the start button, as a block leaves them. */
+function figurasBloco(words: number, nPend: number, algumaFeita: boolean): void {
+  $('kPalavras')!.textContent = fmt(words) + ' palavras';
+  $('kPalavrasSub')!.textContent = nPend ? nPend + (nPend === 1 ? ' capítulo' : ' capítulos') + ' com frases a traduzir' : 'tudo traduzido';
+  const start = $<HTMLButtonElement>('bIniciar')!;
+  start.textContent = !nPend ? 'Tudo traduzido' : algumaFeita ? 'Continuar tradução' : 'Iniciar tradução';
+  start.disabled = S.rodando || !nPend || !ops.audValida();
+  const next = $<HTMLButtonElement>('s4Next');
+  if (next) next.className = 'btn ' + (nPend ? '' : 'primary');
+}
+
+/**
+ * What a landed block changes on screen, counted for its item k alone: the
+ * item's row and map square, the book's progress card, the translation box's
+ * figures and, on step 5, the item's option in the retranslation card.
+ */
+export function pintarBloco(k: number): void {
+  const fin = S.fin;
+  if (!fin) return;
+  montarPasso();
+  if (!$('trBox')) return;
+  const list = itens();
+  const t = somaCifras(list.map((it, i) => (i === k ? contarItem(it.arr) : (contadas.get(it.arr) ?? contarItem(it.arr)))));
+  ops.atualizarItem(k);
+  pintarProgresso({
+    ok: t.ok,
+    tot: t.tot,
+    pct: pct(t.ok, t.tot),
+    complete: t.tot > 0 && t.ok === t.tot,
+    capitulos: fin.chapters.length,
+    palavras: t.palavras,
+    pendentes: t.pendentes,
+    palavrasPendentes: t.palavrasPendentes,
+  });
+  figurasBloco(t.palavrasPendentes, t.pendentes, t.ok > 0);
+  // Step 5's cards are repainted whole when the step is shown (`irPara`); while it is, they follow too.
+  if (S.passo === 5) {
+    ops.pintarRetrad(k);
+    ops.pintarChecklist();
+  }
+}
+
 export async function iniciar(): Promise<void> {
   if (S.rodando || !S.fin || !tr()) return;
   trMsg('', '');
@@ -640,7 +703,10 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         feitas += r.words ?? 0;
         S.anterior = null;
         esperas = 0;
-        await ops.salvar();
+        // The save goes on beside the run (only what changed; the host writes a run's changes together); the run's end waits for it.
+        void ops.salvar();
+        progresso(feitas, plan, 'Traduzindo ' + it.nome + ' (' + (i + 1) + ' de ' + m + ')');
+        pintarBloco(k);
       }
       if (r.ok && r.translations.length >= p) {
         sus += r.suspects?.length ?? 0;
@@ -702,7 +768,7 @@ export async function executar(plan: { run: number[]; words: number; total: numb
         (sus ? ' ' + sus + (sus === 1 ? ' frase suspeita mantida' : ' frases suspeitas mantidas') + ' (' + (resumo || 'ver “Conferir a tradução”') + ').' : '') +
         (fal ? ' ' + fal + (fal === 1 ? ' frase não veio da API e segue pendente.' : ' frases não vieram da API e seguem pendentes.') : ''),
     );
-    ops.pintarTr();
+    pintarBloco(k);
   }
 
   const completo = !parado && !falha;
@@ -711,6 +777,8 @@ export async function executar(plan: { run: number[]; words: number; total: numb
   else if (parado) progresso(feitas, plan, 'Interrompida' + (ondeParou ? ' em ' + ondeParou : ''));
   else progresso(feitas, plan, 'Parou em ' + ondeParou);
   espera('');
+  // The messages below say that what was translated is saved: the saves sent beside the run are written first.
+  await ops.salvar();
   if (completo) {
     const resumo = await ops.gerarResumo(false);
     const S1 = suspeitos.reduce((a, x) => a + x.n, 0);
