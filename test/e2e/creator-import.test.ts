@@ -163,7 +163,7 @@ describe('EPUB import in the creator window', () => {
     await page.waitForSelector('#p2:not([hidden])');
     await page.waitForSelector('#aviso:not([hidden])');
     expect(await page.textContent('#aviso')).toBe('1 imagem grande demais ficou de fora.');
-    expect(await page.textContent('#imgInfo2')).toBe('1 imagens no EPUB · 1 mantidas.');
+    expect(await page.textContent('#imgInfo2')).toBe('1 imagem no EPUB · 1 mantida.');
     expect(await page.isHidden('#p1Trad')).toBe(true);
   });
 

@@ -544,7 +544,7 @@ async function marcarTodas(): Promise<void> {
   if (!keys.length) return;
   rec.ign.push(...keys);
   M.undo.push({ kind: 'ign', keys });
-  await audDepois(keys.length + ' frases suspeitas mantidas como estão (auditoria).');
+  await audDepois(keys.length + (keys.length === 1 ? ' frase suspeita mantida como está (auditoria).' : ' frases suspeitas mantidas como estão (auditoria).'));
 }
 
 export async function desfazerO(): Promise<void> {

@@ -79,7 +79,9 @@ export function criarPainelImagens(host: PainelHost): PainelImagens {
   function contarImgs(): void {
     const livro = host.livro();
     const list = livro?.imagens ?? [];
-    info.textContent = `${list.length} imagens no EPUB · ${list.filter((i) => i.manter).length} mantidas.`;
+    const n = list.length;
+    const m = list.filter((i) => i.manter).length;
+    info.textContent = `${n} ${n === 1 ? 'imagem' : 'imagens'} no EPUB · ${m} ${m === 1 ? 'mantida' : 'mantidas'}.`;
     host.pintarResumo2();
   }
 
