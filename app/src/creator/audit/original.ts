@@ -210,7 +210,7 @@ export function pintarModalO(): void {
   filtro.value = M.filtro;
   const lista = filtrada(pend);
   $('aResumo')!.textContent = pend.length
-    ? pend.length + (pend.length === 1 ? ' frase suspeita' : ' frases suspeitas') + ' para conferir' + (rec.ign.length ? ' · ' + rec.ign.length + ' marcadas como corretas' : '')
+    ? pend.length + (pend.length === 1 ? ' frase suspeita' : ' frases suspeitas') + ' para conferir' + (rec.ign.length ? ' · ' + rec.ign.length + (rec.ign.length === 1 ? ' marcada como correta' : ' marcadas como corretas') : '')
     : 'Nenhuma suspeita pendente. Pode concluir a auditoria.';
   const box = $('mA')!;
   box.querySelector('[data-act="modoum"]')!.classList.toggle('on', M.modo === 'um');
@@ -544,7 +544,7 @@ async function marcarTodas(): Promise<void> {
   if (!keys.length) return;
   rec.ign.push(...keys);
   M.undo.push({ kind: 'ign', keys });
-  await audDepois(keys.length + (keys.length === 1 ? ' frase suspeita mantida como está (auditoria).' : ' frases suspeitas mantidas como estão (auditoria).'));
+  await audDepois(keys.length + ' frases suspeitas mantidas como estão (auditoria).');
 }
 
 export async function desfazerO(): Promise<void> {
