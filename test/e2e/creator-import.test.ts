@@ -164,6 +164,8 @@ describe('EPUB import in the creator window', () => {
     await page.waitForSelector('#aviso:not([hidden])');
     expect(await page.textContent('#aviso')).toBe('1 imagem grande demais ficou de fora.');
     expect(await page.textContent('#imgInfo2')).toBe('1 imagem no EPUB · 1 mantida.');
+    expect(await page.textContent('#info2')).toBe('other.epub: 1 seção encontrada · 1 sugerida como capítulo · 320 palavras · 1 imagem.');
+    expect(await page.textContent('#msg')).toBe('other.epub: 1 seção encontrada.');
     expect(await page.isHidden('#p1Trad')).toBe(true);
   });
 

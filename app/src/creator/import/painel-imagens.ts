@@ -2,6 +2,7 @@
 // size, section and keep box, and a zoom dialog. Only `manter` changes here;
 // these choices are not part of the section list's undo.
 import { h } from './dom';
+import { plural } from './epub';
 import { temTexto } from './montar';
 import type { ImportedEpub, ImportedSection } from './tipos';
 
@@ -79,9 +80,7 @@ export function criarPainelImagens(host: PainelHost): PainelImagens {
   function contarImgs(): void {
     const livro = host.livro();
     const list = livro?.imagens ?? [];
-    const n = list.length;
-    const m = list.filter((i) => i.manter).length;
-    info.textContent = `${n} ${n === 1 ? 'imagem' : 'imagens'} no EPUB · ${m} ${m === 1 ? 'mantida' : 'mantidas'}.`;
+    info.textContent = `${plural(list.length, 'imagem', 'imagens')} no EPUB · ${plural(list.filter((i) => i.manter).length, 'mantida', 'mantidas')}.`;
     host.pintarResumo2();
   }
 

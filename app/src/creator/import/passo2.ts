@@ -11,6 +11,7 @@ import { classificar } from './classificar';
 import { codigoIdioma, IDIOMAS } from './dividir';
 import { fmt } from '../core/book';
 import { h } from './dom';
+import { plural } from './epub';
 import { mapaImagens, montar } from './montar';
 import { criarPainelImagens } from './painel-imagens';
 import { agrupar, desagrupar, dividirEm, frasesIniciais, LINHAS_PAG, modoParaTodos, paginaDoVisor, perguntaDeCorte, PilhaSecoes, pontoDeCorte, tituloDeFrase } from './revisao';
@@ -416,8 +417,8 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
     const words = livro.secoes.reduce((n, s) => n + s.palavras, 0);
     info(
       (c.arquivo ? c.arquivo + ': ' : '') +
-        `${livro.secoes.length} seções encontradas · ${caps} sugeridas como capítulo · ${fmt(words)} palavras` +
-        (livro.imagens.length ? ` · ${livro.imagens.length} imagens.` : '.'),
+        `${plural(livro.secoes.length, 'seção encontrada', 'seções encontradas')} · ${plural(caps, 'sugerida', 'sugeridas')} como capítulo · ${fmt(words)} ${words === 1 ? 'palavra' : 'palavras'}` +
+        (livro.imagens.length ? ` · ${plural(livro.imagens.length, 'imagem', 'imagens')}.` : '.'),
     );
     advCaps.open = caps === 0;
     pintarCapa2();
