@@ -286,7 +286,7 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
         modo,
         titulo,
         grupo && h('span', { class: 'badge' }, `grupo de ${s.partes!.length}`),
-        h('span', { class: 'frases', role: 'group', 'aria-label': 'Usar uma frase do texto como título' }, fraseBotao(s, i, 1, frases), fraseBotao(s, i, 2, frases)),
+        h('span', { class: 'sec-frases', role: 'group', 'aria-label': 'Usar uma frase do texto como título' }, fraseBotao(s, i, 1, frases), fraseBotao(s, i, 2, frases)),
         h('span', { class: 'words' }, `${fmt(s.palavras)} palavras`),
         ver,
       ),
@@ -444,7 +444,7 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
   root.addEventListener('input', () => host.mudou?.(false));
   root.addEventListener('change', () => host.mudou?.(true));
   root.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('#bImgTodas, #bImgNenhuma, .frases button')) host.mudou?.(true);
+    if (e.target instanceof Element && e.target.closest('#bImgTodas, #bImgNenhuma, .sec-frases button')) host.mudou?.(true);
   });
 
   return {
