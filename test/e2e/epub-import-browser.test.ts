@@ -316,6 +316,9 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     ['es', 'Lo dijo el Dr. Ruiz en la pág. 5. Luego calló.', ['Lo dijo el Dr. Ruiz en la pág. 5.', 'Luego calló.']],
     ['fr', 'Il lut le chap. III en entier. Puis il dormit.', ['Il lut le chap. III en entier.', 'Puis il dormit.']],
     ['en', 'See Vol. II of the set. It is long.', ['See Vol. II of the set.', 'It is long.']],
+    // A closing mark glued back keeps the space the text had before it, in whatever language the splitter was told.
+    ['', '« Tu reviendras avant l’hiver ? » demanda son frère.', ['« Tu reviendras avant l’hiver ? » demanda son frère.']],
+    ['en', '“Stop!” she cried. “Now!”', ['“Stop!” she cried.', '“Now!”']],
   ];
 
   const GLUE: [string[], string[]][] = [

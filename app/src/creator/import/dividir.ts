@@ -116,7 +116,11 @@ export function colar(pieces: readonly string[], tag = idiomaSeg): string[] {
   const out: string[] = [];
   const titulo = fimDeTitulo(tag);
   let solto = '';
+  // Whether the text had a space where the previous piece ended: a closing mark glued back keeps it ("hiver ? »").
+  let espaco = false;
   for (const raw of pieces) {
+    const espacoAntes = espaco || /^\s/.test(raw);
+    espaco = /\s$/.test(raw);
     let piece = raw.trim();
     if (!piece) continue;
     const last = out.length - 1;
@@ -134,9 +138,7 @@ export function colar(pieces: readonly string[], tag = idiomaSeg): string[] {
       while (k < piece.length && (fecha(piece[k], out[last], tag) || (k > 0 && /\s/.test(piece[k])))) k++;
       while (k > 0 && /\s/.test(piece[k - 1])) k--;
       if (k > 0) {
-        // French sets its guillemets apart with a space; other closing marks touch the sentence.
-        const junto = codigoIdioma(tag) === 'fr' && piece[0] === '»' ? ' ' : '';
-        out[last] += junto + piece.slice(0, k).replace(/^\s+/, '');
+        out[last] += (espacoAntes ? ' ' : '') + piece.slice(0, k).replace(/^\s+/, '');
         piece = piece.slice(k).trim();
         if (!piece) continue;
       }
