@@ -495,6 +495,12 @@ describe.skipIf(!exe)('The text of the book', () => {
       ],
     ],
     [
+      'French titles with the language left to detection: the text shows it',
+      um(`<p>MM. Poiret et Vautrin écoutaient le chef de gare, qui ne disait rien de plus à personne.</p><p>« Il est dans la salle avec les autres, et je ne sais pas pour quoi il est venu ici », dit-elle.</p>`, ''),
+      '',
+      [[['MM. Poiret et Vautrin écoutaient le chef de gare, qui ne disait rien de plus à personne.'], ['« Il est dans la salle avec les autres, et je ne sais pas pour quoi il est venu ici », dit-elle.']]],
+    ],
+    [
       'Spanish dialogue and titles',
       um(`<p>—¿Vienes mañana? —preguntó la Sra. García. —Sí, señora.</p><p>El Sr. Pérez y la Srta. Ruiz llegaron. Ud. sabe por qué.</p>`, 'es'),
       'es',
