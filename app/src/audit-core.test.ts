@@ -141,6 +141,11 @@ describe('auditOriginal', () => {
     ['two sentences', ['He left. She stayed.'], { 0: ['duas_frases_juntas'] }],
     ['a dash, then a title', ['He was lively, unreserved, altogether—Mr. Bingley had soon made himself acquainted.'], {}],
     ['a dash, then an initial', ['It was signed with a flourish—R. Walton of London.'], {}],
+    [
+      'titles and page marks of other languages that the splitter keeps',
+      ['MM. Poiret et Vautrin écoutaient.', 'Voir le chap. III, p. 12.', 'La Sra. García y los Sres. López llegaron.', 'Lo dijo en la pág. 5 del libro.', 'Hr. Weber nickte.'],
+      {},
+    ],
     ['hyphen cut', ['The beauti- ful house.'], { 0: ['palavra_cortada'] }],
   ])('%s', (_name, texts, expected) => {
     expect(codes(texts)).toEqual(expected);

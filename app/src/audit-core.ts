@@ -89,7 +89,12 @@ const ABREV_FIM = [
   'Mr', 'Mrs', 'Ms', 'Dr', 'Dra', 'St', 'Prof', 'Sr', 'Sra', 'Srta', 'Jr',
   'Capt', 'Col', 'Gen', 'Lt', 'Sgt', 'Mt', 'Rev', 'Mme', 'Mlle', 'Messrs',
 ];
-const ABREV_MEIO = [...ABREV_FIM, 'vs', 'etc', 'No', 'Nos', 'Fig', 'Vol', 'Ch', 'Sec', 'p', 'pp', 'cf'];
+// Also the titles and marks that the splitter keeps before a name or a number in the books' other languages.
+const ABREV_MEIO = [
+  ...ABREV_FIM, 'vs', 'etc', 'No', 'Nos', 'Fig', 'Vol', 'Ch', 'Chap', 'Sec', 'p', 'pp', 'cf',
+  'MM', 'Mmes', 'Mlles', 'Mgr', 'Vve', 'Sres', 'Srs', 'Dña', 'Ud', 'Uds', 'Vd', 'Vds', 'Excmo', 'Excma', 'Profa',
+  'Hr', 'Hrn', 'Frl', 'Sig', 'Dott', 'Dhr', 'Mevr', 'chap', 'cap', 'vol', 'fig', 'art', 'pág', 'págs', 'núm',
+];
 const SUFIXO_OK = new Set([
   'st', 'nd', 'rd', 'th', 's', 'am', 'pm', 'km', 'kg', 'cm', 'mm', 'ml', 'mg', 'hz', 'ft', 'in', 'lb', 'lbs',
   'oz', 'mb', 'gb', 'kb', 'ms', 'min', 'h', 'd', 'x', 'a', 'o', 'º', 'ª', '°', 'er', 'ème', 'e',

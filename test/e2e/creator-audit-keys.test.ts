@@ -75,6 +75,13 @@ describe('creator: keys of the audit of the original', () => {
     expect([await text(page, '#aMsg'), await text(page, '#aPos'), await page.inputValue('#aBody textarea')]).toEqual(['', 'Caso 1 de 4', 'The tr3e was tall.']);
   });
 
+  it('draws the reason filter as the dialog draws its other controls, not as a bare native box', async () => {
+    const look = (sel: string) => page.$eval(sel, (e) => ({ bg: getComputedStyle(e).backgroundColor, color: getComputedStyle(e).color }));
+    const filter = await look('#aFiltro');
+    expect(filter.bg).not.toBe('rgb(255, 255, 255)');
+    expect(filter.color).toBe((await look('#mA [data-act="modolista"]')).color);
+  });
+
   it('shows each sentence whole, in whole lines, in a box of two lines at least', async () => {
     await page.click('#mA [data-act="modolista"]');
     await waitFor(async () => (await page.locator('#aBody .aud-card').count()) === 4, 5000, 'the list');
@@ -99,7 +106,7 @@ describe('creator: keys of the audit of the original', () => {
     expect(await page.locator('#aBody .aud-card').count()).toBe(4);
     await page.click('#aBody .aud-card:nth-child(2) textarea');
     await page.keyboard.press('Alt+c');
-    await waitFor(async () => (await text(page, '#aResumo')) === '3 frases suspeitas para conferir · 1 marcadas como corretas', 5000, 'the mark');
+    await waitFor(async () => (await text(page, '#aResumo')) === '3 frases suspeitas para conferir · 1 marcada como correta', 5000, 'the mark');
 
     await page.click('#mA [data-act="fechar"]');
     await page.waitForSelector('#mA', { state: 'hidden' });

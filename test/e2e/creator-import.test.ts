@@ -135,6 +135,17 @@ describe('EPUB import in the creator window', () => {
     expect(await page.textContent('#imgInfo3')).toBe('3 imagens no livro: no leitor aparecem como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abrem em um pop-up.');
     expect(draft.imagens.i3).toMatch(/^data:image\/jpeg;base64,/);
 
+    // Step 3's "Ver" lists the chapter's sentences one under the other, within the card.
+    // The first is the preface's, of one sentence.
+    const ver = page.locator('#s3 #caps [data-a="ver"]').nth(1);
+    const k = await ver.getAttribute('data-k');
+    await ver.click();
+    await page.waitForSelector(`#fv${k} .frase`);
+    const rows = await page.$$eval(`#fv${k} .frase`, (list) => list.slice(0, 3).map((r) => r.getBoundingClientRect().top));
+    expect(rows[1]).toBeGreaterThan(rows[0]);
+    expect(rows[2]).toBeGreaterThan(rows[1]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+
     // Nothing of the book ran, and nothing was asked of the outside server.
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(hits).toEqual([]);
@@ -163,7 +174,9 @@ describe('EPUB import in the creator window', () => {
     await page.waitForSelector('#p2:not([hidden])');
     await page.waitForSelector('#aviso:not([hidden])');
     expect(await page.textContent('#aviso')).toBe('1 imagem grande demais ficou de fora.');
-    expect(await page.textContent('#imgInfo2')).toBe('1 imagens no EPUB · 1 mantidas.');
+    expect(await page.textContent('#imgInfo2')).toBe('1 imagem no EPUB · 1 mantida.');
+    expect(await page.textContent('#info2')).toBe('other.epub: 1 seção encontrada · 1 sugerida como capítulo · 320 palavras · 1 imagem.');
+    expect(await page.textContent('#msg')).toBe('other.epub: 1 seção encontrada.');
     expect(await page.isHidden('#p1Trad')).toBe(true);
   });
 

@@ -311,6 +311,14 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     ['pt', 'O Sr. Silva e a Sra. Souza chegaram. Foi bom.', ['O Sr. Silva e a Sra. Souza chegaram.', 'Foi bom.']],
     ['fr', '— Viens-tu ? demanda-t-il. — Oui, répondit-elle.', ['— Viens-tu ? demanda-t-il.', '— Oui, répondit-elle.']],
     ['es', '¡Hola! —dijo él—. Vamos.', ['¡Hola! —dijo él—.', 'Vamos.']],
+    // A bracket opened at a sentence end, a page or chapter number after its abbreviation, a number alone: never cut off.
+    ['en', 'The end.[3] Then more.', ['The end.[3]', 'Then more.']],
+    ['es', 'Lo dijo el Dr. Ruiz en la pág. 5. Luego calló.', ['Lo dijo el Dr. Ruiz en la pág. 5.', 'Luego calló.']],
+    ['fr', 'Il lut le chap. III en entier. Puis il dormit.', ['Il lut le chap. III en entier.', 'Puis il dormit.']],
+    ['en', 'See Vol. II of the set. It is long.', ['See Vol. II of the set.', 'It is long.']],
+    // A closing mark glued back keeps the space the text had before it, in whatever language the splitter was told.
+    ['', '« Tu reviendras avant l’hiver ? » demanda son frère.', ['« Tu reviendras avant l’hiver ? » demanda son frère.']],
+    ['en', '“Stop!” she cried. “Now!”', ['“Stop!” she cried.', '“Now!”']],
   ];
 
   const GLUE: [string[], string[]][] = [
@@ -328,6 +336,9 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
     [['Ήρθε.', 'έφυγε.'], ['Ήρθε.', 'έφυγε.']],
     [['It ended.', '2 more.', '“Yes.”'], ['It ended.', '2 more.', '“Yes.”']],
     [['  ', 'One. ', ''], ['One.']],
+    [['1.', 'A note about him.'], ['1. A note about him.']],
+    [['He paid.', '12.', 'Then left.'], ['He paid.', '12. Then left.']],
+    [['It ended.', '3.'], ['It ended. 3.']],
   ];
 
   it('glues a piece after a listed abbreviation or beginning in lower case', async () => {
@@ -410,6 +421,23 @@ describe.skipIf(!exe)('The text of the book', () => {
       [[['Every error in it is ours.', 'Truly.']], [[note]]],
     ],
     [
+      'an e-book manager’s marker raised by a class alone, glued to its word, into a notes file; an index’s page links stay',
+      book({
+        language: 'en',
+        docs: [
+          {
+            path: 'index_split_000.html',
+            body:
+              `<p class="calibre_5"><span class="calibre_6">He was a man of a rugged countenance</span><a href="index_split_001.html#note1" class="calibre_7"><span class="calibre_8">1</span></a><span class="calibre_6">, never lighted by a smile.</span></p>` +
+              `<p class="calibre_5">Whales, <a href="index_split_001.html#p12">12</a>, <a href="index_split_001.html#p40">40</a>.</p>`,
+          },
+          { path: 'index_split_001.html', body: `<p class="calibre_3" id="note1"><a href="index_split_000.html" class="calibre_7">1</a>. ${note}</p>` },
+        ],
+      }),
+      'en',
+      [[['He was a man of a rugged countenance, never lighted by a smile.'], ['Whales, 12, 40.']], [[`1. ${note}`]]],
+    ],
+    [
       'verse in <br>-separated lines and a line block; prose broken at every line stays prose, long lines are paragraphs',
       um(
         `<p>Whose woods these are I think I know.<br/>His house is in the village though;<br/>He will not see me stopping here<br/>To watch his woods fill up with snow.</p>` +
@@ -465,6 +493,12 @@ describe.skipIf(!exe)('The text of the book', () => {
           ['« Bonsoir. »', 'Elle partit…'],
         ],
       ],
+    ],
+    [
+      'French titles with the language left to detection: the text shows it',
+      um(`<p>MM. Poiret et Vautrin écoutaient le chef de gare, qui ne disait rien de plus à personne.</p><p>« Il est dans la salle avec les autres, et je ne sais pas pour quoi il est venu ici », dit-elle.</p>`, ''),
+      '',
+      [[['MM. Poiret et Vautrin écoutaient le chef de gare, qui ne disait rien de plus à personne.'], ['« Il est dans la salle avec les autres, et je ne sais pas pour quoi il est venu ici », dit-elle.']]],
     ],
     [
       'Spanish dialogue and titles',

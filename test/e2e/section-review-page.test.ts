@@ -142,7 +142,7 @@ describe.skipIf(!exe)('Section review and image picker on a page', () => {
     await page.click('#bSecDesfazer');
     expect(await T<string[]>('usadas')).toEqual(['i2', 'i3']);
     await page.getByLabel('Manter a imagem 2').uncheck();
-    expect([await text('s2Imgs'), await text('s2ImgsL'), await text('imgInfo2')]).toEqual(['1', 'imagem no livro', '3 imagens no EPUB · 1 mantidas.']);
+    expect([await text('s2Imgs'), await text('s2ImgsL'), await text('imgInfo2')]).toEqual(['1', 'imagem no livro', '3 imagens no EPUB · 1 mantida.']);
     await page.click('#bImgNenhuma');
     expect([await text('s2Imgs'), await T<string[]>('usadas')]).toEqual(['0', []]);
     await page.click('#bImgTodas');

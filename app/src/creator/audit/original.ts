@@ -210,7 +210,7 @@ export function pintarModalO(): void {
   filtro.value = M.filtro;
   const lista = filtrada(pend);
   $('aResumo')!.textContent = pend.length
-    ? pend.length + (pend.length === 1 ? ' frase suspeita' : ' frases suspeitas') + ' para conferir' + (rec.ign.length ? ' · ' + rec.ign.length + ' marcadas como corretas' : '')
+    ? pend.length + (pend.length === 1 ? ' frase suspeita' : ' frases suspeitas') + ' para conferir' + (rec.ign.length ? ' · ' + rec.ign.length + (rec.ign.length === 1 ? ' marcada como correta' : ' marcadas como corretas') : '')
     : 'Nenhuma suspeita pendente. Pode concluir a auditoria.';
   const box = $('mA')!;
   box.querySelector('[data-act="modoum"]')!.classList.toggle('on', M.modo === 'um');

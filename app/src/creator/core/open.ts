@@ -40,7 +40,7 @@ export async function abrirEpub(file: File): Promise<void> {
     S.publicado = false;
     S.capa = typeof epub.capa === 'string' ? epub.capa : null;
     const sections = Array.isArray(epub.secoes) ? epub.secoes.length : 0;
-    msg(file.name + ': ' + sections + ' seções encontradas.');
+    msg(file.name + ': ' + sections + (sections === 1 ? ' seção encontrada.' : ' seções encontradas.'));
     ops.mostrarLista(file.name);
     ops.irPara(2);
   } catch (e) {

@@ -163,7 +163,19 @@ function ehChamada(a: Element, doc: Document, texto: string, dentroDeNotas: (el:
     const alvo = doc.getElementById(id);
     if (alvo && (dentroDeNotas(alvo) || voltaPara(alvo, a))) return true;
   }
-  return temSup(a) || /^[[(]/.test(texto) || /(?:^|[\s_-])(?:note|fn|footnote)/i.test(`${a.getAttribute('class') ?? ''} ${a.id}`);
+  return temSup(a) || /^[[(]/.test(texto) || /(?:^|[\s_-])(?:note|fn|footnote)/i.test(`${a.getAttribute('class') ?? ''} ${a.id}`) || colado(a);
+}
+
+/**
+ * Whether the link touches the word before it ("countenance1,"): a marker
+ * raised by a style class alone, as e-book managers write it. A number set
+ * apart by a space (an index's page, a list) is not glued.
+ */
+function colado(a: Element): boolean {
+  let n: Node = a;
+  while (!n.previousSibling && n.parentElement && /^(?:span|sup|small|b|i|em|strong)$/.test(nomeDe(n.parentElement))) n = n.parentElement;
+  const antes = n.previousSibling?.textContent ?? '';
+  return /[\p{L}.,;:!?'’”»)]$/u.test(antes);
 }
 
 /** Whether the note element links back to this reference. */

@@ -24,16 +24,18 @@ export const ABREV = ['Mr', 'Mrs', 'Ms', 'Dr', 'St', 'Prof', 'Sr', 'Jr', 'vs', '
 
 /** Titles (and a few marks) written before a name or a number, per base language; a full stop after them never ends a sentence. */
 export const TITULOS: Readonly<Record<string, readonly string[]>> = {
-  en: ['Messrs', 'Rev', 'Sgt', 'Hon', 'Gov', 'Sen', 'Rep', 'Fr', 'Bros'],
-  fr: ['MM', 'Mme', 'Mmes', 'Mlle', 'Mlles', 'Me', 'Mgr', 'Pr', 'Ste', 'Vve'],
-  es: ['Sra', 'Sres', 'Srta', 'Dra', 'Dña', 'Da', 'Ud', 'Uds', 'Vd', 'Vds', 'Sto', 'Sta', 'Lic', 'Ing', 'Fdo', 'Excmo', 'Excma'],
-  pt: ['Sra', 'Srs', 'Srta', 'Dra', 'Profa', 'Exa', 'Exmo', 'Exma', 'Sto', 'Sta', 'Fr'],
+  en: ['Messrs', 'Rev', 'Sgt', 'Hon', 'Gov', 'Sen', 'Rep', 'Fr', 'Bros', 'Vol', 'vol', 'Ch', 'Chap', 'Fig', 'pp'],
+  fr: ['MM', 'Mme', 'Mmes', 'Mlle', 'Mlles', 'Me', 'Mgr', 'Pr', 'Ste', 'Vve', 'chap', 'vol', 'fig', 'art'],
+  es: ['Sra', 'Sres', 'Srta', 'Dra', 'Dña', 'Da', 'Ud', 'Uds', 'Vd', 'Vds', 'Sto', 'Sta', 'Lic', 'Ing', 'Fdo', 'Excmo', 'Excma', 'pág', 'págs', 'cap', 'vol', 'núm', 'art'],
+  pt: ['Sra', 'Srs', 'Srta', 'Dra', 'Profa', 'Exa', 'Exmo', 'Exma', 'Sto', 'Sta', 'Fr', 'pág', 'págs', 'cap', 'vol', 'núm', 'art'],
   it: ['Sig', 'Sigg', 'Sig.ra', 'Sig.na', 'Dott', 'Dott.ssa', 'Ing', 'Avv', 'Geom', 'Rag', 'On', 'Egr', 'Gent'],
   de: ['Hr', 'Hrn', 'Fr', 'Frl', 'Dipl', 'Ing', 'Nr', 'Bd', 'vgl'],
   nl: ['Dhr', 'Mevr', 'Mw', 'Mej', 'Ir', 'Drs', 'Ing', 'Mr', 'Nr'],
 };
 
 const LETRA = /[\p{L}\p{N}]/u;
+/** A number with its punctuation and nothing else ("5.", "12)"): a list or note marker, or what an unlisted abbreviation cut off. */
+const SO_NUMERO = /^[\p{N}\p{P}\s]*\p{N}[\p{N}\p{P}\s]*$/u;
 const palavrasFim = (lista: readonly string[]) =>
   new RegExp(`(?<![\\p{L}\\p{N}_])(?:${lista.map((w) => w.replace(/\./g, '\\.')).join('|')})\\.$`, 'u');
 const ENDS_ABREV = new RegExp(`(?<![A-Za-z0-9_])(?:${ABREV.join('|')})\\.$`);
@@ -91,6 +93,13 @@ function pedacos(text: string): string[] {
 const PARES: Readonly<Record<string, string>> = { '”': '“', '’': '‘', '»': '«', '›': '‹', ')': '(', ']': '[', '}': '{' };
 const PARES_DE: Readonly<Record<string, string>> = { '“': '„', '‘': '‚', '«': '»', '‹': '›', ')': '(', ']': '[', '}': '{' };
 
+/** The mark that closes `c` when `c` opens something in the book's language. */
+function fechoDe(c: string, tag: string): string | undefined {
+  const pares = codigoIdioma(tag) === 'de' ? PARES_DE : PARES;
+  for (const fecho in pares) if (pares[fecho] === c) return fecho;
+  return undefined;
+}
+
 /** Whether `c` closes something that `antes` left open. */
 function fecha(c: string, antes: string, tag: string): boolean {
   if (c === '"') {
@@ -107,37 +116,54 @@ export function colar(pieces: readonly string[], tag = idiomaSeg): string[] {
   const out: string[] = [];
   const titulo = fimDeTitulo(tag);
   let solto = '';
+  // Whether the text had a space where the previous piece ended: a closing mark glued back keeps it ("hiver ? »").
+  let espaco = false;
   for (const raw of pieces) {
+    const espacoAntes = espaco || /^\s/.test(raw);
+    espaco = /\s$/.test(raw);
     let piece = raw.trim();
     if (!piece) continue;
     const last = out.length - 1;
+    const fecho = last >= 0 ? fechoDe(out[last].slice(-1), tag) : undefined;
+    if (fecho) {
+      // Cut inside what it opened ("The end.[3]"): the piece up to the closing mark is still that sentence.
+      const fim = piece.indexOf(fecho);
+      out[last] += fim < 0 ? ' ' + piece : piece.slice(0, fim + 1);
+      piece = fim < 0 ? '' : piece.slice(fim + 1).trim();
+      if (!piece) continue;
+    }
     if (last >= 0) {
       // Closing marks at the head of a piece belong to the sentence they close.
       let k = 0;
       while (k < piece.length && (fecha(piece[k], out[last], tag) || (k > 0 && /\s/.test(piece[k])))) k++;
       while (k > 0 && /\s/.test(piece[k - 1])) k--;
       if (k > 0) {
-        // French sets its guillemets apart with a space; other closing marks touch the sentence.
-        const junto = codigoIdioma(tag) === 'fr' && piece[0] === '»' ? ' ' : '';
-        out[last] += junto + piece.slice(0, k).replace(/^\s+/, '');
+        out[last] += (espacoAntes ? ' ' : '') + piece.slice(0, k).replace(/^\s+/, '');
         piece = piece.slice(k).trim();
         if (!piece) continue;
       }
     }
     if (!LETRA.test(piece)) {
-      if (last >= 0) out[last] += ' ' + piece;
+      if (last >= 0 && !solto) out[last] += ' ' + piece;
       else solto += (solto ? ' ' : '') + piece;
+      continue;
+    }
+    const prev = last >= 0 ? out[last] : '';
+    const aposAbrev = last >= 0 && (ENDS_ABREV.test(prev) || titulo?.test(prev) || ENDS_INITIAL.test(prev));
+    // A number alone leads the next piece, as a marker does, unless an abbreviation stands before it.
+    if (SO_NUMERO.test(piece) && !aposAbrev) {
+      solto += (solto ? ' ' : '') + piece;
       continue;
     }
     if (solto) {
       piece = solto + ' ' + piece;
       solto = '';
     }
-    const prev = last >= 0 ? out[last] : '';
-    if (last >= 0 && (ENDS_ABREV.test(prev) || titulo?.test(prev) || ENDS_INITIAL.test(prev) || STARTS_LOWER.test(piece) || STARTS_DASH_LOWER.test(piece))) out[last] += ' ' + piece;
+    if (last >= 0 && (aposAbrev || STARTS_LOWER.test(piece) || STARTS_DASH_LOWER.test(piece))) out[last] += ' ' + piece;
     else out.push(piece);
   }
-  if (solto) out.push(solto);
+  if (solto && out.length) out[out.length - 1] += ' ' + solto;
+  else if (solto) out.push(solto);
   return out;
 }
 

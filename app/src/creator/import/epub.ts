@@ -141,7 +141,8 @@ function resolver(base: string, href: string): string {
   }
 }
 
-function plural(n: number, um: string, varios: string): string {
+/** "1 parte", "2 partes": the count with the word that agrees with it. */
+export function plural(n: number, um: string, varios: string): string {
   return `${n} ${n === 1 ? um : varios}`;
 }
 

@@ -5,6 +5,7 @@
 // paragraph of one sentence), and kept pictures hang on the sentence before
 // which (or after which) they stand; kept pictures of sections without text
 // move to the neighbouring text. Nothing in the import is changed.
+import { LangDetect, SCRIPT_SAMPLE } from '../../lang-detect';
 import { definirIdiomaSeg, paragrafosDe } from './dividir';
 import type { ImportedEpub, ImportedSection, WorkingBook, WorkingSentence } from './tipos';
 
@@ -41,10 +42,24 @@ export function frasesDaSecao(s: ImportedSection, destino: WorkingSentence[], ma
   }
 }
 
+/**
+ * The language the text shows, for the splitter's titles and quotation marks
+ * when step 2 was left on "Detectar automaticamente"; the book itself then
+ * carries no code, and the reader detects it as it does for any book.
+ */
+export function idiomaDoTexto(livro: ImportedEpub): string {
+  const amostra: string[] = [];
+  for (const s of livro.secoes) {
+    if (!temTexto(s)) continue;
+    for (const p of s.paras) if (amostra.push(p) >= SCRIPT_SAMPLE) return LangDetect.detect(amostra);
+  }
+  return LangDetect.detect(amostra);
+}
+
 export function montar(livro: ImportedEpub, campos: CamposPasso2): WorkingBook {
   const mantidas = new Set(livro.imagens.filter((i) => i.manter).map((i) => i.id));
   const idioma = campos.idioma.trim();
-  definirIdiomaSeg(idioma);
+  definirIdiomaSeg(idioma || idiomaDoTexto(livro));
   const noTexto = new Set<string>();
   for (const s of livro.secoes) if (temTexto(s)) for (const a of s.imgs) noTexto.add(a.id);
 

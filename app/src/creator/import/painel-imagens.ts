@@ -2,6 +2,7 @@
 // size, section and keep box, and a zoom dialog. Only `manter` changes here;
 // these choices are not part of the section list's undo.
 import { h } from './dom';
+import { plural } from './epub';
 import { temTexto } from './montar';
 import type { ImportedEpub, ImportedSection } from './tipos';
 
@@ -79,7 +80,7 @@ export function criarPainelImagens(host: PainelHost): PainelImagens {
   function contarImgs(): void {
     const livro = host.livro();
     const list = livro?.imagens ?? [];
-    info.textContent = `${list.length} imagens no EPUB · ${list.filter((i) => i.manter).length} mantidas.`;
+    info.textContent = `${plural(list.length, 'imagem', 'imagens')} no EPUB · ${plural(list.filter((i) => i.manter).length, 'mantida', 'mantidas')}.`;
     host.pintarResumo2();
   }
 

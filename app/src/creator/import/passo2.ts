@@ -11,6 +11,7 @@ import { classificar } from './classificar';
 import { codigoIdioma, IDIOMAS } from './dividir';
 import { fmt } from '../core/book';
 import { h } from './dom';
+import { plural } from './epub';
 import { mapaImagens, montar } from './montar';
 import { criarPainelImagens } from './painel-imagens';
 import { agrupar, desagrupar, dividirEm, frasesIniciais, LINHAS_PAG, modoParaTodos, paginaDoVisor, perguntaDeCorte, PilhaSecoes, pontoDeCorte, tituloDeFrase } from './revisao';
@@ -285,7 +286,7 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
         modo,
         titulo,
         grupo && h('span', { class: 'badge' }, `grupo de ${s.partes!.length}`),
-        h('span', { class: 'frases', role: 'group', 'aria-label': 'Usar uma frase do texto como título' }, fraseBotao(s, i, 1, frases), fraseBotao(s, i, 2, frases)),
+        h('span', { class: 'sec-frases', role: 'group', 'aria-label': 'Usar uma frase do texto como título' }, fraseBotao(s, i, 1, frases), fraseBotao(s, i, 2, frases)),
         h('span', { class: 'words' }, `${fmt(s.palavras)} palavras`),
         ver,
       ),
@@ -416,8 +417,8 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
     const words = livro.secoes.reduce((n, s) => n + s.palavras, 0);
     info(
       (c.arquivo ? c.arquivo + ': ' : '') +
-        `${livro.secoes.length} seções encontradas · ${caps} sugeridas como capítulo · ${fmt(words)} palavras` +
-        (livro.imagens.length ? ` · ${livro.imagens.length} imagens.` : '.'),
+        `${plural(livro.secoes.length, 'seção encontrada', 'seções encontradas')} · ${plural(caps, 'sugerida', 'sugeridas')} como capítulo · ${fmt(words)} ${words === 1 ? 'palavra' : 'palavras'}` +
+        (livro.imagens.length ? ` · ${plural(livro.imagens.length, 'imagem', 'imagens')}.` : '.'),
     );
     advCaps.open = caps === 0;
     pintarCapa2();
@@ -443,7 +444,7 @@ export function criarPasso2(root: HTMLElement, host: Passo2Host): Passo2 {
   root.addEventListener('input', () => host.mudou?.(false));
   root.addEventListener('change', () => host.mudou?.(true));
   root.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('#bImgTodas, #bImgNenhuma, .frases button')) host.mudou?.(true);
+    if (e.target instanceof Element && e.target.closest('#bImgTodas, #bImgNenhuma, .sec-frases button')) host.mudou?.(true);
   });
 
   return {
