@@ -66,9 +66,12 @@ describe('highlights and bookmarks in the reading view', () => {
     const at = text[2].indexOf(' ') + 1;
     await selectIn(page, 2, at, at + 9);
     await page.waitForSelector('#hlFab:not([hidden])');
+    // Amid the text, the tools stand compact in the side margin: the bar in a column under the button.
     const [fab, bar] = await Promise.all(['#noteFab', '#hlFab'].map((id) => page.locator(id).boundingBox()));
-    expect(bar!.x).toBeGreaterThanOrEqual(fab!.x + fab!.width);
-    expect(bar!.y).toBeCloseTo(fab!.y, 0);
+    expect(Math.abs(bar!.x + bar!.width / 2 - (fab!.x + fab!.width / 2))).toBeLessThanOrEqual(2);
+    expect(bar!.y).toBeGreaterThanOrEqual(fab!.y + fab!.height);
+    const column = await page.locator('#stage .s[data-i="2"]').evaluate((s) => s.closest('.page')!.querySelector('.page-body')!.getBoundingClientRect().toJSON() as DOMRect);
+    expect(bar!.x + bar!.width <= column.left || bar!.x >= column.right).toBe(true);
     expect(await page.locator('#hlFab .mk-dot').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
       'Grifar de amarelo',
       'Grifar de verde',
