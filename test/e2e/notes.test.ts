@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookKey } from '../../app/host/library';
 import { putBook, startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit, selectIn, sentences } from './reading-view-kit';
+import { bookFile, COLOUR_BAR_NAMES, floatingTools, openFromLibrary, paras, readerInit, selectIn, sentences } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Stored = { id: string; s: number; a: number; b: number; q: string; t: string; dx: number | null; dy: number | null; z?: number; g?: number };
@@ -405,12 +405,11 @@ describe('where a new note goes', () => {
     await selectIn(page, at, from, to);
     await page.waitForSelector('#hlFab:not([hidden])');
     expect(await toolsCover()).toEqual([]);
-    const [fab, bar] = await Promise.all(['#noteFab', '#hlFab'].map((id) => page.locator(id).boundingBox()));
-    expect(await page.evaluate(() => document.getElementById('noteFab')!.classList.contains('compact'))).toBe(compact);
+    const { fab, bar, compact: small, names, column } = await floatingTools(page);
+    expect(small).toBe(compact);
     if (compact) {
-      // A column: the bar right under (or over) the button, both in the margin beside the selection's line.
-      expect(Math.abs(bar!.x + bar!.width / 2 - (fab!.x + fab!.width / 2))).toBeLessThanOrEqual(2);
-      expect(bar!.y >= fab!.y + fab!.height || bar!.y + bar!.height <= fab!.y).toBe(true);
+      // A column in the margin, the button beside the selection's line.
+      expect(column).toBe(true);
       const line = await page.evaluate(
         ([i, a]) => {
           const r = document.createRange();
@@ -421,22 +420,15 @@ describe('where a new note goes', () => {
         },
         [at, from] as const,
       );
-      expect(Math.abs(fab!.y + fab!.height / 2 - (line.top + line.height / 2))).toBeLessThanOrEqual(2);
+      expect(Math.abs(fab.y + fab.height / 2 - (line.top + line.height / 2))).toBeLessThanOrEqual(2);
       expect(await page.getAttribute('#noteFab', 'title')).toBe('Adicionar nota');
     } else {
-      expect(bar!.x).toBeGreaterThanOrEqual(fab!.x + fab!.width);
-      expect(bar!.y).toBeCloseTo(fab!.y, 0);
+      expect(bar.x).toBeGreaterThanOrEqual(fab.x + fab.width);
+      expect(bar.y).toBeCloseTo(fab.y, 0);
     }
     // Compact or not, the same tools: the button's label and the bar's names, and the button still adds a note.
     expect(await page.textContent('#noteFabLabel')).toBe('Adicionar nota');
-    expect(await page.locator('#hlFab button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
-      'Grifar de amarelo',
-      'Grifar de verde',
-      'Grifar de rosa',
-      'Grifar de azul',
-      'Grifar de laranja',
-      'Apagar o grifo do trecho',
-    ]);
+    expect(names).toEqual(COLOUR_BAR_NAMES);
     await page.click('#noteFab');
     await page.waitForSelector('#noteDlg[open]');
     expect(await page.textContent('#noteQuote')).toBe(`“${t.slice(from, to)}”`);
