@@ -298,3 +298,53 @@ describe('freeOffset: a new note where it covers nothing', () => {
     expect(seen.x + seen.w).toBeLessThanOrEqual(596);
   });
 });
+
+describe('toolsPlace: the floating note button and colour bar where they cover no text', () => {
+  // A page from x 100 to 700 whose text column runs from 160 to 640 (60 px
+  // margins), one line every 30 px from y 80 to 530, and nothing below the
+  // last line (a chapter's end) down to the page's foot.
+  const lineAt = (k: number) => ({ x: 160, y: 80 + k * 30, w: 480, h: 24 });
+  const lines = Array.from({ length: 16 }, (_, k) => lineAt(k));
+  const base = {
+    fab: { w: 160, h: 32 },
+    bar: { w: 190, h: 40 },
+    fabSmall: { w: 34, h: 34 },
+    barSmall: { w: 36, h: 178 },
+    area: { x: 80, y: 30, w: 1200, h: 740 },
+    win: { w: 1300, h: 800 },
+    page: { x: 100, y: 40, w: 600, h: 740 },
+    column: { x: 160, y: 80, w: 480, h: 660 },
+    taken: lines,
+  };
+  const word = (k: number, x: number) => ({ ...lineAt(k), x, w: 60 });
+  const boxes = (p: ReturnType<typeof L.toolsPlace>) => {
+    const [f, b] = p.compact ? [base.fabSmall, base.barSmall] : [base.fab, base.bar];
+    return [{ ...p.fab, ...f }, { ...p.bar, ...b }];
+  };
+  const covers = (p: ReturnType<typeof L.toolsPlace>, taken: readonly { x: number; y: number; w: number; h: number }[]) =>
+    boxes(p).some((b) => taken.some((r) => b.x < r.x + r.w && r.x < b.x + b.w && b.y < r.y + r.h && r.y < b.y + b.h));
+
+  it.each<[string, Partial<typeof base> & { sel: { x: number; y: number; w: number; h: number } }, ReturnType<typeof L.toolsPlace>]>([
+    ['compact in the left margin beside a word in the left half, the bar under the button', { sel: word(5, 200) }, { compact: true, fab: { x: 113, y: 225 }, bar: { x: 112, y: 267 } }],
+    ['compact in the right margin beside a word in the right half', { sel: word(5, 520) }, { compact: true, fab: { x: 653, y: 225 }, bar: { x: 652, y: 267 } }],
+    ['compact with the bar over the button when it does not fit under it', { sel: word(15, 200), area: { x: 80, y: 30, w: 1200, h: 670 }, taken: [...lines, ...[16, 17, 18, 19].map(lineAt)] }, { compact: true, fab: { x: 113, y: 525 }, bar: { x: 112, y: 339 } }],
+    ['one step lower when a note holds the margin beside the line', { sel: word(5, 200), taken: [...lines, { x: 104, y: 220, w: 52, h: 30 }] }, { compact: true, fab: { x: 113, y: 267 }, bar: { x: 112, y: 309 } }],
+    ['in full just below the last line of a chapter', { sel: word(15, 300) }, { compact: false, fab: { x: 250, y: 562 }, bar: { x: 418, y: 562 } }],
+    ['in full in the free space below the text when the margins are too narrow', { sel: word(12, 300), page: { x: 150, y: 40, w: 500, h: 740 } }, { compact: false, fab: { x: 250, y: 556 }, bar: { x: 418, y: 556 } }],
+  ])('%s', (_name, over, want) => {
+    const input = { ...base, line: over.sel, ...over };
+    const got = L.toolsPlace(input);
+    expect(got).toEqual(want);
+    expect(covers(got, input.taken)).toBe(false);
+  });
+
+  it('keeps the place above the selection when nothing is free, the bar to the left near the right edge', () => {
+    const sel = { x: 1150, y: 230, w: 60, h: 24 };
+    const full = [{ x: 0, y: 0, w: 1300, h: 800 }];
+    const got = L.toolsPlace({ ...base, sel, line: sel, taken: full, page: null, column: null });
+    // Centred on the word, kept 8 px inside the window; the bar does not fit to its right.
+    expect(got).toEqual({ compact: false, fab: { x: 1100, y: 190 }, bar: { x: 902, y: 190 } });
+    const top = { ...sel, y: 20 };
+    expect(L.toolsPlace({ ...base, sel: top, line: top, taken: full }).fab).toEqual({ x: 1100, y: 52 });
+  });
+});

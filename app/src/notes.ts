@@ -359,6 +359,90 @@ export function marginRoom(bounds: Size, text: readonly Rect[]): number {
   return Math.max(0, Math.floor(Math.max(left - GAP - EDGE, bounds.w - EDGE - GAP - right)));
 }
 
+/** What the floating note button and the colour bar beside it are placed from, in window coordinates. */
+export interface ToolsInput {
+  /** The selection's bounding box and its first line. */
+  sel: Rect;
+  line: Rect;
+  /** The button and the bar laid out in full (a row) and compact (a column of icons). */
+  fab: Size;
+  bar: Size;
+  fabSmall: Size;
+  barSmall: Size;
+  /** Where a free place must lie whole: the visible part of the stage, less a small edge. */
+  area: Rect;
+  /** The window, for the place above the selection kept when nothing is free. */
+  win: Size;
+  /** The selection's page and its text column, whose side margins can hold the compact tools. */
+  page: Rect | null;
+  column: Rect | null;
+  /** The text's line boxes, headers and footers, and the notes and ribbons on the pages. */
+  taken: readonly Rect[];
+}
+
+export interface ToolsPlace {
+  compact: boolean;
+  fab: Point;
+  bar: Point;
+}
+
+const TOOL_GAP = 8;
+
+/**
+ * Where the floating tools cover no text: in full just above or just below
+ * the selection, else compact in the side margin beside its line (the nearer
+ * margin first), else in full in the nearest free band above or below it
+ * (the space below the last line of a chapter, above the running header).
+ * When nothing is free, the place above the selection, over the line there.
+ */
+export function toolsPlace(i: ToolsInput): ToolsPlace {
+  const { sel, area, win } = i;
+  const inside = (r: Rect) => r.x >= area.x && r.y >= area.y && r.x + r.w <= area.x + area.w && r.y + r.h <= area.y + area.h;
+  const free = (...boxes: Rect[]) => boxes.every((b) => inside(b) && !i.taken.some((r) => overlaps(b, r)));
+  // In full: the bar beside the button, to its right, or to its left when it would pass `right`.
+  const row = (x: number, y: number, left: number, right: number): ToolsPlace => {
+    let bx = x + i.fab.w + TOOL_GAP;
+    if (bx + i.bar.w > right) bx = Math.max(left, x - i.bar.w - TOOL_GAP);
+    return { compact: false, fab: { x, y }, bar: { x: bx, y } };
+  };
+  const boxes = (p: ToolsPlace): Rect[] => {
+    const [f, b] = p.compact ? [i.fabSmall, i.barSmall] : [i.fab, i.bar];
+    return [{ ...p.fab, ...f }, { ...p.bar, ...b }];
+  };
+  const centred = clamp(sel.x + sel.w / 2 - i.fab.w / 2, area.x, area.x + area.w - i.fab.w);
+  const above = (d: number) => row(centred, sel.y - i.fab.h - TOOL_GAP - d, area.x, area.x + area.w);
+  const below = (d: number) => row(centred, sel.y + sel.h + TOOL_GAP + d, area.x, area.x + area.w);
+
+  const tries: ToolsPlace[] = [above(0), below(0)];
+  if (i.page && i.column) {
+    const { page, column: col } = i;
+    const w = Math.max(i.fabSmall.w, i.barSmall.w);
+    const sides = [
+      { room: col.x - page.x, x: page.x + (col.x - page.x - w) / 2 },
+      { room: page.x + page.w - (col.x + col.w), x: col.x + col.w + (page.x + page.w - col.x - col.w - w) / 2 },
+    ].filter((m) => m.room >= w + 2 * TOOL_GAP);
+    if (sel.x + sel.w / 2 >= col.x + col.w / 2) sides.reverse();
+    // The button beside the line, the bar under it or else over it; a step down or up when a note is there.
+    for (const side of sides)
+      for (const k of [0, 1, -1, 2, -2]) {
+        const y = i.line.y + i.line.h / 2 - i.fabSmall.h / 2 + k * (i.fabSmall.h + TOOL_GAP);
+        const fx = side.x + (w - i.fabSmall.w) / 2;
+        const bx = side.x + (w - i.barSmall.w) / 2;
+        tries.push({ compact: true, fab: { x: fx, y }, bar: { x: bx, y: y + i.fabSmall.h + TOOL_GAP } });
+        tries.push({ compact: true, fab: { x: fx, y }, bar: { x: bx, y: y - TOOL_GAP - i.barSmall.h } });
+      }
+  }
+  for (let d = 4; d < area.h; d += 4) tries.push(above(d), below(d));
+  const found = tries.find((p) => free(...boxes(p)));
+  if (found) return found;
+
+  // Nothing free: above the selection, or below it at the window's top, inside the window.
+  let y = sel.y - i.fab.h - TOOL_GAP;
+  if (y < TOOL_GAP) y = sel.y + sel.h + TOOL_GAP;
+  const x = clamp(sel.x + sel.w / 2 - i.fab.w / 2, TOOL_GAP, win.w - i.fab.w - TOOL_GAP);
+  return row(x, clamp(y, TOOL_GAP, win.h - i.fab.h - TOOL_GAP), TOOL_GAP, win.w - TOOL_GAP);
+}
+
 /** The clamped corner of a note placed by its stored offset. */
 export function placeNote(anchorRect: Rect, n: { id: string; dx: number | null; dy: number | null; z?: unknown; g?: unknown }, size: Size, bounds: Size): Point {
   return clampBox(anchorRect.x + (n.dx ?? 0), anchorRect.y + (n.dy ?? 0), size, bounds, zOf(n), totalDeg(n));
@@ -496,6 +580,7 @@ export const NotesLib = {
   defaultOffset,
   freeOffset,
   marginRoom,
+  toolsPlace,
   placeNote,
   offsetFrom,
   connector,

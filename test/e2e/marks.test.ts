@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookKey } from '../../app/host/library';
 import { hostWork } from '../../app/host/services';
 import { putBook, ROOT, startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit, selectIn, sentences, waitPages } from './reading-view-kit';
+import { bookFile, COLOUR_BAR_NAMES, floatingTools, openFromLibrary, paras, readerInit, selectIn, sentences, waitPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type StoredHl = { id: string; s: number; a: number; b: number; q: string; k: string };
@@ -66,16 +66,13 @@ describe('highlights and bookmarks in the reading view', () => {
     const at = text[2].indexOf(' ') + 1;
     await selectIn(page, 2, at, at + 9);
     await page.waitForSelector('#hlFab:not([hidden])');
-    const [fab, bar] = await Promise.all(['#noteFab', '#hlFab'].map((id) => page.locator(id).boundingBox()));
-    expect(bar!.x).toBeGreaterThanOrEqual(fab!.x + fab!.width);
-    expect(bar!.y).toBeCloseTo(fab!.y, 0);
-    expect(await page.locator('#hlFab .mk-dot').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
-      'Grifar de amarelo',
-      'Grifar de verde',
-      'Grifar de rosa',
-      'Grifar de azul',
-      'Grifar de laranja',
-    ]);
+    // Amid the text, the tools stand compact in the side margin: the bar in a column under the button.
+    const { fab, bar, compact, names, column } = await floatingTools(page);
+    expect(compact && column).toBe(true);
+    expect(bar.y).toBeGreaterThanOrEqual(fab.y + fab.height);
+    const col = await page.locator('#stage .s[data-i="2"]').evaluate((s) => s.closest('.page')!.querySelector('.page-body')!.getBoundingClientRect().toJSON() as DOMRect);
+    expect(bar.x + bar.width <= col.left || bar.x >= col.right).toBe(true);
+    expect(names).toEqual(COLOUR_BAR_NAMES);
     await page.click('#hlFab .mk-yellow');
     await page.waitForSelector('#stage .s[data-i="2"].has-hl');
     expect(await page.isHidden('#hlFab')).toBe(true);

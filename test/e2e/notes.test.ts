@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookKey } from '../../app/host/library';
 import { putBook, startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit, selectIn, sentences } from './reading-view-kit';
+import { bookFile, COLOUR_BAR_NAMES, floatingTools, openFromLibrary, paras, readerInit, selectIn, sentences } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Stored = { id: string; s: number; a: number; b: number; q: string; t: string; dx: number | null; dy: number | null; z?: number; g?: number };
@@ -373,6 +373,68 @@ describe('where a new note goes', () => {
       for (const e of pg.querySelectorAll('.page-head, .page-foot, .heading')) test(e.getBoundingClientRect(), e.className);
       return hits;
     }, id);
+
+  /** The line boxes, headings, headers and footers of the shown pages that the floating note button or colour bar cover. */
+  const toolsCover = () =>
+    page.evaluate(() => {
+      const hits: string[] = [];
+      for (const id of ['noteFab', 'hlFab']) {
+        const b = document.getElementById(id)!.getBoundingClientRect();
+        const test = (r: DOMRect, what: string) => {
+          if (r.width && r.height && b.left < r.right && r.left < b.right && b.top < r.bottom && r.top < b.bottom) hits.push(`${id} over ${what}`);
+        };
+        for (const s of document.querySelectorAll<HTMLElement>('#stage .page-body .s')) for (const r of s.getClientRects()) test(r, `sentence ${s.dataset.i}`);
+        for (const e of document.querySelectorAll('#stage .page-head, #stage .page-foot, #stage .heading')) test(e.getBoundingClientRect(), e.className);
+      }
+      return hits;
+    });
+
+  it.each([
+    { width: 1366, height: 768, at: 5, compact: true, where: 'compact in a side margin beside a line amid the text' },
+    { width: 1920, height: 1080, at: 5, compact: true, where: 'compact in a side margin beside a line amid the text' },
+    { width: 1366, height: 768, at: 7, compact: false, where: 'in full below the last line of a chapter' },
+    { width: 1920, height: 1080, at: 7, compact: false, where: 'in full below the last line of a chapter' },
+  ])('at $width×$height the note button and the colour bar cover no line: $where', async ({ width, height, at, compact }) => {
+    const t = lines[at];
+    // Amid the text a word from the middle of the sentence; at the chapter's end its last word, on the last line.
+    const from = compact ? t.indexOf(' ', t.length / 2) + 1 : t.lastIndexOf(' ') + 1;
+    const to = compact ? t.indexOf(' ', from) : t.length - 1;
+    await page.setViewportSize({ width, height });
+    await page.reload();
+    await openFromLibrary(page, PLACE);
+    await selectIn(page, at, from, to);
+    await page.waitForSelector('#hlFab:not([hidden])');
+    expect(await toolsCover()).toEqual([]);
+    const { fab, bar, compact: small, names, column } = await floatingTools(page);
+    expect(small).toBe(compact);
+    if (compact) {
+      // A column in the margin, the button beside the selection's line.
+      expect(column).toBe(true);
+      const line = await page.evaluate(
+        ([i, a]) => {
+          const r = document.createRange();
+          const run = document.querySelector(`#stage .s[data-i="${i}"]`)!.firstChild!;
+          r.setStart(run, a);
+          r.setEnd(run, a + 1);
+          return r.getBoundingClientRect().toJSON() as DOMRect;
+        },
+        [at, from] as const,
+      );
+      expect(Math.abs(fab.y + fab.height / 2 - (line.top + line.height / 2))).toBeLessThanOrEqual(2);
+      expect(await page.getAttribute('#noteFab', 'title')).toBe('Adicionar nota');
+    } else {
+      expect(bar.x).toBeGreaterThanOrEqual(fab.x + fab.width);
+      expect(bar.y).toBeCloseTo(fab.y, 0);
+    }
+    // Compact or not, the same tools: the button's label and the bar's names, and the button still adds a note.
+    expect(await page.textContent('#noteFabLabel')).toBe('Adicionar nota');
+    expect(names).toEqual(COLOUR_BAR_NAMES);
+    await page.click('#noteFab');
+    await page.waitForSelector('#noteDlg[open]');
+    expect(await page.textContent('#noteQuote')).toBe(`“${t.slice(from, to)}”`);
+    await page.click('#noteCancel');
+    await page.waitForSelector('#noteDlg:not([open])', { state: 'attached' });
+  });
 
   it.each([
     { width: 1366, height: 768, at: 7, where: 'below the last line of a chapter' },

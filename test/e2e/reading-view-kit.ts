@@ -171,3 +171,15 @@ export async function selectIn(page: Page, i: number, a: number, b: number, j = 
   await page.mouse.move(pts.x1, pts.y1, { steps: 6 });
   await page.mouse.up();
 }
+
+/** The floating note button and colour bar as shown: their boxes, whether compact, and the bar's button names in order. */
+export async function floatingTools(page: Page) {
+  const [fab, bar] = await Promise.all(['#noteFab', '#hlFab'].map((id) => page.locator(id).boundingBox()));
+  const compact = await page.evaluate(() => document.getElementById('noteFab')!.classList.contains('compact'));
+  const names = await page.locator('#hlFab button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')));
+  // Compact, a column: the bar right under or over the button, their centres aligned.
+  const column = Math.abs(bar!.x + bar!.width / 2 - (fab!.x + fab!.width / 2)) <= 2 && (bar!.y >= fab!.y + fab!.height || bar!.y + bar!.height <= fab!.y);
+  return { fab: fab!, bar: bar!, compact, names, column };
+}
+
+export const COLOUR_BAR_NAMES = ['Grifar de amarelo', 'Grifar de verde', 'Grifar de rosa', 'Grifar de azul', 'Grifar de laranja', 'Apagar o grifo do trecho'];

@@ -11,7 +11,7 @@ import { chapterStatus, pageLead } from '../reader/view';
 import { applyHighlight, eraseHighlight, erasePageHighlights, markTargets, pagesOnScreen } from './highlights';
 import { marks, MSG, type Bookmark } from './model';
 import { keepSelection, showPalette } from './palette';
-import { pendingExcerpt } from '../notes/selection';
+import { colourBarSpot, pendingExcerpt } from '../notes/selection';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const EDGE = 8;
@@ -193,6 +193,14 @@ export function placeHlFab(): void {
     return;
   }
   bar.hidden = false;
+  // The note button's placement chose the bar's place with its own, clear of the text when it could.
+  const spot = colourBarSpot();
+  if (spot) {
+    bar.classList.toggle('compact', spot.compact);
+    bar.style.left = `${Math.round(spot.x)}px`;
+    bar.style.top = `${Math.round(spot.y)}px`;
+    return;
+  }
   const fab = $('noteFab');
   const L = fab ? parseFloat(fab.style.left) : NaN;
   const T = fab ? parseFloat(fab.style.top) : NaN;

@@ -236,11 +236,12 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
 }
 
 /**
- * What a new note must not cover on its page, in page coordinates: the text
- * (line boxes as far as the body shows them, headings, pictures, the running
- * header and footer), and apart from it the ribbon and the other notes.
+ * What a new note (or the floating tools) must not cover on a page, relative
+ * to `origin`: the text (line boxes as far as the body shows them, headings,
+ * pictures, the running header and footer), and apart from it the ribbon and
+ * the other notes.
  */
-function takenOnPage(page: HTMLElement, origin: Point, self: HTMLElement): { text: Rect[]; others: Rect[] } {
+export function takenOnPage(page: HTMLElement, origin: Point, self?: HTMLElement): { text: Rect[]; others: Rect[] } {
   const rect = (r: DOMRect, clip?: DOMRect): Rect | null => {
     const x = clip ? Math.max(r.left, clip.left) : r.left;
     const right = clip ? Math.min(r.right, clip.right) : r.right;

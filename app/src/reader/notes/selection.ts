@@ -1,11 +1,12 @@
 // The selection services that notes, highlights and the dictionary share:
 // the window's selection read as an excerpt of one sentence of the stage, and
 // the floating "Adicionar nota" button with its pending excerpt.
-import { NotesLib, type NodeLike } from '../../notes';
+import { NotesLib, type NodeLike, type Rect, type Size, type ToolsInput } from '../../notes';
 import { Tour } from '../../tour';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
+import { takenOnPage } from './layer';
 import { ONE_SENTENCE, type ExcerptAnchor, type SelectionInfo } from './model';
 
 /** A double click within this time of the click that started reading its sentence stops that reading. */
@@ -63,25 +64,86 @@ export function hideNoteFab(): void {
   fabHint = false;
 }
 
+let barSpot: { x: number; y: number; compact: boolean } | null = null;
+
+/** Where the colour bar goes beside the button as last placed, or null when the button kept its place. */
+export function colourBarSpot(): { x: number; y: number; compact: boolean } | null {
+  return barSpot;
+}
+
+const boxOf = (r: DOMRect): Rect => ({ x: r.left, y: r.top, w: r.width, h: r.height });
+
+/** The button's and the bar's sizes in full and compact, measured with the bar shown for the moment. */
+function toolSizes(fab: HTMLElement, bar: HTMLElement | null): { fab: Size; bar: Size; fabSmall: Size; barSmall: Size } {
+  const wasHidden = bar?.hidden ?? true;
+  if (bar) bar.hidden = false;
+  const measure = (compact: boolean, fw: number, fh: number, bw: number, bh: number) => {
+    fab.classList.toggle('compact', compact);
+    bar?.classList.toggle('compact', compact);
+    return [
+      { w: fab.offsetWidth || fw, h: fab.offsetHeight || fh },
+      { w: bar?.offsetWidth || bw, h: bar?.offsetHeight || bh },
+    ];
+  };
+  const [fabSmall, barSmall] = measure(true, 34, 34, 34, 190);
+  const [full, barFull] = measure(false, 160, 32, 220, 40);
+  if (bar) bar.hidden = wasHidden;
+  return { fab: full, bar: barFull, fabSmall, barSmall };
+}
+
+/** The text and the notes of the shown pages, the visible stage, and the selection's page and text column. */
+function pageRoom(range: Range): Pick<ToolsInput, 'area' | 'page' | 'column' | 'taken'> {
+  const stage = $('stage');
+  const vw = window.innerWidth || 1200;
+  const vh = window.innerHeight || 800;
+  const s = stage?.getBoundingClientRect();
+  const x0 = Math.max(0, s?.left ?? 0);
+  const y0 = Math.max(0, s?.top ?? 0);
+  const x1 = Math.min(vw, s?.right ?? vw);
+  const y1 = Math.min(vh, s?.bottom ?? vh);
+  const area = { x: x0 + EDGE, y: y0 + EDGE, w: Math.max(0, x1 - x0 - 2 * EDGE), h: Math.max(0, y1 - y0 - 2 * EDGE) };
+  const taken: Rect[] = [];
+  for (const p of stage?.querySelectorAll<HTMLElement>('.page') ?? []) {
+    const got = takenOnPage(p, { x: 0, y: 0 });
+    taken.push(...got.text, ...got.others);
+  }
+  const start = range.startContainer;
+  const pageEl = (start instanceof Element ? start : start.parentElement)?.closest<HTMLElement>('#stage .page');
+  const body = pageEl?.querySelector('.page-body');
+  return { area, taken, page: pageEl ? boxOf(pageEl.getBoundingClientRect()) : null, column: body ? boxOf(body.getBoundingClientRect()) : null };
+}
+
 function placeFab(fab: HTMLElement): void {
+  let range: Range | null = null;
   let rect: DOMRect | null = null;
   try {
     const sel = getSel();
-    if (sel && sel.rangeCount) rect = sel.getRangeAt(0).getBoundingClientRect();
+    if (sel && sel.rangeCount) {
+      range = sel.getRangeAt(0);
+      rect = range.getBoundingClientRect();
+    }
   } catch {
     rect = null;
   }
-  if (!rect || (!rect.width && !rect.height)) return;
-  const w = fab.offsetWidth || 160;
-  const h = fab.offsetHeight || 32;
-  const vw = window.innerWidth || 1200;
-  const vh = window.innerHeight || 800;
-  let top = rect.top - h - EDGE;
-  if (top < EDGE) top = rect.bottom + EDGE;
-  const left = clampN(rect.left + rect.width / 2 - w / 2, EDGE, vw - w - EDGE);
-  top = clampN(top, EDGE, vh - h - EDGE);
-  fab.style.left = `${Math.round(left)}px`;
-  fab.style.top = `${Math.round(top)}px`;
+  // No measurable selection: the button keeps its place.
+  if (!range || !rect || (!rect.width && !rect.height)) return;
+  const bar = $('hlFab');
+  const line = [...range.getClientRects()].find((r) => r.width && r.height) ?? rect;
+  const plan = NotesLib.toolsPlace({
+    sel: boxOf(rect),
+    line: boxOf(line),
+    ...toolSizes(fab, bar),
+    ...pageRoom(range),
+    win: { w: window.innerWidth || 1200, h: window.innerHeight || 800 },
+  });
+  // Compact, the button shows its icon; its label stays its name, and its tooltip.
+  fab.classList.toggle('compact', plan.compact);
+  bar?.classList.toggle('compact', plan.compact);
+  if (plan.compact) fab.title = $('noteFabLabel')?.textContent ?? '';
+  else fab.removeAttribute('title');
+  fab.style.left = `${Math.round(plan.fab.x)}px`;
+  fab.style.top = `${Math.round(plan.fab.y)}px`;
+  barSpot = { x: plan.bar.x, y: plan.bar.y, compact: plan.compact };
 }
 
 export function updateNoteFab(): void {
