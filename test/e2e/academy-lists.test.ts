@@ -135,10 +135,13 @@ describe.each(['book', 'all'] as const)('the list of sentences, view %s', (view)
     const found = (await stored()).filter((p) => matches(p, 'zebra'));
     await expectPrefixOf(fullList(found, view, 'b:'));
     await search('');
+    // The whole list is back before it is scrolled: a scroll of the short list stops at its top.
+    await expectPrefixOf(fullList(await stored(), view, 'b:'));
     await page.evaluate(() => (document.querySelector<HTMLElement>('#study .lib-body')!.scrollTop = 0));
     await scrollBy(2500);
     const before = await expectPrefixOf(fullList(await stored(), view, 'b:'));
     const top = await page.evaluate(() => document.querySelector<HTMLElement>('#study .lib-body')!.scrollTop);
+    expect(top).toBeGreaterThan(0);
     // Remove a card on screen.
     const victim = await page.evaluate(() => {
       const box = document.querySelector<HTMLElement>('#study .lib-body')!.getBoundingClientRect();
