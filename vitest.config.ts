@@ -14,8 +14,21 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
+          exclude: ['test/e2e/window-manager.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        // Real windows under a window manager, run on their own: their browsers
+        // draw through the X server, and beside a loaded suite a window took
+        // longer to open than any user would wait.
+        test: {
+          name: 'desktop',
+          include: ['test/e2e/window-manager.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
           hookTimeout: 60_000,
         },
       },

@@ -7,3 +7,4 @@ npm run --silent typecheck
 npm run --silent build
 npx vitest run --project unit
 npx vitest run --project e2e
+npx vitest run --project desktop

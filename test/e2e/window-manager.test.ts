@@ -1,7 +1,7 @@
 // Real windows on an X screen of their own under a real window manager
 // (Xvfb and openbox), at common screen sizes: what headless runs cannot show.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, tempHome, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -75,8 +75,12 @@ describe.each(['1366x768', '1920x1080'])('under a window manager at %s', (size) 
     scr = await screen(size);
     process.env.DISPLAY = scr.display;
   });
-  afterAll(async () => {
+  // A failed case leaves its app running: the next would find it holding the lock.
+  afterEach(async () => {
     await app?.close();
+    app = null;
+  });
+  afterAll(async () => {
     t.cleanup();
     await scr?.stop();
   });
