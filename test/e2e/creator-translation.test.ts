@@ -315,7 +315,7 @@ describe('creator: audit of the original and translation', () => {
 
     await page.click('#bAudO');
     await waitFor(
-      async () => (await text(page, '#trMsg')) === 'Auditoria do original concluída: nenhuma frase suspeita (1 já marcadas como corretas). A tradução está liberada.',
+      async () => (await text(page, '#trMsg')) === 'Auditoria do original concluída: nenhuma frase suspeita (1 já marcada como correta). A tradução está liberada.',
       5000,
       'audit concluded at once',
     );

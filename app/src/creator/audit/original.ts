@@ -87,7 +87,7 @@ export async function auditarOriginal(): Promise<void> {
     ops.pintarTr();
     ops.trMsg(
       'ok',
-      'Auditoria do original concluída: nenhuma frase suspeita' + (ign.length ? ' (' + ign.length + ' já marcadas como corretas)' : '') + '. A tradução está liberada.',
+      'Auditoria do original concluída: nenhuma frase suspeita' + (ign.length ? ' (' + ign.length + (ign.length === 1 ? ' já marcada como correta)' : ' já marcadas como corretas)') : '') + '. A tradução está liberada.',
     );
     return;
   }
