@@ -109,7 +109,7 @@ try {
     await turn('ArrowRight', flat, nFirst);
     await turn('ArrowLeft', [], nNotes - nFirst);
   }
-  await style.evaluate((node) => node.remove());
+  await style.evaluate((node) => (node as Element).remove());
   const hidden: number[] = [];
   await page.evaluate(() => document.getElementById('btnNotesToggle')?.click());
   await waitFor(() => page.locator('#stage .note').count().then((c) => c === 0), 10_000, 'the notes hidden');
