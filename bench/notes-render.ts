@@ -3,7 +3,9 @@
 // the key press (ArrowRight, on to the pages with 574 notes; ArrowLeft, back to
 // the 426) to the next painted frame, each turn from pages at rest (the last
 // turn's animation ended); median and worst
-// of the runs, with the machine's load beside them. Goal: under 32 ms.
+// of the runs, with the machine's load beside them. Goal: under 32 ms. Then,
+// for what the time goes to, the same turn with the notes neither turned nor
+// scaled, and with the notes hidden.
 //
 //   node scripts/build.mjs && npx vite-node bench/notes-render.ts [--notes N] [--first N] [--reps N]
 
@@ -100,14 +102,32 @@ try {
     await turn('ArrowRight', on, nFirst);
     await turn('ArrowLeft', back, nNotes - nFirst);
   }
-  const row = (name: string, xs: number[]) => {
+  // What the turn costs apart from the notes' turn and scale, and apart from the notes: the same turns, fewer of them.
+  const flat: number[] = [];
+  const style = await page.addStyleTag({ content: '#stage .note { transform: none !important; }' });
+  for (let r = 0; r < Math.ceil(reps / 2); r++) {
+    await turn('ArrowRight', flat, nFirst);
+    await turn('ArrowLeft', [], nNotes - nFirst);
+  }
+  await style.evaluate((node) => (node as Element).remove());
+  const hidden: number[] = [];
+  await page.evaluate(() => document.getElementById('btnNotesToggle')?.click());
+  await waitFor(() => page.locator('#stage .note').count().then((c) => c === 0), 10_000, 'the notes hidden');
+  for (let r = 0; r < Math.ceil(reps / 2); r++) {
+    await turn('ArrowRight', hidden, 0);
+    await turn('ArrowLeft', [], 0);
+  }
+  await page.evaluate(() => document.getElementById('btnNotesToggle')?.click());
+  const row = (name: string, xs: number[], goal = true) => {
     const s = [...xs].sort((a, b) => a - b);
     const median = s[Math.floor(s.length / 2)];
-    return `  ${name.padEnd(40)} median ${median.toFixed(1)} ms, worst ${s[s.length - 1].toFixed(1)} ms   (goal: under ${GOAL_MS} ms) ${median < GOAL_MS ? 'ok' : 'OVER'}`;
+    return `  ${name.padEnd(52)} median ${median.toFixed(1)} ms, worst ${s[s.length - 1].toFixed(1)} ms` + (goal ? `   (goal: under ${GOAL_MS} ms) ${median < GOAL_MS ? 'ok' : 'OVER'}` : '');
   };
   console.log(`page turn, ${nNotes} notes on the book, two-page view, ${reps} turns each way (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
   console.log(row(`key → next frame, onto ${nFirst} notes`, on));
   console.log(row(`key → next frame, onto ${nNotes - nFirst} notes`, back));
+  console.log(row(`  the same, onto ${nFirst} notes neither turned nor scaled`, flat, false));
+  console.log(row(`  the same, the notes hidden (eye button)`, hidden, false));
 } finally {
   await app.close();
   home.cleanup();

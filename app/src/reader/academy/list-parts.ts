@@ -256,14 +256,20 @@ export function feedGroup(root: HTMLElement, key: string, o: GroupOptions): void
     });
 }
 
-/** Cards queued on the list's feed, straight into `root`. */
+/** Cards of a flat list per block: a card added lays out the cards of its block, not every card above it. */
+const CARDS_PER_BLOCK = 100;
+
+/** Cards queued on the list's feed into `root`, in blocks that add nothing to how they look. */
 export function feedCards(root: HTMLElement, items: (StudyPhrase | SavedWord)[], opts: CardOptions): void {
-  for (const it of items)
+  let block = root;
+  items.forEach((it, k) =>
     later(() => {
+      if (k % CARDS_PER_BLOCK === 0) root.append((block = el('div', 'st-block')));
       const card = itemCard(it, opts);
-      root.append(card);
+      block.append(card);
       return card;
-    });
+    }),
+  );
 }
 
 /** The icon of a book group: the library cover when there is one. */

@@ -167,10 +167,6 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
     box.setAttribute('role', 'button');
     box.setAttribute('aria-label', `Nota: ${n.t}. Pressione Enter para editar; arraste para mover.`);
     box.dataset.id = n.id;
-    const rot = handle('nh-rot', 'Arraste para girar (clique duplo: gira 180°)');
-    const grow = handle('nh-size', 'Arraste para aumentar ou diminuir (clique duplo: tamanho normal)');
-    const wide = handle('nh-wide', 'Arraste para alongar a nota (clique duplo: uma linha só; de novo: largura automática)');
-    box.append(rot, grow, wide);
     const w = NotesLib.wOf(n);
     const key = sizeKey(n, rootFont);
     const known = sizeCache.get(n.id);
@@ -179,7 +175,7 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
     // As lockNoteWidth does for the automatic width: held at the width it took, so it does not narrow near the edge.
     else if (size) box.style.width = `${size.w}px`;
     layerOf(m.page).append(box);
-    return { ...m, box, rot, grow, wide, key, size, auto: w === null };
+    return { ...m, box, key, size, auto: w === null };
   });
 
   // Read: the sizes of the boxes not known yet.
@@ -230,9 +226,28 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
     n.ui = { box, line, ul, rects, size, bounds: geo.bounds, corner: p } satisfies NoteUi;
     drawConnector(n, p);
     bindNoteDrag(n);
-    bindNoteHandles(n, b.rot, b.grow);
-    bindNoteWidth(n, b.wide);
+    handlesOnReach(n, box);
   });
+}
+
+/**
+ * Gives a note its handles when the pointer or the focus first reaches it,
+ * the only times they show: a page of notes is laid out again on every turn,
+ * and a quarter of the elements are faster to lay out than all of them.
+ */
+function handlesOnReach(n: Note, box: HTMLElement): void {
+  const arm = () => {
+    box.removeEventListener('pointerenter', arm);
+    box.removeEventListener('focusin', arm);
+    const rot = handle('nh-rot', 'Arraste para girar (clique duplo: gira 180°)');
+    const grow = handle('nh-size', 'Arraste para aumentar ou diminuir (clique duplo: tamanho normal)');
+    const wide = handle('nh-wide', 'Arraste para alongar a nota (clique duplo: uma linha só; de novo: largura automática)');
+    box.append(rot, grow, wide);
+    bindNoteHandles(n, rot, grow);
+    bindNoteWidth(n, wide);
+  };
+  box.addEventListener('pointerenter', arm);
+  box.addEventListener('focusin', arm);
 }
 
 /**
