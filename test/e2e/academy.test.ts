@@ -276,6 +276,17 @@ describe('the Academy', () => {
       input.dispatchEvent(new Event('change'));
     });
     expect(await text('#dtRateVal')).toBe('0,3×');
+    // The slider and the tick box in the theme's accent, not the browser's blue.
+    expect(await page.evaluate(() => ['dtRate', 'dtAuto'].map((id) => getComputedStyle(document.getElementById(id)!).accentColor))).toEqual(
+      await page.evaluate(() => {
+        const probe = document.createElement('i');
+        probe.style.color = getComputedStyle(document.body).getPropertyValue('--gold').trim();
+        document.body.append(probe);
+        const v = getComputedStyle(probe).color;
+        probe.remove();
+        return [v, v];
+      }),
+    );
     expect(await page.evaluate(() => localStorage.getItem('ondrel-dict-rate'))).toBe('0.3');
     await waitFor(async () => (await spoken(page)).pop()?.rate === 0.3, 3000, 'the slower restart');
     await speech(page, 'auto', 20);

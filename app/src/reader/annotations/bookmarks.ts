@@ -50,8 +50,19 @@ export function bmPage(m: Bookmark): number {
   return page;
 }
 
+/** Whether some sentence begins on the page (it holds more than the rest of one cut before it). */
+function beginsSentence(page: number): boolean {
+  return !!state.pages[page]?.blocks.some((b) => b.s.some((_, j) => j > 0 || b.skip === undefined));
+}
+
+/**
+ * The bookmarks of a page. A page holding only the rest of a sentence has no
+ * sentence of its own to store: it shares the bookmark of that sentence, so
+ * that marking it again recolours or removes that one instead of adding another.
+ */
 export function bmOnPage(page: number): Bookmark[] {
-  return marks().bm.filter((m) => bmPage(m) === page);
+  const shared = beginsSentence(page) ? -1 : pageLead(page);
+  return marks().bm.filter((m) => bmPage(m) === page || (shared >= 0 && m.pos === shared));
 }
 
 /** The ribbon slot of a page: its first bookmark's ribbon, or a ghost ribbon to mark it. */

@@ -168,6 +168,25 @@ describe('page bookmarks', () => {
     expect(bmk.bmOnPage(1).map((x) => x.k)).toEqual(['pink']);
   });
 
+  it('a page holding only the rest of a sentence shares that sentence\'s bookmark: picks recolour and remove it, never add another', () => {
+    // Sentence 0 begins on page 0 and fills page 1 to its end; 1 and 2 begin on page 2.
+    const cutFlat = flat.slice(0, 3).map((x) => ({ ...x, page: x.i === 0 ? 0 : 2 }));
+    st.flat = cutFlat as never;
+    st.pages = [
+      { sec: 0, blocks: [{ s: [cutFlat[0]], cut: 500 }] },
+      { sec: 0, blocks: [{ s: [cutFlat[0]], skip: 500 }] },
+      { sec: 0, blocks: [{ s: [cutFlat[1], cutFlat[2]] }] },
+    ] as never;
+    bmk.setPageBookmark(1, 'yellow');
+    bmk.setPageBookmark(1, 'green');
+    expect(model.marks().bm.map((x) => [x.s, x.k])).toEqual([[0, 'green']]);
+    expect([0, 1, 2].map((p) => bmk.bmOnPage(p).length)).toEqual([1, 1, 0]);
+    bmk.setPageBookmark(0, 'blue');
+    expect(model.marks().bm.map((x) => [x.s, x.k])).toEqual([[0, 'blue']]);
+    bmk.setPageBookmark(1, 'blue');
+    expect(model.marks().bm).toEqual([]);
+  });
+
   it('at 500 bookmarks, those without a page included, a new one is refused with a message', () => {
     const m = model.marks();
     for (let i = 0; i < MarksLib.MAX_BM; i++) m.bm.push({ ...MarksLib.makeBookmark({ s: 0, c: 'gone', k: 'blue', id: `b${i}` })!, pos: null });
