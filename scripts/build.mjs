@@ -4,7 +4,7 @@
 // serving the files of the build it started from, which stays until no copy
 // runs from it (each host notes its process id in its build's `running`).
 import { createHash } from 'node:crypto';
-import { cp, lstat, mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readFile, readlink, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -133,6 +133,10 @@ await rename(next, link);
 await rm(mine, { force: true });
 for (const name of await readdir(builds)) {
   const folder = path.join(builds, name);
-  if (folder !== dist && !(await inUse(folder))) await rm(folder, { recursive: true, force: true });
+  if (folder === dist || (await inUse(folder))) continue;
+  // A build that ended meanwhile may have swapped `dist` to its folder (its mark is gone by then, the link is not).
+  const current = await readlink(link).catch(() => '');
+  if (current && path.resolve(root, current) === folder) continue;
+  await rm(folder, { recursive: true, force: true });
 }
 console.log('build: ok');
