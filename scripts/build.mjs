@@ -4,7 +4,7 @@
 // serving the files of the build it started from, which stays until no copy
 // runs from it (each host notes its process id in its build's `running`).
 import { createHash } from 'node:crypto';
-import { cp, lstat, mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readFile, readlink, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,9 +47,21 @@ async function inUse(folder) {
   return pids.some((p) => /^\d+$/.test(p) && isAlive(Number(p)));
 }
 
+// `--hold <pid>`: the launcher's process, which becomes the host (it execs it), is
+// noted in the build it will run before it starts, so that no other build removes
+// that one in the moment before the host notes itself.
+const holdAt = process.argv.indexOf('--hold');
+const holder = holdAt >= 0 && /^\d+$/.test(process.argv[holdAt + 1] ?? '') ? process.argv[holdAt + 1] : null;
+const hold = async (folder) => {
+  if (!holder) return;
+  await mkdir(path.join(folder, 'running'), { recursive: true });
+  await writeFile(path.join(folder, 'running', holder), '');
+};
+
 const stamp = await inputsStamp();
 const force = process.argv.includes('--force');
 if (!force && (await readFile(path.join(link, '.inputs'), 'utf8').catch(() => '')) === stamp) {
+  await hold(await realpath(link));
   console.log('build: up to date');
   process.exit(0);
 }
@@ -122,6 +134,7 @@ await Promise.all([
 await cp(path.join(root, 'app/src/index.html'), path.join(dist, 'app/index.html'));
 await cp(path.join(root, 'app/src/create.html'), path.join(dist, 'app/create.html'));
 await writeFile(path.join(dist, '.inputs'), stamp);
+await hold(dist);
 
 // The former layout had dist/ as a folder: it becomes an old build like any other.
 const before = await lstat(link).catch(() => null);
@@ -133,6 +146,10 @@ await rename(next, link);
 await rm(mine, { force: true });
 for (const name of await readdir(builds)) {
   const folder = path.join(builds, name);
-  if (folder !== dist && !(await inUse(folder))) await rm(folder, { recursive: true, force: true });
+  if (folder === dist || (await inUse(folder))) continue;
+  // A build that ended meanwhile may have swapped `dist` to its folder (its mark is gone by then, the link is not).
+  const current = await readlink(link).catch(() => '');
+  if (current && path.resolve(root, current) === folder) continue;
+  await rm(folder, { recursive: true, force: true });
 }
 console.log('build: ok');

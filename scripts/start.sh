@@ -4,5 +4,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npm run --silent build
+node scripts/build.mjs --hold $$
 exec node dist/host/main.js

@@ -38,16 +38,31 @@ function tryNotify(address: string): Promise<boolean> {
   });
 }
 
+/** A takeover left by a process that died during it is this old at most. */
+const TAKEOVER_STALE_MS = 5000;
+/** How long a start keeps trying to take the lock or reach its holder. */
+const LOCK_TRY_MS = 15_000;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
  * Takes the single-instance lock, or answers null when another instance holds
  * it (that instance has been told of this start). A socket left behind by a
- * crashed process answers nobody, and is replaced.
+ * crashed process answers nobody, and is replaced; only one start at a time
+ * may replace it (the folder `instance.takeover`), or two starts at once after
+ * a crash would each remove the other's new socket and both run.
  */
 export async function acquireInstanceLock(appData: string, platform: NodeJS.Platform = process.platform): Promise<InstanceLock | null> {
   const address = lockAddress(appData, platform);
+  const takeover = path.join(appData, 'instance.takeover');
   if (platform !== 'win32') await fs.mkdir(appData, { recursive: true, mode: 0o700 });
   const listeners: (() => void)[] = [];
-  for (let attempt = 0; attempt < 4; attempt++) {
+  let taking = false;
+  const endTakeover = async () => {
+    if (taking) await fs.rm(takeover, { recursive: true, force: true }).catch(() => {});
+    taking = false;
+  };
+  const until = Date.now() + LOCK_TRY_MS;
+  while (Date.now() < until) {
     const server = net.createServer((sock) => {
       let buf = '';
       sock.setEncoding('utf8');
@@ -69,6 +84,7 @@ export async function acquireInstanceLock(appData: string, platform: NodeJS.Plat
       if (platform !== 'win32') process.umask(prevMask);
     });
     if (listening) {
+      await endTakeover();
       server.unref();
       return {
         onSecondStart(cb) {
@@ -84,9 +100,29 @@ export async function acquireInstanceLock(appData: string, platform: NodeJS.Plat
     }
     server.close();
     // The address is taken: either a running instance, or a socket left by a crash.
-    if (await tryNotify(address)) return null;
-    if (platform !== 'win32') await fs.rm(address, { force: true }).catch(() => {});
-    else await new Promise((r) => setTimeout(r, 100));
+    if (await tryNotify(address)) {
+      await endTakeover();
+      return null;
+    }
+    if (platform === 'win32') {
+      await pause(100);
+      continue;
+    }
+    if (!taking) {
+      taking = await fs.mkdir(takeover).then(
+        () => true,
+        async () => {
+          const st = await fs.stat(takeover).catch(() => null);
+          if (st && Date.now() - st.mtimeMs > TAKEOVER_STALE_MS) await fs.rm(takeover, { recursive: true, force: true }).catch(() => {});
+          return false;
+        },
+      );
+      // The taker asks the socket once more first: another start may have just taken over.
+      if (!taking) await pause(50);
+      continue;
+    }
+    await fs.rm(address, { force: true }).catch(() => {});
   }
+  await endTakeover();
   throw new Error('Não foi possível obter o bloqueio de instância única.');
 }
