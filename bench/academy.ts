@@ -9,13 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { startApp, tempHome, waitFor } from '../test/e2e/harness';
 import { readerInit } from '../test/e2e/reading-view-kit';
+import { numArg as arg } from './args';
 
-const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  const v = i >= 0 ? Number(args[i + 1]) : NaN;
-  return Number.isFinite(v) ? v : def;
-};
 const nPhrases = arg('--phrases', 5000);
 const nWords = arg('--words', 2000);
 const reps = arg('--reps', 3);

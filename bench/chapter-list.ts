@@ -17,12 +17,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { AuditCore } from '../app/src/audit-core';
 import { findChromium } from '../test/paginator/browser';
+import { numArg as arg } from './args';
 
 const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) || def : def;
-};
 const chapters = arg('--chapters', 100);
 const per = arg('--per', 300);
 const GOAL_MS = 16;

@@ -11,13 +11,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { putBook, startApp, tempHome, waitFor } from '../test/e2e/harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from '../test/e2e/reading-view-kit';
+import { numArg as arg } from './args';
 
-const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  const v = i >= 0 ? Number(args[i + 1]) : NaN;
-  return Number.isFinite(v) ? v : def;
-};
 const mb = arg('--mb', 4);
 const reps = arg('--reps', 3);
 

@@ -9,12 +9,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import { putDraft } from '../test/e2e/big-books';
 import { startApp, tempHome } from '../test/e2e/harness';
+import { numArg as arg } from './args';
 
-const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) || def : def;
-};
 const MB = 1024 * 1024;
 const SIZE = arg('--mb', 110);
 const RUNS = arg('--runs', 3);

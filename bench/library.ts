@@ -19,12 +19,8 @@ import { appPaths } from '../app/host/paths';
 import { browserPath, ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';
 import { pressTimed, watchKeys } from './key-frames';
 import { startProcess } from './spawned';
+import { numArg as arg } from './args';
 
-const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 && Number.isFinite(Number(args[i + 1])) ? Number(args[i + 1]) : def;
-};
 const nBooks = arg('--books', 200);
 const nSentences = arg('--sentences', 2000);
 const reps = arg('--reps', 5);

@@ -11,13 +11,8 @@
 import { makeBook } from '../test/paginator/books';
 import { putBook, startApp, tempHome, waitFor } from '../test/e2e/harness';
 import { readerInit } from '../test/e2e/reading-view-kit';
+import { numArg as arg } from './args';
 
-const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  const v = i >= 0 ? Number(args[i + 1]) : NaN;
-  return Number.isFinite(v) ? v : def;
-};
 const words = arg('--words', 320_000);
 const reps = arg('--reps', 3);
 const atSection = arg('--at-section', 40);

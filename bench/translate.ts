@@ -23,12 +23,8 @@ import { build } from 'esbuild';
 import { AuditCore } from '../app/src/audit-core';
 import { fakeCipher, KEY1 } from '../test/fakes/keys';
 import { startApp, tempHome } from '../test/e2e/harness';
+import { numArg as arg } from './args';
 
-const args = process.argv.slice(2);
-const arg = (name: string, def: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : def;
-};
 const WORDS = arg('--words', 300_000);
 const CHAPTERS = arg('--chapters', 80);
 const LATENCY = arg('--latency', 0);
