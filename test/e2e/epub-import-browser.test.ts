@@ -413,8 +413,8 @@ describe.skipIf(!exe)('The text of the book', () => {
       book({
         language: 'en',
         docs: [
-          { path: 'Text/part0001.html', body: `<h1 class="calibre2">One</h1><p class="calibre1">Every error in it is ours.<a class="calibre3" href="part0002.html#fn1" id="ref1"><sup class="calibre4">[1]</sup></a> Truly.</p>` },
-          { path: 'Text/part0002.html', body: `<h2 class="calibre5">Notes</h2><p class="calibre1"><a href="part0001.html#ref1" id="fn1" class="calibre3">[1]</a> ${note}</p>` },
+          { path: 'Text/part0001.html', body: `<h1 class="conv2">One</h1><p class="conv1">Every error in it is ours.<a class="conv3" href="part0002.html#fn1" id="ref1"><sup class="conv4">[1]</sup></a> Truly.</p>` },
+          { path: 'Text/part0002.html', body: `<h2 class="conv5">Notes</h2><p class="conv1"><a href="part0001.html#ref1" id="fn1" class="conv3">[1]</a> ${note}</p>` },
         ],
       }),
       'en',
@@ -428,10 +428,10 @@ describe.skipIf(!exe)('The text of the book', () => {
           {
             path: 'index_split_000.html',
             body:
-              `<p class="calibre_5"><span class="calibre_6">He was a man of a rugged countenance</span><a href="index_split_001.html#note1" class="calibre_7"><span class="calibre_8">1</span></a><span class="calibre_6">, never lighted by a smile.</span></p>` +
-              `<p class="calibre_5">Whales, <a href="index_split_001.html#p12">12</a>, <a href="index_split_001.html#p40">40</a>.</p>`,
+              `<p class="conv_5"><span class="conv_6">He was a man of a rugged countenance</span><a href="index_split_001.html#note1" class="conv_7"><span class="conv_8">1</span></a><span class="conv_6">, never lighted by a smile.</span></p>` +
+              `<p class="conv_5">Whales, <a href="index_split_001.html#p12">12</a>, <a href="index_split_001.html#p40">40</a>.</p>`,
           },
-          { path: 'index_split_001.html', body: `<p class="calibre_3" id="note1"><a href="index_split_000.html" class="calibre_7">1</a>. ${note}</p>` },
+          { path: 'index_split_001.html', body: `<p class="conv_3" id="note1"><a href="index_split_000.html" class="conv_7">1</a>. ${note}</p>` },
         ],
       }),
       'en',

@@ -105,23 +105,23 @@ export function gerenciador(): Members {
       {
         path: 'index_split_000.html',
         body:
-          `<h2 class="calibre3" id="calibre_pb_0"><span class="calibre4">Capítulo I</span></h2>` +
-          `<p class="calibre1"><span class="calibre2">—¿Vienes mañana? —preguntó la Sra. García. —Sí, señora.</span></p>` +
-          `<p class="calibre1">El Sr. Pérez pagó la cuenta.<a id="filepos1" href="index_split_002.html#filepos9"><sup class="calibre5">[1]</sup></a> Luego salió.</p>`,
+          `<h2 class="conv3" id="conv_pb_0"><span class="conv4">Capítulo I</span></h2>` +
+          `<p class="conv1"><span class="conv2">—¿Vienes mañana? —preguntó la Sra. García. —Sí, señora.</span></p>` +
+          `<p class="conv1">El Sr. Pérez pagó la cuenta.<a id="filepos1" href="index_split_002.html#filepos9"><sup class="conv5">[1]</sup></a> Luego salió.</p>`,
       },
       {
         path: 'index_split_001.html',
-        body: `<p class="calibre6">Caminante, no hay camino,<br class="calibre7"/>se hace camino al andar.</p><p class="calibre1">Y siguió andando.</p>`,
+        body: `<p class="conv6">Caminante, no hay camino,<br class="conv7"/>se hace camino al andar.</p><p class="conv1">Y siguió andando.</p>`,
       },
       {
         path: 'index_split_002.html',
-        body: `<h2 class="calibre3">Notas</h2><p class="calibre1"><a id="filepos9" href="index_split_000.html#filepos1">[1]</a> En pesetas.</p>`,
+        body: `<h2 class="conv3">Notas</h2><p class="conv1"><a id="filepos9" href="index_split_000.html#filepos1">[1]</a> En pesetas.</p>`,
       },
     ],
   });
   m['OEBPS/content.opf'] = (m['OEBPS/content.opf'] as string).replace(
     '</metadata>',
-    '<dc:description>Una novela&nbsp;breve.</dc:description><meta name="calibre:timestamp" content="2020-01-01T00:00:00+00:00"/></metadata>',
+    '<dc:description>Una novela&nbsp;breve.</dc:description><meta name="conv:timestamp" content="2020-01-01T00:00:00+00:00"/></metadata>',
   );
   return m;
 }
