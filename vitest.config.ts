@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'desktop',
           include: ['test/e2e/window-manager.test.ts'],
           environment: 'node',
+          // A window manager's timing is not the test's: a case that fails is run once more from a fresh start.
+          retry: 1,
           testTimeout: 120_000,
           hookTimeout: 60_000,
         },

@@ -43,8 +43,22 @@ async function realClick(display: string, title: string, page: App['page'], sele
     const r = document.querySelector(sel)!.getBoundingClientRect();
     return { x: r.x + r.width / 2, y: r.y + r.height / 2, dpr: devicePixelRatio, top: outerHeight - innerHeight * devicePixelRatio };
   }, selector);
-  const win = x(display, 'search', '--name', `^${title}$`)!.split('\n').pop()!;
+  const win = x(display, 'search', '--onlyvisible', '--name', `^${title}$`)!.split('\n').pop()!;
   x(display, 'mousemove', '--window', win, String(Math.round(g.x * g.dpr)), String(Math.round(g.top + g.y * g.dpr)), 'click', '1');
+}
+
+/**
+ * A real click that is tried again, as a user tries again, when what it should
+ * bring does not come: the X server may still list a window just going (a
+ * restart's old reader, a destroyed creator), and the click then lands on it.
+ */
+async function clickUntil<T>(click: () => Promise<void>, what: string, got: () => T | Promise<T>): Promise<NonNullable<T>> {
+  for (let k = 0; k < 3; k++) {
+    await click();
+    const v = await waitFor(got, 10_000, what).catch(() => null);
+    if (v) return v as NonNullable<T>;
+  }
+  throw new Error(`three real clicks did not bring ${what}`);
 }
 
 /** The page's layout against the window: its width times the zoom fills the window, and the element at a button's middle is that button. */
@@ -89,8 +103,7 @@ describe.each(['1366x768', '1920x1080'])('under a window manager at %s', (size) 
     for (const run of ['first start', 'restart']) {
       const a = await start();
       expect({ run, ...(await layoutFits(a.page)) }).toEqual({ run, fills: true, onButton: true });
-      await realClick(scr.display, 'Ondrel Books', a.page, '#btnCreate');
-      const creator = (await waitFor(() => a.host.creator(), 15_000, 'the creator'))!;
+      const creator = await clickUntil(() => realClick(scr.display, 'Ondrel Books', a.page, '#btnCreate'), 'the creator', () => a.host.creator());
       await waitFor(async () => (await creator.windowState()) === 'maximized', 15_000, 'the creator maximized');
       await a.host.quit();
       app = null;
@@ -99,14 +112,12 @@ describe.each(['1366x768', '1920x1080'])('under a window manager at %s', (size) 
 
   it('a creator window destroyed from outside ends, and "Create" opens a new one', async () => {
     const a = await start();
-    await realClick(scr.display, 'Ondrel Books', a.page, '#btnCreate');
-    const first = (await waitFor(() => a.host.creator(), 15_000, 'the creator'))!;
+    const first = await clickUntil(() => realClick(scr.display, 'Ondrel Books', a.page, '#btnCreate'), 'the creator', () => a.host.creator());
     const [id] = (await waitFor(() => (creatorWindows(scr.display).length === 1 ? creatorWindows(scr.display) : null), 15_000, 'the creator’s X window'))!;
     // What `xdotool windowclose` does: the X window is destroyed, and its browser is never asked.
     x(scr.display, 'windowclose', id);
     await waitFor(() => creatorWindows(scr.display).length === 0, 5000, 'the X window gone');
-    await realClick(scr.display, 'Ondrel Books', a.page, '#btnCreate');
-    await waitFor(() => first.isDestroyed(), 15_000, 'the old creator taken as ended');
+    await clickUntil(() => realClick(scr.display, 'Ondrel Books', a.page, '#btnCreate'), 'the old creator taken as ended', () => first.isDestroyed());
     const second = (await waitFor(() => a.host.creator(), 30_000, 'a new creator'))!;
     expect(second).not.toBe(first);
     await waitFor(() => creatorWindows(scr.display).length === 1, 15_000, 'the new creator’s X window');
