@@ -4,9 +4,9 @@ import path from 'node:path';
 let seq = 0;
 let lastMs = 0;
 
-// <file>.tmp-<pid>-<ms>; a counter is added when two writes share a millisecond,
-// so overlapping writes of one file never share a temporary file.
-function tempName(file: string): string {
+// <pid>-<ms>; a counter is added when two writes share a millisecond,
+// so overlapping writes never share a temporary name.
+function tempSuffix(): string {
   const ms = Date.now();
   if (ms !== lastMs) {
     lastMs = ms;
@@ -14,8 +14,10 @@ function tempName(file: string): string {
   } else {
     seq += 1;
   }
-  return `${file}.tmp-${process.pid}-${ms}${seq ? `-${seq}` : ''}`;
+  return `${process.pid}-${ms}${seq ? `-${seq}` : ''}`;
 }
+
+const tempName = (file: string): string => `${file}.tmp-${tempSuffix()}`;
 
 const RETRYABLE = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
@@ -180,7 +182,7 @@ export async function writeBookFiles(dir: string, files: readonly { name: string
   );
   if (!exists) {
     await fs.mkdir(root, { recursive: true });
-    const staging = path.join(root, path.basename(tempName(path.join(root, '.ondrel'))).replace('.ondrel.tmp-', '.ondrel-tmp-'));
+    const staging = path.join(root, `.ondrel-tmp-${tempSuffix()}`);
     try {
       await fs.mkdir(staging);
       for (const f of files) await writeFlushed(path.join(staging, f.name), f.data);
@@ -194,7 +196,7 @@ export async function writeBookFiles(dir: string, files: readonly { name: string
     return;
   }
   const renames: [string, string][] = [];
-  const journal = path.join(dir, path.basename(tempName(path.join(dir, '.ondrel-commit'))));
+  const journal = tempName(path.join(dir, '.ondrel-commit'));
   try {
     for (const f of files) {
       const tmp = tempName(path.join(dir, f.name));

@@ -28,7 +28,7 @@ import {
   type Manifest,
 } from './backup-archive';
 import type { Drive, DriveFile } from './drive';
-import { cleanMeta, MAX_JSON } from './library';
+import { cleanMeta, isJpeg, MAX_JSON } from './library';
 import { isRecord } from '../src/records';
 
 export const KEEP = 3;
@@ -108,6 +108,9 @@ async function names(dir: string, files: boolean): Promise<string[]> {
   }
 }
 
+const isBookFile = (n: string) => /\.json$/i.test(n);
+const isCover = (n: string) => /\.jpe?g$/i.test(n);
+
 async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]; counts: Counts; skipped: string[] }> {
   const entries: ArchiveEntry[] = [];
   const skipped: string[] = [];
@@ -128,8 +131,8 @@ async function collectLocal(dirs: BackupDirs): Promise<{ entries: ArchiveEntry[]
   }
   for (const folder of (await names(dirs.books, false)).filter((n) => !isTempName(n)).sort(collator.compare)) {
     const dir = path.join(dirs.books, folder);
-    const files = (await names(dir, true)).filter((n) => /\.(json|jpe?g)$/i.test(n));
-    if (!files.some((n) => /\.json$/i.test(n))) continue;
+    const files = (await names(dir, true)).filter((n) => isBookFile(n) || isCover(n));
+    if (!files.some(isBookFile)) continue;
     let added = false;
     for (const f of files) if (await add(`books/${folder}/${f}`, path.join(dir, f))) added = true;
     if (added) counts.books++;
@@ -208,7 +211,7 @@ async function checkEntries(entries: ArchiveEntry[]): Promise<{ entries: Archive
     }
     const c = classify(e.p);
     let ok = true;
-    if (c?.kind === 'book' && /\.json$/i.test(c.file)) {
+    if (c?.kind === 'book' && isBookFile(c.file)) {
       // The parse of a big book holds the thread for a moment: one at a time, between other requests.
       await nextTurn();
       try {
@@ -217,8 +220,7 @@ async function checkEntries(entries: ArchiveEntry[]): Promise<{ entries: Archive
         ok = false;
       }
     } else if (c?.kind === 'book') {
-      const d = e.data;
-      ok = d.length >= 3 && d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff;
+      ok = isJpeg(e.data);
     }
     out.push(ok ? e : { p: e.p, data: new Uint8Array(0), dropped: true });
   }
@@ -241,9 +243,6 @@ async function utf16Length(b: Uint8Array): Promise<number> {
   }
   return n;
 }
-
-const isBookFile = (n: string) => /\.json$/i.test(n);
-const isCover = (n: string) => /\.jpe?g$/i.test(n);
 
 async function applyEntries(entries: ArchiveEntry[], dirs: BackupDirs): Promise<RestoreSummary> {
   const sum: RestoreSummary = { books: 0, booksKept: 0, notes: 0, marks: 0, drafts: 0, library: false, skipped: 0 };

@@ -21,6 +21,8 @@ import { fsReason } from './fs-reasons';
 export const MAX_JSON = 60 * 1024 * 1024;
 /** Largest cover accepted by publishing, in bytes. */
 export const MAX_COVER = 4 * 1024 * 1024;
+/** Whether bytes begin as a JPEG picture does. */
+export const isJpeg = (b: Uint8Array): boolean => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 export const BUILTIN_PREFIX = 'builtin:';
 const CACHE_FORMAT = 1;
 /** Book folders looked at side by side (listing and stat calls). */

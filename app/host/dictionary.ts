@@ -3,14 +3,13 @@
 // translation endpoint, then of the second source; everything found online is
 // kept offline. The download fills a language's offline file in batches.
 // Every answer is a plain value: no operation lets an error reach the caller.
-import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { promises as fsp, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
 import { writeAtomicSync } from './atomic';
 import { timeLimit } from './time-limit';
 import { isRecord } from '../src/records';
-import { promises as fsp } from 'node:fs';
 
 export const GOOGLE_URL = 'https://translate.googleapis.com';
 export const MYMEMORY_URL = 'https://api.mymemory.translated.net';

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { forbidden, notFound as missing, servePiece, type AppResponse, type AppRoute } from './app-routes';
-import { queuedWrite, removeLeftoverBookTemps, serialized } from './atomic';
+import { queuedWrite, removeLeftoverBookTemps, serialized, writeAtomic } from './atomic';
 import {
   BUILTIN_PREFIX,
   MAX_COVER,
@@ -24,7 +24,6 @@ import {
 import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
 import { applyDraftChange } from '../src/draft-change';
-import { writeAtomic as writeDraftFile } from './atomic';
 import { NotesLib, type NoteRecord } from '../src/notes';
 import { MarksLib, type MarksPayload } from '../src/marks';
 
@@ -41,7 +40,7 @@ export const BUILTIN_BOOKS = [
   'the-art-of-war',
 ] as const;
 
-export { BUILTIN_PREFIX, MAX_COVER, MAX_JSON, findBookFiles } from './book-scan';
+export { BUILTIN_PREFIX, MAX_COVER, MAX_JSON, findBookFiles, isJpeg } from './book-scan';
 export type { BuiltinBook, ScanResult, ScannedBook } from './book-scan';
 
 export const MSG = {
@@ -227,7 +226,7 @@ function writeHeld(file: string): Promise<void> {
   return serialized(file, async () => {
     const rec = held.get(file)?.rec;
     // Deleted meanwhile: there is nothing left to write.
-    if (rec) await writeDraftFile(file, JSON.stringify(rec));
+    if (rec) await writeAtomic(file, JSON.stringify(rec));
   }).then(
     () => {
       w.last = Date.now();
@@ -280,7 +279,7 @@ export function draftStore(dir: string) {
       }
       const file = fileOf(record.id);
       return serialized(file, async () => {
-        await writeDraftFile(file, text);
+        await writeAtomic(file, text);
         hold(file, record);
         return true as const;
       });

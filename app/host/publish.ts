@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BookModel } from '../src/book-model';
 import { serialized, writeBookFiles } from './atomic';
-import { findBookFiles, MAX_COVER, MAX_JSON } from './library';
+import { findBookFiles, isJpeg, MAX_COVER, MAX_JSON } from './library';
 
 export interface PublishRequest {
   title?: unknown;
@@ -40,7 +40,7 @@ function coverBytes(capa: unknown): Buffer | null {
   const m = /^data:image\/jpeg;base64,([A-Za-z0-9+/=]*)$/.exec(capa);
   if (!m) return null;
   const bytes = Buffer.from(m[1], 'base64');
-  if (bytes.length > MAX_COVER || bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;
+  if (bytes.length > MAX_COVER || !isJpeg(bytes)) return null;
   return bytes;
 }
 

@@ -17,11 +17,14 @@ export function createScanThreads(workerFile: string, threads = Math.max(1, Math
   let idle: ReturnType<typeof setTimeout> | null = null;
 
   const inThread = (job: Job) => readMeta(job.file).then(job.resolve, job.reject);
+  const handBack = (jobs: Map<number, Job>) => {
+    for (const job of jobs.values()) void inThread(job);
+    jobs.clear();
+  };
 
   function stop(): void {
     for (const t of pool.splice(0)) {
-      for (const job of t.jobs.values()) void inThread(job);
-      t.jobs.clear();
+      handBack(t.jobs);
       void t.worker.terminate();
     }
   }
@@ -35,8 +38,7 @@ export function createScanThreads(workerFile: string, threads = Math.max(1, Math
       const lost = () => {
         const k = pool.indexOf(entry);
         if (k >= 0) pool.splice(k, 1);
-        for (const job of jobs.values()) void inThread(job);
-        jobs.clear();
+        handBack(jobs);
       };
       worker.on('message', (a: Answer) => {
         const job = jobs.get(a.id);
@@ -44,7 +46,7 @@ export function createScanThreads(workerFile: string, threads = Math.max(1, Math
         jobs.delete(a.id);
         if (a.result) job.resolve(a.result);
         else job.reject(Object.assign(new Error(a.fail?.message ?? ''), { code: a.fail?.code }));
-        if (![...pool].some((t) => t.jobs.size)) restartIdle();
+        if (!pool.some((t) => t.jobs.size)) restartIdle();
       });
       worker.on('error', lost);
       worker.on('exit', lost);
