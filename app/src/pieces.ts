@@ -44,14 +44,13 @@ async function once(fetchFn: FetchLike, url: string, take: (part: Uint8Array, si
   const first = await fetchFn(withParams(url, { part: '0' }));
   if (first.status === 404) return false;
   if (!first.ok) throw new PieceError(`HTTP ${first.status}`, first.status);
-  const sizeHeader = Number(first.headers.get(PIECE_HEADERS.size));
+  const size = Number(first.headers.get(PIECE_HEADERS.size));
   const stamp = first.headers.get(PIECE_HEADERS.stamp) ?? '';
   const head = new Uint8Array(await first.arrayBuffer());
-  if (!Number.isFinite(sizeHeader) || sizeHeader <= head.byteLength) {
+  if (!Number.isFinite(size) || size <= head.byteLength) {
     take(head, head.byteLength);
     return true;
   }
-  const size = sizeHeader;
   const count = Math.ceil(size / PIECE_BYTES);
   const rest: (Promise<Uint8Array> | null)[] = Array.from({ length: count - 1 }, async (_, k) => {
     const r = await fetchFn(withParams(url, { part: String(k + 1), v: stamp }));
@@ -114,5 +113,5 @@ export async function fetchText(fetchFn: FetchLike, url: string, attempts = 3): 
   });
   if (!found) return null;
   chunks.push(decoder.decode());
-  return chunks.length === 1 ? chunks[0] : chunks.join('');
+  return chunks.join('');
 }

@@ -4,8 +4,7 @@
 // translation service (runs and summaries) take turns as one job at a time,
 // so a summary never meets a running translation with "busy".
 import { TranslateCore } from '../../translate-core';
-import { contar, fmt, isObj } from '../core/book';
-import { pct, type WorkingSentence } from '../core/book';
+import { contar, fmt, isObj, pct, type WorkingSentence } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
 import { pintarProgresso } from '../core/drafts';
 import { abrirModal, fecharModal } from '../core/modal';
@@ -14,9 +13,8 @@ import { $, avisar, el, elId } from '../core/page';
 import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
 import { aud, situacao } from '../audit/state';
-import { cifrasDe, somaCifras, type Cifras } from './rules';
 import { itens } from './chapter-list';
-import { ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, notaChaves, pendentes, unidadesDe } from './rules';
+import { cifrasDe, ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, notaChaves, pendentes, somaCifras, unidadesDe, type Cifras } from './rules';
 
 export const NK = 3;
 

@@ -7,7 +7,7 @@ import { COLORS, MarksLib, type ColorKey } from '../../marks';
 import { $, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { chapterStatus, pageLead } from '../reader/view';
+import { chapterStatus, pageLead, pageStart } from '../reader/view';
 import { applyHighlight, eraseHighlight, erasePageHighlights, markTargets, pagesOnScreen } from './highlights';
 import { marks, MSG, type Bookmark } from './model';
 import { keepSelection, showPalette } from './palette';
@@ -50,18 +50,13 @@ export function bmPage(m: Bookmark): number {
   return page;
 }
 
-/** Whether some sentence begins on the page (it holds more than the rest of one cut before it). */
-function beginsSentence(page: number): boolean {
-  return !!state.pages[page]?.blocks.some((b) => b.s.some((_, j) => j > 0 || b.skip === undefined));
-}
-
 /**
  * The bookmarks of a page. A page holding only the rest of a sentence has no
  * sentence of its own to store: it shares the bookmark of that sentence, so
  * that marking it again recolours or removes that one instead of adding another.
  */
 export function bmOnPage(page: number): Bookmark[] {
-  const shared = beginsSentence(page) ? -1 : pageLead(page);
+  const shared = pageStart(page) >= 0 ? -1 : pageLead(page);
   return marks().bm.filter((m) => bmPage(m) === page || (shared >= 0 && m.pos === shared));
 }
 

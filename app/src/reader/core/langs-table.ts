@@ -1,4 +1,5 @@
 // The reading languages, in the order of the settings' grid; the first is the default.
+import { LangDetect } from '../../lang-detect';
 import type { ReadingVariant } from './types';
 
 const v = (id: string, label: string, flag: string, tags: string[], base: string, near?: string[]): ReadingVariant =>
@@ -41,7 +42,8 @@ const OTHER_NAMES: Readonly<Record<string, string>> = Object.freeze({
 /** A language code's Portuguese name: the reading table's row without its variant ("Inglês"); '' for no code. */
 export function langName(code: unknown): string {
   if (typeof code !== 'string' || !code) return '';
-  const base = code.toLowerCase().replace('_', '-').split('-')[0];
+  const base = LangDetect.normalize(code);
+  if (!base) return 'Idioma do livro';
   const row = LANGS.find((l) => l.base === base);
   if (row) return row.label.replace(/\s*\(.*\)$/, '');
   if (Object.prototype.hasOwnProperty.call(OTHER_NAMES, base)) return OTHER_NAMES[base];

@@ -157,8 +157,7 @@ function measureJobs(jobs: Job[]): Measured[] {
  * writes go in rounds, so that a hundred notes cost a layout or two, not one
  * each.
  */
-function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLElement): void {
-  const rootFont = getComputedStyle(document.documentElement).fontSize;
+function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLElement, rootFont = getComputedStyle(document.documentElement).fontSize): void {
   // Write: the boxes at their own width, chosen, automatic or known from before.
   const built = measured.map((m) => {
     const { n } = m;
@@ -386,11 +385,15 @@ export function renderNotes(): void {
   }
   if (!measured.length) return;
   const layers = new Map<HTMLElement, HTMLElement>();
-  buildNotes(measured, (page) => {
-    let layer = layers.get(page);
-    if (!layer) layers.set(page, (layer = noteLayer(page)));
-    return layer;
-  });
+  buildNotes(
+    measured,
+    (page) => {
+      let layer = layers.get(page);
+      if (!layer) layers.set(page, (layer = noteLayer(page)));
+      return layer;
+    },
+    rootFont,
+  );
   for (const [page, layer] of layers) {
     const on = byPage.get(page) ?? [];
     // Only a layer whose every note was drawn can stand for the page later.

@@ -16,8 +16,6 @@ const EDGE = 8;
 let fabAnchor: ExcerptAnchor | null = null;
 let fabHint = false;
 
-export const clampN = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, hi));
-
 export function getSel(): Selection | null {
   return typeof window.getSelection === 'function' ? window.getSelection() : null;
 }

@@ -191,9 +191,16 @@ export function render(): void {
  * on with a cut sentence, that sentence. −1 without such a page.
  */
 export function pageLead(page: number): number {
+  const begins = pageStart(page);
+  if (begins >= 0) return begins;
+  const s = state.pages[page]?.blocks[0]?.s[0];
+  return s && typeof s.i === 'number' ? s.i : -1;
+}
+
+/** The first sentence that begins on a page (not the rest of one cut before it); −1 where none does. */
+export function pageStart(page: number): number {
   const rec = state.pages[page];
-  if (!rec) return -1;
-  const s = rec.blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0] ?? rec.blocks[0]?.s[0];
+  const s = rec?.blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0];
   return s && typeof s.i === 'number' ? s.i : -1;
 }
 
