@@ -29,6 +29,7 @@ describe('creator: step 4 follows each block as it lands', () => {
   let gemini: FakeGemini;
   /** Each translation request waits here until the test lets it answer. */
   const held: (() => void)[] = [];
+  let hold = true;
   /** Whole-draft writes the creator asked for (a change goes as `patch`). */
   let puts = 0;
 
@@ -40,14 +41,16 @@ describe('creator: step 4 follows each block as it lands', () => {
     }));
     return { title: 'Four Parts', author: 'Ann Road', summary: { original: 'About.', pt: 'Sobre.' }, preface: [], chapters };
   };
-  const file = () => path.join(t.home, 'Documents', 'Ondrel Books', 'drafts', LIVE + '.json');
+  const ECHO = 'echo-parts__ann-road';
+  const file = (id = LIVE) => path.join(t.home, 'Documents', 'Ondrel Books', 'drafts', id + '.json');
   const squares = () => page.$$eval('#mapa .sq', (q) => q.map((x) => (x as HTMLElement).dataset.m));
 
   beforeAll(async () => {
     gemini = await startFakeGemini();
     gemini.always(ANY, async (req: FakeRequest) => {
-      if (req.kind === 'translate') await new Promise<void>((go) => held.push(go));
-      return answerTo(reply.correct(), req);
+      if (req.kind === 'translate' && hold) await new Promise<void>((go) => held.push(go));
+      // Sentences written to be echoed come back as they went.
+      return answerTo(req.sentences.some((x) => x.startsWith('Echoed')) ? reply.echo() : reply.correct(), req);
     });
     const book = dados();
     const dir = path.dirname(file());
@@ -56,6 +59,11 @@ describe('creator: step 4 follows each block as it lands', () => {
     const aud = { sig: AuditCore.signature(book as never), concluida: true, em: Date.now(), ign: [], pend: 0, mant: 0 };
     const record = { id: LIVE, title: book.title, author: book.author, atualizado: 1700000000000, feitas: 0, tot: 12, dados: book, anterior: null, capa: null, imagens: {}, pasta: '', tituloOrig: book.title, aud, audT: null };
     writeFileSync(file(), JSON.stringify(record));
+    // A second book, whose second part the model echoes.
+    const echo = { ...book, title: 'Echo Parts' };
+    echo.chapters = echo.chapters.map((ch, i) => (i === 1 ? { ...ch, sentences: ch.sentences.map((x) => s('Echoed ' + x.original)) } : ch));
+    const audEcho = { ...aud, sig: AuditCore.signature(echo as never) };
+    writeFileSync(file(ECHO), JSON.stringify({ ...record, id: ECHO, title: echo.title, dados: echo, tituloOrig: echo.title, aud: audEcho }));
     const translator = { baseUrl: gemini.url, sleep: async () => {} };
     app = await startApp({
       env: t.env,
@@ -84,7 +92,7 @@ describe('creator: step 4 follows each block as it lands', () => {
   it('reopens the draft at step 4 with every square of the map, and does not write it back', async () => {
     const before = readFileSync(file(), 'utf8');
     await page.waitForSelector('#recentes .rrow button');
-    await page.click('#recentes .rrow button');
+    await page.click('#recentes .rrow:has-text("Four Parts") button');
     await page.waitForSelector('#s4:not([hidden]) #mapa');
     expect(await squares()).toEqual(['todo', 'todo', 'todo', 'todo']);
     expect(await page.$$eval('#mapa .sq', (q) => q.map((x) => x.textContent))).toEqual(['1', '2', '3', '4']);
@@ -138,5 +146,31 @@ describe('creator: step 4 follows each block as it lands', () => {
     expect(await page.$$eval('#rtItem option', (o) => o.map((x) => x.textContent))).toEqual([
       '1. Part one · traduzido', '2. Part two · traduzido', '3. Part three · traduzido', '4. Part four · traduzido',
     ]);
+  });
+
+  it('on step 5 during the run, the checklist counts the suspects each chapter leaves as it lands', async () => {
+    await page.click('.stepper [data-go="1"]');
+    await page.click('#recentes .rrow:has-text("Echo Parts") button');
+    await page.waitForSelector('#s4:not([hidden]) #bIniciar:not([disabled])');
+    await page.click('#bIniciar');
+    await page.click('#mP.show #tOk');
+    await waitFor(() => held.length === 1, 10_000, 'the first chapter sent');
+    await page.click('.stepper [data-go="5"]');
+    await page.waitForSelector('#s5:not([hidden]) #ckList li');
+    const kept = () => page.$$eval('#ckList li strong', (s) => s.map((x) => x.textContent ?? '').find((x) => x.includes('suspeita')) ?? null);
+    held.shift()!();
+    await waitFor(() => held.length === 1, 10_000, 'the second chapter sent');
+    expect(await kept()).toBe(null);
+    // The echoed part lands while step 5 is shown (its echoes asked again first): its
+    // suspects are counted then, not at the next visit.
+    for (let k = 0; k < 60 && !/\(3 de 4\)/.test(await text(page, '#trTxt')); k++) {
+      held.shift()!();
+      await waitFor(() => held.length === 1, 10_000, 'the next request sent');
+    }
+    expect(await text(page, '#trTxt')).toMatch(/\(3 de 4\)/);
+    await waitFor(async () => (await kept()) === '3 frases suspeitas mantidas', 5000, 'the kept suspects counted');
+    hold = false;
+    for (const go of held.splice(0)) go();
+    await waitFor(async () => (await text(page, '#trMsg')).startsWith('Tradução concluída'), 10_000, 'finished');
   });
 });

@@ -168,14 +168,10 @@ export function pintarAud(): void {
     next.textContent = S.rodando ? 'Ver a tradução →' : 'Continuar para a tradução →';
   }
   pintarCartaoT();
-  // Translations may have changed: the kept suspects are counted again.
-  suspeitasVistas = null;
   ops.pintarChecklist();
   ops.refreshStepper();
 }
 
-/** The kept suspects last counted, so that typing the summary does not read the whole book again. */
-let suspeitasVistas: { fin: object; n: number } | null = null;
 
 export function pintarChecklist(): void {
   const box = $('ckBox');
@@ -187,10 +183,10 @@ export function pintarChecklist(): void {
     const list = elId('ul', 'ckList', 'ck');
     box.replaceChildren(head, list);
   }
-  // The suspect test reads every sentence: it runs only while the list is on screen (step 5).
+  // Counted at each repaint, so a run watched from step 5 is followed: the suspect test keeps
+  // each sentence's result while its texts stay, and runs only while the list is on screen (step 5).
   const shown = !$('s5')?.hidden;
-  if (shown && suspeitasVistas?.fin !== S.fin) suspeitasVistas = { fin: S.fin, n: suspeitasDoLivro(S.fin) };
-  const { items, resumo } = checklistDe(S.fin, audValida(), audTDe(S.audT), !!S.capa, shown ? suspeitasVistas!.n : null);
+  const { items, resumo } = checklistDe(S.fin, audValida(), audTDe(S.audT), !!S.capa, shown ? suspeitasDoLivro(S.fin) : null);
   $('ckResumo')!.textContent = resumo;
   $('ckList')!.replaceChildren(
     ...items.map((i) => {
