@@ -104,7 +104,7 @@ try {
   }
   // What the turn costs apart from the notes' turn and scale, and apart from the notes: the same turns, fewer of them.
   const flat: number[] = [];
-  const style = await page.addStyleTag({ content: '#stage .note { transform: none !important; }' });
+  const style = await page.addStyleTag({ content: '#stage .note-box { transform: none !important; }' });
   for (let r = 0; r < Math.ceil(reps / 2); r++) {
     await turn('ArrowRight', flat, nFirst);
     await turn('ArrowLeft', [], nNotes - nFirst);

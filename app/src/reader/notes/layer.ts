@@ -4,6 +4,9 @@
 // the excerpt's first line, so notes follow the text through any relayout;
 // every drawing keeps them inside their page. The user drags, scales, turns
 // and widens a note on the page; only those gestures change what is stored.
+// The stage keeps its page elements across turns: the layers of pages turned
+// away stay where they are, laid out and painted but out of view, so turning
+// back only shows them.
 import { NotesLib, type Point, type Rect, type Size } from '../../notes';
 import { bySentence } from '../../records';
 import { $, el, lockNoteWidth, store } from '../core/helpers';
@@ -69,12 +72,33 @@ function svgPath(cls: string): SVGPathElement {
 /** The notes layer of a page: above the text, letting the pointer through except on the notes. */
 export function noteLayer(page: HTMLElement): HTMLElement {
   const layer = el('div', 'notes-layer');
+  layer.dataset.page = page.dataset.page ?? '';
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('class', 'notes-svg');
   svg.setAttribute('aria-hidden', 'true');
   layer.append(svg);
   page.append(layer);
   return layer;
+}
+
+// A held layer keeps its layout and its painting: it is only transparent,
+// out of the pointer's and the focus's way (not `inert`, which would style
+// and paint every note again) and hidden from assistive technology. Its parts lose the names the
+// shown notes answer to (`note`, `note-line`, `note-ul`); no style rule names
+// those, so dropping them costs no style work and no repaint. The parts are
+// styled as `note-box`, `note-link` and `note-mark`.
+function setHeld(kept: KeptLayer, held: boolean): void {
+  const layer = kept.layer;
+  if (layer.classList.contains('held') === held) return;
+  layer.classList.toggle('held', held);
+  if (held) layer.setAttribute('aria-hidden', 'true');
+  else layer.removeAttribute('aria-hidden');
+  for (const ui of kept.uis) {
+    ui.box.className = held ? 'note-box' : 'note-box note';
+    ui.box.tabIndex = held ? -1 : 0;
+    ui.line.setAttribute('class', held ? 'note-link' : 'note-link note-line');
+    ui.ul?.setAttribute('class', held ? 'note-mark' : 'note-mark note-ul');
+  }
 }
 
 /** Recomputes a drawn note's connector for its box at corner p. */
@@ -161,7 +185,7 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
   // Write: the boxes at their own width, chosen, automatic or known from before.
   const built = measured.map((m) => {
     const { n } = m;
-    const box = el('div', 'note', n.t);
+    const box = el('div', 'note-box note', n.t);
     box.tabIndex = 0;
     box.setAttribute('role', 'button');
     box.setAttribute('aria-label', `Nota: ${n.t}. Pressione Enter para editar; arraste para mover.`);
@@ -214,11 +238,11 @@ function buildNotes(measured: Measured[], layerOf: (page: HTMLElement) => HTMLEl
     moveBox(box, p);
 
     const svg = box.parentElement!.querySelector('.notes-svg')!;
-    const line = svgPath('note-line');
+    const line = svgPath('note-link note-line');
     svg.append(line);
     let ul: SVGPathElement | null = null;
     if (!n.pos?.whole) {
-      ul = svgPath('note-ul');
+      ul = svgPath('note-mark note-ul');
       ul.setAttribute('d', NotesLib.underline(rects, n.id));
       svg.append(ul);
     }
@@ -313,23 +337,43 @@ function notesOnStage(stage: HTMLElement, list: readonly Note[]): Job[] {
   return jobs;
 }
 
-// The notes layer of each page drawn lately, kept with what it was drawn
-// from: the page's record and geometry, and each of its notes as it stood.
-// A page drawn again from the same record, at the same geometry, with the
-// same notes unchanged, takes its layer back instead of drawing the notes anew.
+// The notes layer of each page drawn lately, kept in the stage with what it
+// was drawn from: the page's record and geometry, and each of its notes as it
+// stood. A page drawn again from the same record, at the same geometry, with
+// the same notes unchanged, shows its layer again instead of drawing the
+// notes anew; the layer never moves in the document, since Chromium lays out
+// anew an element that does.
 interface KeptLayer {
   layer: HTMLElement;
   rec: unknown;
   look: string;
   notes: Note[];
-  marks: string[];
+  marks: NoteMark[];
   uis: NoteUi[];
 }
 const KEEP_PAGES = 8;
 const keptLayers = new Map<number, KeptLayer>();
 
-/** What a note's drawing follows: everything it holds but its drawn parts. */
-const noteMark = (n: Note): string => JSON.stringify(n, (k, v) => (k === 'ui' ? undefined : v));
+/** What a note's drawing follows: everything it holds but its drawn parts (objects as their JSON). */
+type NoteMark = Map<string, unknown>;
+
+const markOf = (v: unknown): unknown => (v && typeof v === 'object' ? JSON.stringify(v) : v);
+
+function noteMark(n: Note): NoteMark {
+  const mark: NoteMark = new Map();
+  for (const [k, v] of Object.entries(n)) if (k !== 'ui') mark.set(k, markOf(v));
+  return mark;
+}
+
+function sameMark(mark: NoteMark, n: Note): boolean {
+  let count = 0;
+  for (const [k, v] of Object.entries(n)) {
+    if (k === 'ui') continue;
+    count++;
+    if (!mark.has(k) || mark.get(k) !== markOf(v)) return false;
+  }
+  return count === mark.size;
+}
 
 /** The geometry every page is drawn at now. */
 function lookNow(rootFont: string): string {
@@ -337,18 +381,24 @@ function lookNow(rootFont: string): string {
 }
 
 function keep(idx: number, entry: KeptLayer): void {
+  const was = keptLayers.get(idx);
+  if (was && was.layer !== entry.layer) was.layer.remove();
   keptLayers.delete(idx);
   keptLayers.set(idx, entry);
-  while (keptLayers.size > KEEP_PAGES) keptLayers.delete(keptLayers.keys().next().value!);
+  while (keptLayers.size > KEEP_PAGES) {
+    const [oldest, gone] = keptLayers.entries().next().value!;
+    gone.layer.remove();
+    keptLayers.delete(oldest);
+  }
 }
 
 /** The kept layer of a page when it still shows exactly the notes `jobs` would draw on it. */
 function keptFor(page: HTMLElement, jobs: Job[], look: string): KeptLayer | null {
   const idx = Number(page.dataset.page);
   const kept = keptLayers.get(idx);
-  if (!kept || kept.look !== look || kept.rec !== state.pages[idx] || kept.notes.length !== jobs.length) return null;
+  if (!kept || kept.look !== look || kept.rec !== state.pages[idx] || kept.layer.parentElement !== page || kept.notes.length !== jobs.length) return null;
   for (let k = 0; k < jobs.length; k++) {
-    if (kept.notes[k] !== jobs[k].n || kept.marks[k] !== noteMark(jobs[k].n)) return null;
+    if (kept.notes[k] !== jobs[k].n || !sameMark(kept.marks[k], jobs[k].n)) return null;
   }
   return kept;
 }
@@ -358,9 +408,14 @@ export function renderNotes(): void {
   const stage = $('stage');
   const list = notes();
   for (const n of list) n.ui = null;
-  if (!notesShow) keptLayers.clear();
   const rootFont = getComputedStyle(document.documentElement).fontSize;
   const look = lookNow(rootFont);
+  // A layer that can no longer stand for its page (another book, geometry or cut, the notes hidden) goes.
+  for (const [idx, kept] of keptLayers) {
+    if (notesShow && kept.look === look && kept.rec === state.pages[idx] && stage?.contains(kept.layer)) continue;
+    kept.layer.remove();
+    keptLayers.delete(idx);
+  }
   // Everything is measured before anything is written; a page whose notes stay as they were is not measured at all.
   const jobs = notesShow && list.length && stage ? notesOnStage(stage, list) : [];
   const byPage = new Map<HTMLElement, Job[]>();
@@ -375,11 +430,14 @@ export function renderNotes(): void {
     if (kept) reuse.set(page, kept);
   }
   const measured = measureJobs(jobs.filter((j) => !reuse.has(j.page)));
-  stage?.querySelectorAll('.notes-layer').forEach((l) => l.remove());
+  const shown = new Set(reuse.values());
+  for (const kept of keptLayers.values()) if (!shown.has(kept)) setHeld(kept, true);
+  const keptSet = new Set([...keptLayers.values()].map((k) => k.layer));
+  stage?.querySelectorAll('.notes-layer').forEach((l) => keptSet.has(l as HTMLElement) || l.remove());
   ops.renderNotesList?.();
   updateEye();
   for (const [page, kept] of reuse) {
-    page.append(kept.layer);
+    setHeld(kept, false);
     kept.notes.forEach((n, k) => (n.ui = kept.uis[k]));
     keep(Number(page.dataset.page), kept);
   }
@@ -397,7 +455,11 @@ export function renderNotes(): void {
   for (const [page, layer] of layers) {
     const on = byPage.get(page) ?? [];
     // Only a layer whose every note was drawn can stand for the page later.
-    if (on.some((j) => !j.n.ui)) continue;
+    if (on.some((j) => !j.n.ui)) {
+      keptLayers.get(Number(page.dataset.page))?.layer.remove();
+      keptLayers.delete(Number(page.dataset.page));
+      continue;
+    }
     keep(Number(page.dataset.page), { layer, rec: state.pages[Number(page.dataset.page)], look, notes: on.map((j) => j.n), marks: on.map((j) => noteMark(j.n)), uis: on.map((j) => j.n.ui!) });
   }
 }

@@ -138,7 +138,20 @@ export function render(): void {
   applyGeometry(stage, state.view, state.fontRem);
   const shown: HTMLElement[] = [];
   for (let k = first; k < end; k++) shown.push(buildPage(k, saved));
-  stage.replaceChildren(...shown);
+  // The stage's page elements stay from one drawing to the next, and so do the notes layers they
+  // hold (laid out, which an element moved in the document is not): the rest is drawn anew.
+  const kept = [...stage.querySelectorAll<HTMLElement>(':scope > .page')];
+  shown.forEach((fresh, k) => {
+    const page = kept[k];
+    if (!page) {
+      stage.append(fresh);
+      return;
+    }
+    for (const child of [...page.children]) if (!child.classList.contains('notes-layer')) child.remove();
+    page.dataset.page = fresh.dataset.page;
+    page.prepend(...fresh.childNodes);
+  });
+  for (const extra of kept.slice(shown.length)) extra.remove();
   stage.scrollTop = 0;
   stage.scrollLeft = 0;
 
