@@ -44,7 +44,7 @@ async function service(base: string) {
     openExternal: (u) => void g.browse(u),
   });
   expect((await google.signIn()).ok).toBe(true);
-  const drive = createDrive((u, i) => google.api(u, i), g.url);
+  const drive = createDrive({ api: (u, i) => google.api(u, i), origin: g.url });
   let t = Date.UTC(2026, 11, 21, 18, 57, 16, 123);
   return { drive, svc: createBackupService({ drive, dirs: () => dirsAt(base), version: '1.2.3', device: 'meu-pc', now: () => new Date((t += 1000)) }) };
 }

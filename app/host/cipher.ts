@@ -243,7 +243,13 @@ export const noCipher: StringCipher = {
   },
 };
 
-export function createWinCipher(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): StringCipher {
+export interface WinCipherOptions {
+  platform?: NodeJS.Platform;
+  /** The environment the keyring's commands run with. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export function createWinCipher({ platform = process.platform, env = process.env }: WinCipherOptions = {}): StringCipher {
   if (platform === 'win32') return dpapiCipher(makeExec(env, 20_000));
   if (platform === 'linux' || platform === 'freebsd' || platform === 'openbsd') return secretServiceCipher(makeExec(env));
   return noCipher;

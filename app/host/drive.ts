@@ -58,7 +58,14 @@ export async function fail(res: Response, what: string): Promise<GoogleError> {
 
 const ok = (r: Response) => r.status >= 200 && r.status < 300;
 
-export function createDrive(api: Api, origin = DRIVE_ORIGIN): Drive {
+export interface DriveOptions {
+  /** The account service's authenticated request. */
+  api: Api;
+  /** Drive's origin (tests point it at a fake). */
+  origin?: string;
+}
+
+export function createDrive({ api, origin = DRIVE_ORIGIN }: DriveOptions): Drive {
   const base = origin.replace(/\/+$/, '');
   const fileUrl = (id: string) => `${base}${FILES}/${encodeURIComponent(id)}`;
   return {

@@ -207,7 +207,7 @@ describe('Drive client', () => {
   it('uploads in two requests, lists newest first, downloads and deletes (a missing file counts as deleted)', async () => {
     const { svc } = make();
     await svc.signIn();
-    const drive = createDrive((u, i) => svc.api(u, i), g.url);
+    const drive = createDrive({ api: (u, i) => svc.api(u, i), origin: g.url });
     const a = await drive.upload('ondrel-backup-1.ndbk', Buffer.from('one'), { b: '1' });
     await drive.upload('ondrel-backup-2.ndbk', Buffer.from('two'));
     expect((await drive.list()).map((f) => f.name)).toEqual(['ondrel-backup-2.ndbk', 'ondrel-backup-1.ndbk']);
@@ -256,7 +256,7 @@ describe('redirects', () => {
       const { svc } = make();
       await svc.signIn();
       await svc.accessToken();
-      const drive = createDrive((u, i) => svc.api(u, i), g.url);
+      const drive = createDrive({ api: (u, i) => svc.api(u, i), origin: g.url });
       const f = await drive.upload('ondrel-backup-1.ndbk', Buffer.from('one'));
       // A token expired now makes the next request ask the token endpoint first.
       if (route === 'token') g.expireTokens();

@@ -141,7 +141,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   let resolveQuit!: () => void;
   const quitted = new Promise<void>((r) => (resolveQuit = r));
   const services: HostServices = {};
-  const cipher = opts.cipher ?? createWinCipher(process.platform, env);
+  const cipher = opts.cipher ?? createWinCipher({ platform: process.platform, env });
 
   const senderOf = (win: HostWindow): Sender => {
     if (readerWin && win === readerWin && !readerWin.isDestroyed()) return 'reader';

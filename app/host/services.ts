@@ -134,7 +134,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   const bk = (): BackupService => {
     if (!backup) {
       backup = createBackupService({
-        drive: createDrive((url, init) => gg().api(url, init), opts.driveOrigin),
+        drive: createDrive({ api: (url, init) => gg().api(url, init), origin: opts.driveOrigin }),
         dirs: async () => ({
           books: await store.booksRoot(),
           notes: host.paths.notesDir,
