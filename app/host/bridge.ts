@@ -3,6 +3,7 @@
  * use it, what any other sender gets instead, and how its arguments are
  * normalised. The work itself is given by the host (`BridgeWork`).
  */
+import { isRecord } from '../src/records';
 
 export type Sender = 'reader' | 'creator' | 'other';
 type Who = 'R' | 'C' | 'any';
@@ -32,7 +33,6 @@ interface OpDef {
   missing?: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const OPS = {

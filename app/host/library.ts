@@ -26,6 +26,7 @@ import type { AppPaths } from './paths';
 import { applyDraftChange } from '../src/draft-change';
 import { NotesLib, type NoteRecord } from '../src/notes';
 import { MarksLib, type MarksPayload } from '../src/marks';
+import { isRecord } from '../src/records';
 
 /** The built-in books, in the order they are listed; identity `builtin:<name>`. */
 export const BUILTIN_BOOKS = [
@@ -135,10 +136,6 @@ export interface BookStoreOptions {
 const EARLY_SCAN_MS = 20_000;
 
 // ---------------------------------------------------------------- helpers
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -14,6 +14,7 @@ import { queuedWrite } from './atomic';
 import { timeLimit } from './time-limit';
 import { checkCipher, type CipherCheck, type StringCipher } from './cipher-types';
 import { TranslateCore, type ResponseReading } from '../src/translate-core';
+import { isRecord } from '../src/records';
 
 export type KeyState = 'ok' | 'invalid' | 'cooling';
 
@@ -191,10 +192,6 @@ export function cleanKey(v: unknown): string {
   s = s.replace(/[\u200B\u200C\u200D\u2060\uFEFF]/g, '');
   s = s.replace(LEAD, '').replace(TRAIL, '');
   return s.replace(/[^\x21-\x7E]/g, '');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function defaultSleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -1,7 +1,8 @@
 // The advanced audit: the whole open book as the text of its book file, over
 // the audit of the original. The user edits it freely, finds and replaces
 // hits, and only "Aplicar no livro" touches the book, as one audit action.
-import { isObj, type WorkingBook, type WorkingSentence } from '../core/book';
+import { type WorkingBook, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
 import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
@@ -322,7 +323,7 @@ async function voltar(): Promise<void> {
 /** Puts another book's contents into the open book object, so every holder of it keeps a valid reference. */
 export function trocarLivro(book: WorkingBook): void {
   const fin = S.fin as unknown as Record<string, unknown> | null;
-  if (!fin || !isObj(book)) return;
+  if (!fin || !isRecord(book)) return;
   for (const key of Object.keys(fin)) delete fin[key];
   // Own data properties only: a key named like the prototype accessor must never reach it.
   for (const [key, value] of Object.entries(structuredClone(book))) Object.defineProperty(fin, key, { value, enumerable: true, writable: true, configurable: true });

@@ -1,7 +1,8 @@
 // The audit records as the creator keeps them in its drafts, and what the
 // status cards and the publishing checklist show for them. No page here.
 import { AuditCore, type AuditFinding } from '../../audit-core';
-import { auditoriaTResolvida, contarParaEnviar, fmt, isObj, type WorkingBook } from '../core/book';
+import { auditoriaTResolvida, contarParaEnviar, fmt, type WorkingBook } from '../core/book';
+import { isRecord } from '../../records';
 import { itensDe } from '../translation/rules';
 
 /** The audit of the original. */
@@ -25,7 +26,7 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 
 /** A stored record as the page uses it; anything else counts as none. */
 export function audDe(v: unknown): AudRec | null {
-  if (!isObj(v)) return null;
+  if (!isRecord(v)) return null;
   return {
     sig: typeof v.sig === 'string' ? v.sig : '',
     concluida: v.concluida === true,
@@ -37,7 +38,7 @@ export function audDe(v: unknown): AudRec | null {
 }
 
 export function audTDe(v: unknown): AudTRec | null {
-  if (!isObj(v)) return null;
+  if (!isRecord(v)) return null;
   return { em: num(v.em), ign: Array.isArray(v.ign) ? v.ign.filter((x): x is string => typeof x === 'string') : [], pend: num(v.pend) };
 }
 

@@ -4,7 +4,8 @@
 // leaves it, unless its columns do not match. Every write and mark can be
 // undone while the modal is open.
 import { AuditCore } from '../../audit-core';
-import { isObj, temPt, type WorkingSentence } from '../core/book';
+import { temPt, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
 import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
@@ -47,7 +48,7 @@ const M = {
 
 function audT(): AudT | null {
   const t = S.audT;
-  if (!isObj(t)) return null;
+  if (!isRecord(t)) return null;
   if (!Array.isArray(t.ign)) t.ign = [];
   return t as unknown as AudT;
 }

@@ -6,7 +6,8 @@
 // save sends only what changed since the last write the host confirmed (a
 // run's block: one chapter), and nothing when nothing changed, so a draft just
 // opened is not written back; saves of one draft never overtake each other.
-import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
+import { contar, defeitoDoRascunho, fmt, idDe, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
+import { isRecord } from '../../records';
 import { dlgConfirm } from './dialogs';
 import { abrirModal, fecharModal, modalAberto } from './modal';
 import { ops, type DefinirOptions } from './ops';
@@ -121,7 +122,7 @@ function enviar(id: string): Promise<SaveOutcome> {
   const sent = (async (): Promise<SaveOutcome> => {
     try {
       const r: unknown = await group.patch(text);
-      if (isObj(r) && r.ok === true) return { ok: true };
+      if (isRecord(r) && r.ok === true) return { ok: true };
     } catch (e) {
       esquecer(id, gen);
       return { ok: false, error: mensagem(e) };
@@ -155,7 +156,7 @@ function carregar(id: string): Promise<unknown> {
 async function lerRascunho(id: string): Promise<Record<string, unknown> | null> {
   try {
     const rec: unknown = await carregar(id);
-    return isObj(rec) ? rec : null;
+    return isRecord(rec) ? rec : null;
   } catch {
     return null;
   }
@@ -188,9 +189,9 @@ function hide(id: string, hidden: boolean): void {
 /** Opens a book by one of the three roads; false when the user kept the stored draft. */
 export async function definirFinal(book: unknown, origin: string, options: DefinirOptions = {}): Promise<boolean> {
   if (S.rodando) throw new Error(MSG_RODANDO);
-  if (!isObj(book) || !Array.isArray(book.chapters)) throw new Error(MSG_SEM_CAPS);
+  if (!isRecord(book) || !Array.isArray(book.chapters)) throw new Error(MSG_SEM_CAPS);
   const draftRoad = !!options.slot;
-  const rec = draftRoad && isObj(options.rec) ? options.rec : null;
+  const rec = draftRoad && isRecord(options.rec) ? options.rec : null;
   const id = rec ? String(rec.id ?? '') : idDe(book);
   if (draftRoad && !rec) throw new Error(MSG_SEM_CAPS);
 
@@ -207,7 +208,7 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   }
 
   // From here on the opening cannot fail: the state changes whole.
-  if (!isObj(book.summary)) book.summary = { original: book.summary === undefined || book.summary === null ? '' : String(book.summary), pt: '' };
+  if (!isRecord(book.summary)) book.summary = { original: book.summary === undefined || book.summary === null ? '' : String(book.summary), pt: '' };
   if (!Array.isArray(book.preface)) book.preface = [];
   const fin = book as unknown as WorkingBook;
   const loose = book as Record<string, unknown>;
@@ -216,7 +217,7 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   if (!capa && !draftRoad) capa = capaValida(lender?.capa);
 
   let imagens: Record<string, string>;
-  if (isObj(loose.images)) {
+  if (isRecord(loose.images)) {
     imagens = limparImagens(loose.images);
     delete loose.images;
   } else {
@@ -310,7 +311,7 @@ export function pintarProgresso(p: Progress): void {
 async function listar(): Promise<DraftSummary[]> {
   try {
     const list: unknown = await api()?.drafts.list();
-    return Array.isArray(list) ? list.filter(isObj) : [];
+    return Array.isArray(list) ? list.filter(isRecord) : [];
   } catch {
     return [];
   }
@@ -423,7 +424,7 @@ export async function abrirRascunho(id: unknown): Promise<void> {
   try {
     await ops.fecharRascunhos();
     const rec = typeof id === 'string' && id ? await carregar(id) : null;
-    if (!isObj(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
+    if (!isRecord(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
     // A review kept before the book was built reopens on step 2.
     if (rec.revisao !== undefined) return await ops.abrirRevisao(rec);
     const defect = defeitoDoRascunho(rec.dados);

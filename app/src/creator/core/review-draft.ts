@@ -7,7 +7,8 @@
 // Reopened, it shows step 2 as the user left it; building the book removes it.
 import type { CamposRevisao } from '../import/passo2';
 import type { ImportedEpub, ImportedImage, ImportedSection } from '../import/tipos';
-import { idDe, isObj } from './book';
+import { idDe } from './book';
+import { isRecord } from '../../records';
 import { MSG_RODANDO } from './drafts';
 import { ops } from './ops';
 import { msg, status } from './page';
@@ -53,8 +54,8 @@ export function registroDaRevisao(id: string, livro: ImportedEpub, campos: Campo
 const textos = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 function secaoDe(v: unknown): ImportedSection | null {
-  if (!isObj(v) || typeof v.arquivo !== 'string' || typeof v.titulo !== 'string' || !textos(v.paras)) return null;
-  if (!Array.isArray(v.imgs) || !v.imgs.every((a) => isObj(a) && typeof a.id === 'string' && typeof a.antes === 'number')) return null;
+  if (!isRecord(v) || typeof v.arquivo !== 'string' || typeof v.titulo !== 'string' || !textos(v.paras)) return null;
+  if (!Array.isArray(v.imgs) || !v.imgs.every((a) => isRecord(a) && typeof a.id === 'string' && typeof a.antes === 'number')) return null;
   if (typeof v.palavras !== 'number' || !MODOS.includes(v.modo as string)) return null;
   let partes: ImportedSection[] | undefined;
   if (v.partes !== undefined) {
@@ -74,14 +75,14 @@ function secaoDe(v: unknown): ImportedSection | null {
 }
 
 function imagemDe(v: unknown): ImportedImage | null {
-  if (!isObj(v) || typeof v.id !== 'string' || typeof v.url !== 'string' || typeof v.mini !== 'string' || typeof v.n !== 'number') return null;
+  if (!isRecord(v) || typeof v.id !== 'string' || typeof v.url !== 'string' || typeof v.mini !== 'string' || typeof v.n !== 'number') return null;
   return { ...v, manter: v.manter === true } as unknown as ImportedImage;
 }
 
 /** The review kept in a draft record, or null when the record holds none or a damaged one. */
 export function revisaoDoRegistro(rec: Record<string, unknown>): { livro: ImportedEpub; campos: CamposRevisao } | null {
   const r = rec.revisao;
-  if (!isObj(r) || !isObj(r.livro)) return null;
+  if (!isRecord(r) || !isRecord(r.livro)) return null;
   const l = r.livro;
   if (!Array.isArray(l.secoes) || !Array.isArray(l.imagens)) return null;
   const secoes = l.secoes.map(secaoDe);

@@ -4,7 +4,8 @@
 // leaves every translation as it was; a success takes the book-wide undo
 // snapshot first, so the previous translation can come back.
 import { TranslateCore } from '../../translate-core';
-import { fmt, isObj, type WorkingSentence } from '../core/book';
+import { fmt, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
 import { dlgConfirm } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
@@ -180,7 +181,7 @@ export function pintarRetrad(k?: number): void {
 
 function zerarAuditoriaT(): void {
   const t = S.audT;
-  if (isObj(t) && t.em) t.em = 0;
+  if (isRecord(t) && t.em) t.em = 0;
 }
 
 async function pedir(sentences: string[]): Promise<Resposta> {
@@ -188,7 +189,7 @@ async function pedir(sentences: string[]): Promise<Resposta> {
     const r: unknown = await naVez(() =>
       S.cancelar ? Promise.resolve({ ok: false, code: 'canceled', translations: [] }) : api()!.translate.run({ sentences, model: 'retrad' }),
     );
-    return isObj(r) ? (r as Resposta) : { ok: false, code: 'error', error: 'sem resposta', translations: [] };
+    return isRecord(r) ? (r as Resposta) : { ok: false, code: 'error', error: 'sem resposta', translations: [] };
   } catch (e) {
     return { ok: false, code: 'error', error: e instanceof Error ? e.message : String(e), translations: [] };
   }
