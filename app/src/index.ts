@@ -30,7 +30,6 @@ import './book-model';
 // 4. Page helpers and the table of stored-state keys.
 import './reader/core/helpers';
 import './reader/core/keys';
-import './reader/core/dialogs';
 // 6. Reading languages and voices; 7. the shared state and the screen switch.
 import './reader/core/langs';
 import './reader/core/state';

@@ -3,7 +3,7 @@
 // hits, and only "Aplicar no livro" touches the book, as one audit action.
 import { type WorkingBook, type WorkingSentence } from '../core/book';
 import { isRecord } from '../../records';
-import { abrirModal, fecharModal, novoModal } from '../core/modal';
+import { closeDialog, newDialogBox, openDialog } from '../../ui/dialog';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
@@ -103,7 +103,7 @@ function linhaBusca(tipo: Tipo): HTMLElement {
 function caixa(): HTMLElement {
   const old = $('mJ');
   if (old) return old;
-  const { box, inner, tit: h } = novoModal('mJ', 'modal adv-modal', 'modal-box adv-box', 'Auditoria avançada: arquivo do livro (JSON)');
+  const { box, inner, tit: h } = newDialogBox('mJ', 'modal adv-modal', 'modal-box adv-box', 'Auditoria avançada: arquivo do livro (JSON)');
   const head = el('div', 'box-head');
   const lab = el('label', 'check');
   const cb = el('input');
@@ -301,7 +301,7 @@ function desfazerTroca(): void {
 export async function fecharAvancada(): Promise<void> {
   if (!adv) return;
   adv = null;
-  await fecharModal($('mJ'));
+  await closeDialog($('mJ'));
   campo().value = '';
   $('jLista')?.replaceChildren();
   const conta = $('jConta');
@@ -378,7 +378,7 @@ export async function abrirAvancada(under: AuditoriaSob): Promise<void> {
   $('jConta')!.textContent = '';
   advMsg('Este é o livro inteiro. O que mudar aqui só vale depois de “Aplicar no livro”.');
   advBotoes();
-  await abrirModal(box, $('jTxt'));
+  await openDialog(box, { focus: $('jTxt') });
 }
 
 function ligar(box: HTMLElement): void {

@@ -4,8 +4,8 @@
 // into the book at once and is saved 500 ms after the last keystroke; the
 // modal keeps its own undo stack while it is open.
 import { AuditCore } from '../../audit-core';
+import { closeDialog, newDialogBox, openDialog } from '../../ui/dialog';
 import type { WorkingSentence } from '../core/book';
-import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el, elId } from '../core/page';
 import { S } from '../core/state';
@@ -120,7 +120,7 @@ const DOCK_PROX = [['−', 'amenosprox', 'Alt+Shift+↓'], ['+', 'amaisprox', 'A
 function caixa(): HTMLElement {
   let box = $('mA');
   if (box) return box;
-  const made = novoModal('mA', 'modal full', 'modal-box aud-modal', 'Conferir o texto');
+  const made = newDialogBox('mA', 'modal full', 'modal-box aud-modal', 'Conferir o texto');
   box = made.box;
   const { inner, tit } = made;
   const head = el('div', 'box-head');
@@ -185,7 +185,7 @@ export function abrirAuditoria(): Promise<void> {
   pintarModalO();
   return new Promise<void>((resolve) => {
     M.fim = resolve;
-    void abrirModal(box, box.querySelector<HTMLElement>('.aud-body textarea'));
+    void openDialog(box, { focus: box.querySelector<HTMLElement>('.aud-body textarea') });
   });
 }
 
@@ -615,7 +615,7 @@ async function fechar(concluir: boolean): Promise<void> {
   } else {
     rec.concluida = M.validaAoAbrir && !M.mudou;
   }
-  await fecharModal($('mA'));
+  await closeDialog($('mA'));
   audit.aberta = null;
   clearTimeout(M.timer);
   if (M.mudou) {

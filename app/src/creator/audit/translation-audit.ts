@@ -6,7 +6,7 @@
 import { AuditCore } from '../../audit-core';
 import { temPt, type WorkingSentence } from '../core/book';
 import { isRecord } from '../../records';
-import { abrirModal, fecharModal, novoModal } from '../core/modal';
+import { closeDialog, newDialogBox, openDialog } from '../../ui/dialog';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
@@ -107,7 +107,7 @@ function span(id: string, cls: string): HTMLElement {
 function caixa(): HTMLElement {
   let box = $('mT');
   if (box) return box;
-  const made = novoModal('mT', 'modal full', 'modal-box aud-modal', 'Conferir a tradução');
+  const made = newDialogBox('mT', 'modal full', 'modal-box aud-modal', 'Conferir a tradução');
   box = made.box;
   const { inner, tit } = made;
   const bar = el('div', 'aud-bar');
@@ -462,7 +462,7 @@ async function modoT(m: 'um' | 'lista'): Promise<void> {
 async function fechar(): Promise<void> {
   if ((await confirmarEdT()) === false) return;
   M.ed = null;
-  await fecharModal($('mT'));
+  await closeDialog($('mT'));
   audit.aberta = null;
   const t = audT();
   if (t) {
@@ -559,7 +559,7 @@ async function abrirAuditoriaT(): Promise<void> {
   pintarModalT();
   return new Promise<void>((resolve) => {
     M.fim = resolve;
-    void abrirModal(box, box.querySelector<HTMLElement>('textarea.ativa'));
+    void openDialog(box, { focus: box.querySelector<HTMLElement>('textarea.ativa') });
   });
 }
 

@@ -9,10 +9,10 @@
 import { contar, defeitoDoRascunho, fmt, idDe, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
 import { isRecord } from '../../records';
 import { dlgConfirm } from './dialogs';
-import { abrirModal, fecharModal, modalAberto } from './modal';
 import { ops, type DefinirOptions } from './ops';
 import { $, dataHora, el, erro, historico, msg, status } from './page';
 import { draftChange, pictureOf, type DraftPicture } from '../../draft-change';
+import { closeDialog, isDialogOpen, openDialog } from '../../ui/dialog';
 import { makeSaver, type SaveOutcome } from './saver';
 import { api, S } from './state';
 
@@ -412,11 +412,11 @@ export async function abrirRascunhos(): Promise<void> {
   if (!box) return;
   await listarSalvos();
   S.rascAberto = true;
-  await abrirModal(box, $('rFechar'));
+  await openDialog(box, { focus: $('rFechar') });
 }
 
 export async function fecharRascunhos(): Promise<void> {
-  await fecharModal($('mR'));
+  await closeDialog($('mR'));
 }
 
 /** The draft road. */
@@ -445,7 +445,7 @@ export function ligarRascunhos(): void {
     if (e.target === box) void ops.fecharRascunhos();
   });
   box.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && modalAberto(box)) {
+    if (e.key === 'Escape' && isDialogOpen(box)) {
       e.preventDefault();
       void ops.fecharRascunhos();
     }

@@ -1,8 +1,8 @@
 // Puts the EPUB import, the step-2 review and the book assembly on the
 // creator's `ops`: `lerEpub`, `mostrarLista`, `montar`, `mapaImagens` and
 // `mostrarImgs`. Step 2 is drawn inside the page's `revisao` box.
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { dlgPrompt } from '../core/dialogs';
-import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, avisar } from '../core/page';
 import { S } from '../core/state';
@@ -37,8 +37,8 @@ export function instalarImportacao(): void {
     refreshStepper: () => ops.refreshStepper(),
     avisar,
     dlgPrompt,
-    abrirModal: (box) => abrirModal(box),
-    fecharModal,
+    abrirModal: (box) => openDialog(box),
+    fecharModal: closeDialog,
     mudou: (agora) => ops.revisaoMudou(agora),
   });
   Object.assign(ops, {

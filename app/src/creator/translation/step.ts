@@ -4,10 +4,10 @@
 // translation service (runs and summaries) take turns as one job at a time,
 // so a summary never meets a running translation with "busy".
 import { TranslateCore } from '../../translate-core';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { contar, fmt, isObj, pct, type WorkingSentence } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
 import { pintarProgresso } from '../core/drafts';
-import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, avisar, el, elId } from '../core/page';
 import { api, S } from '../core/state';
@@ -413,7 +413,7 @@ export function dlgChave(notice?: { erro?: string } | null): Promise<boolean> {
     const end = (v: boolean) => {
       if (done) return;
       done = true;
-      void fecharModal(box).then(() => {
+      void closeDialog(box).then(() => {
         for (let i = 1; i <= NK; i++) field(i).value = '';
         resolve(v);
       });
@@ -462,7 +462,7 @@ export function dlgChave(notice?: { erro?: string } | null): Promise<boolean> {
         paint(i);
       };
     }
-    void abrirModal(box, field(first));
+    void openDialog(box, { focus: field(first) });
   });
 }
 
@@ -522,11 +522,11 @@ export function dlgPlano(plan: { run: number[]; total: number }): Promise<boolea
     const end = (v: boolean) => {
       if (done) return;
       done = true;
-      void fecharModal(box).then(() => resolve(v));
+      void closeDialog(box).then(() => resolve(v));
     };
     ok.onclick = () => end(true);
     no.onclick = () => end(false);
-    void abrirModal(box, plan.run.length ? ok : no);
+    void openDialog(box, { focus: plan.run.length ? ok : no });
   });
 }
 

@@ -6,7 +6,7 @@
 // newer overlay of a kind replaces the older, so a late timer never removes
 // a newer one.
 import { StudyLib, type Achievement, type CardTrophy, type StudyCard } from '../../study';
-import { closeModal, openModal } from '../core/dialogs';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
@@ -296,7 +296,7 @@ export function openAchievements(): void {
   store.set(K.achNew, '');
   updateAchBadge();
   const dlg = $<HTMLDialogElement>('achDlg');
-  if (dlg) openModal(dlg, { closeOnBackdrop: true });
+  if (dlg) openDialog(dlg, { closeOnBackdrop: true });
 }
 
 export function initRewards(): void {
@@ -304,7 +304,7 @@ export function initRewards(): void {
   $('btnAch')?.addEventListener('click', () => openAchievements());
   $('achClose')?.addEventListener('click', () => {
     const dlg = $<HTMLDialogElement>('achDlg');
-    if (dlg) closeModal(dlg);
+    if (dlg) closeDialog(dlg);
   });
   updateAchBadge();
 }

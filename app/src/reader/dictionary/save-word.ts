@@ -5,7 +5,7 @@
 // a word already saved the same dialog edits the definition or removes it.
 import { NotesLib } from '../../notes';
 import { StudyLib, type SavedWord } from '../../study';
-import { closeModal, openModal } from '../core/dialogs';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
@@ -116,7 +116,7 @@ export function openWordDlg(): void {
   const sel = getSelection();
   pickRange = sel && sel.rangeCount && !sel.isCollapsed ? sel.getRangeAt(0).cloneRange() : null;
   const box = dlg();
-  if (box) openModal(box);
+  if (box) openDialog(box);
   text?.focus();
   text?.select();
 }
@@ -124,7 +124,7 @@ export function openWordDlg(): void {
 function close(): void {
   wordDraft = null;
   const box = dlg();
-  if (box) closeModal(box);
+  if (box) closeDialog(box);
   // At once, before the page reports the selection that the closing dialog collapsed.
   const range = pickRange;
   pickRange = null;

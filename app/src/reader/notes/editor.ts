@@ -2,8 +2,8 @@
 // toolbar's "Nota" or the dictionary), or an existing note to change, turn,
 // scale or delete. Saving schedules the book's notes to be sent.
 import { NotesLib } from '../../notes';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, toast } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { notes, ONE_SENTENCE, type ExcerptAnchor, type Note } from './model';
@@ -88,7 +88,7 @@ export function fillNoteDlg(title: string, quote: string, text: string, canDelet
   setError('');
   // The dialog takes the selection the word card stood beside.
   ops.hideDictPop();
-  openModal(d, { closeOnBackdrop: true });
+  openDialog(d, { closeOnBackdrop: true });
   box?.focus();
 }
 
@@ -111,7 +111,7 @@ export function openNoteEditor(n: Note): void {
 function closeDlg(): void {
   noteEditing = null;
   const d = dlg();
-  if (d) closeModal(d);
+  if (d) closeDialog(d);
 }
 
 export function saveNoteFromDlg(): void {
