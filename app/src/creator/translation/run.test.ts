@@ -5,7 +5,7 @@ import { TranslateCore } from '../../translate-core';
 import type { WorkingBook } from '../core/book';
 import { ops } from '../core/ops';
 import { S } from '../core/state';
-import { instalarTraducao } from './install';
+import { install } from './install';
 import { itensDe, unidadesDe } from './rules';
 import { executar, gerarResumo } from './step';
 
@@ -49,7 +49,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('translation run', () => {
   const saves: string[][] = [];
   beforeEach(() => {
-    instalarTraducao();
+    install();
     // No page under Node: the repaints have nothing to draw.
     for (const name of ['pintarTr', 'renderItens', 'atualizarItem', 'progresso', 'sumIni'] as const) ops[name] = () => {};
     saves.length = 0;

@@ -3,7 +3,7 @@
 // `mostrarImgs`. Step 2 is drawn inside the page's `revisao` box.
 import { closeDialog, openDialog } from '../../ui/dialog';
 import { dlgPrompt } from '../core/dialogs';
-import { ops } from '../core/ops';
+import { ops, type CreatorOps } from '../core/ops';
 import { $, avisar } from '../core/page';
 import { S } from '../core/state';
 import { lerEpub } from './epub';
@@ -23,7 +23,7 @@ export function mostrarImgs(): void {
         : `${n} imagens no livro: no leitor aparecem como “IMAGEM 07 - CLIQUE PARA VISUALIZAR” e abrem em um pop-up.`;
 }
 
-export function instalarImportacao(): void {
+export function install(): void {
   const root = $('revisao');
   if (!root) return;
   const passo2 = criarPasso2(root, {
@@ -49,5 +49,5 @@ export function instalarImportacao(): void {
     mostrarImgs,
     camposRevisao: () => (S.livro ? passo2.campos() : null),
     retomarRevisao: passo2.retomar,
-  });
+  } satisfies Partial<CreatorOps>);
 }
