@@ -459,13 +459,6 @@ function onDictKey(e: KeyboardEvent): void {
 export function initDictation(): void {
   DT.auto = store.get(K.dictAuto, '1') !== '0';
   DT.rate = store.get(K.dictRate, '1');
-  ops.enterDict = enterDict;
-  ops.renderDict = renderDict;
-  ops.paintDict = paintDict;
-  ops.paintPlay = paintPlay;
-  ops.verifyDict = verifyDict;
-  ops.gotoDict = gotoDict;
-  ops.fitDictResult = fitDictResult;
   $('dictBack')?.addEventListener('click', backToStudy);
   wireTrainerSelects('dictFilter', 'dictDeck', () => DT.mode, () => startDict());
   document.addEventListener('keydown', onDictKey);

@@ -320,10 +320,6 @@ let fitFrame = 0;
 
 export function initFlash(): void {
   FL.front = store.get(K.flashFront, '') === 'pt' ? 'pt' : 'orig';
-  ops.enterFlash = enterFlash;
-  ops.renderFlash = renderFlash;
-  ops.paintCard = paintCard;
-  ops.gradeCard = gradeCard;
   $('flashBack')?.addEventListener('click', backToStudy);
   wireTrainerSelects('flashFilter', 'flashDeck', () => FL.mode, () => startFlash());
   document.addEventListener('keydown', onFlashKey);

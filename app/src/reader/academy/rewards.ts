@@ -9,7 +9,6 @@ import { StudyLib, type Achievement, type CardTrophy, type StudyCard } from '../
 import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { ops } from '../core/ops';
 import { studyList } from './study-data';
 import { progBar, progView, wordList, type StarChange } from './study-store';
 
@@ -300,7 +299,6 @@ export function openAchievements(): void {
 }
 
 export function initRewards(): void {
-  ops.removeTrophyCelebration = removeTrophyCelebration;
   $('btnAch')?.addEventListener('click', () => openAchievements());
   $('achClose')?.addEventListener('click', () => {
     const dlg = $<HTMLDialogElement>('achDlg');
@@ -308,5 +306,3 @@ export function initRewards(): void {
   });
   updateAchBadge();
 }
-
-if (typeof document !== 'undefined') initRewards();

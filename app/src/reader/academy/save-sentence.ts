@@ -3,7 +3,6 @@
 // button in step with the selected sentence.
 import type { StudyPhrase } from '../../study';
 import { $, toast } from '../core/helpers';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { saveStudy } from './academy-state';
 import { studyHas, studyId, studyList } from './study-data';
@@ -72,6 +71,4 @@ export function updateStarBtn(): void {
 }
 
 export function initSaveSentence(): void {
-  ops.toggleStudy = toggleStudy;
-  ops.updateStarBtn = updateStarBtn;
 }

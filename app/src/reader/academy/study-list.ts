@@ -10,7 +10,7 @@ import { ops } from '../core/ops';
 import { AC, bookOf, neighbour, button, icon, renderStudy as callRenderStudy, scopeList, setScopeFor, studyFolders, trainerModes, saveFolders } from './academy-state';
 import { openFolderName, renderSelBar } from './folder-dialogs';
 import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noResults, normQ, renderHub } from './hub';
-import { feedStart, feedRun, initListFeed } from './list-feed';
+import { feedStart, feedRun } from './list-feed';
 import { bookIcon, feedCards, feedGroup } from './list-parts';
 import { pruneTrophies, syncAchievements, trophyMap } from './rewards';
 import { studyList, withStudyList } from './study-data';
@@ -289,9 +289,6 @@ export function enterAcademy(): void {
 }
 
 export function initStudyList(): void {
-  initListFeed();
-  ops.renderStudy = renderStudy;
-  ops.syncScope = syncScope;
   $('btnStudy')?.addEventListener('click', enterAcademy);
   $('studyBack')?.addEventListener('click', () => goLibrary());
   $<HTMLSelectElement>('studyScope')?.addEventListener('change', (e) => {

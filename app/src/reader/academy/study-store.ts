@@ -6,7 +6,6 @@
 import { StudyLib, type CardProgress, type CardStatus, type CardTrophy, type SavedWord } from '../../study';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { ops } from '../core/ops';
 import { studyList } from './study-data';
 
 export const STAR_TOTAL = 6;
@@ -124,6 +123,3 @@ export function progBar(id: string): HTMLElement {
   box.append(fillStars(el('span'), s.level), bar, el('span', 'st-prog-txt', text));
   return box;
 }
-
-ops.updateStudyCount = updateStudyCount;
-ops.countDue = () => dueCount();

@@ -284,7 +284,3 @@ export function initBookmarks(): void {
     openBmPalette(state.pos, bm);
   });
 }
-
-ops.bmSlot = bmSlot;
-ops.renderMarks = renderMarks;
-ops.placeHlFab = placeHlFab;

@@ -208,5 +208,3 @@ export function renderHighlights(): void {
     job.span.classList.add('has-hl');
   }
 }
-
-ops.renderHighlights = renderHighlights;

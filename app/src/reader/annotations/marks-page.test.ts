@@ -55,6 +55,8 @@ beforeAll(async () => {
   model = await import('./model');
   st = (await import('../core/state')).state;
   MarksLib = (await import('../../marks')).MarksLib;
+  // What the marks' install puts on `ops` for these modules to call.
+  Object.assign((await import('../core/ops')).ops, { saveMarksSoon: save.saveMarksSoon, renderMarks: bmk.renderMarks, renderHighlights: hl.renderHighlights });
 });
 
 beforeEach(() => open());

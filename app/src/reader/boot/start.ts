@@ -1,15 +1,12 @@
-// The reader window's initialisation, in its fixed order, and the start
-// sequence that runs last, once every handler is in place.
+// The reader window's start sequence, which runs once every area is
+// installed and every handler is in place.
 import { Splash } from '../../splash';
-import { applyFeatures } from '../core/features';
 import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { globalLang, initVoices } from '../core/langs';
+import { globalLang } from '../core/langs';
 import { ops } from '../core/ops';
 import { setTheme, showVersion } from '../core/screens';
-import { initState, state } from '../core/state';
-import { showLoadsAtWork } from '../library/load-sign';
-import { initLibraryActions } from '../library/screen';
+import { state } from '../core/state';
 
 export const RATES = ['0.6', '0.8', '1'] as const;
 
@@ -26,19 +23,6 @@ async function step(what: string, run: () => unknown): Promise<void> {
 export function storedRate(): string {
   const v = store.get(K.rate, '1');
   return (RATES as readonly string[]).includes(v) ? v : '1';
-}
-
-/** Runs the load-time work of the reader's modules in their order. */
-export function initReader(): void {
-  // Controls of subsystems not built yet.
-  applyFeatures();
-  // Reading languages and voices.
-  initVoices();
-  // Shared state.
-  initState();
-  // Library buttons and the new-book subscription; every load shows a sign of work.
-  initLibraryActions();
-  showLoadsAtWork();
 }
 
 export async function startSequence(): Promise<void> {

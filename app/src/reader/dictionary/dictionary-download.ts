@@ -6,7 +6,6 @@ import { DictCore as DC } from '../../dict-core';
 import { closeDialog, closeOnBackdrop, openDialog } from '../../ui/dialog';
 import { langName } from '../core/langs-table';
 import { $, api, el, toast } from '../core/helpers';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { hasDict, hideDictPop } from './dictionary-popup';
 
@@ -182,7 +181,6 @@ function onProgress(n: Notice): void {
 }
 
 export function initDictionaryDownload(): void {
-  ops.openDictDlg = openDictDlg;
   if (!hasDict()) return;
   if (typeof api.dict.onProgress === 'function') api.dict.onProgress((p: unknown) => onProgress(p as Notice));
   const d = dlg();

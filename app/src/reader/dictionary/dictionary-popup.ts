@@ -296,7 +296,6 @@ export function hideDictPop(): void {
 }
 
 export function initDictionaryPopup(): void {
-  ops.hideDictPop = hideDictPop;
   const lex = $('btnLex');
   if (!hasDict()) {
     if (lex) lex.hidden = true;

@@ -213,7 +213,6 @@ function removeWord(): void {
 }
 
 export function initSaveWord(): void {
-  ops.paintSaveWord = paintWordSave;
   $('dpSave')?.addEventListener('click', openWordDlg);
   $('wordForm')?.addEventListener('submit', submitWord);
   $('wordDlgRemove')?.addEventListener('click', removeWord);

@@ -7,7 +7,6 @@ import { readBookText, type SectionOutline } from '../../book-text';
 import { fetchText } from '../../pieces';
 import { isRecord } from '../../records';
 import { api } from '../core/helpers';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibMeta, LibraryBook, LibraryEntry } from '../core/types';
 
@@ -203,6 +202,3 @@ export function bookLoader(fetchFn: Fetcher, keep = KEEP_BOOKS) {
 }
 
 export const fullBook = bookLoader((url) => fetch(url));
-
-ops.loadBooks = loadBooks;
-ops.fullBook = fullBook;

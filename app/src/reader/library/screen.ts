@@ -110,8 +110,6 @@ export function renderLibrary(): void {
   if (fk) findAgain(root, fk)?.focus({ preventScroll: true });
 }
 
-ops.renderLibrary = renderLibrary;
-
 /** The refresh and Create buttons, the search, and the reload when the host reports a new book. */
 export function initLibraryActions(): void {
   initSearch();

@@ -236,11 +236,9 @@ export function openMove(book: LibraryEntry): void {
   $('moveList')?.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
 }
 
-ops.openMove = openMove;
-
 // ---------------------------------------------------------------- wiring
 
-function initSections(): void {
+export function initSections(): void {
   const org = $<HTMLDialogElement>('orgDlg');
   $('btnOrg')?.addEventListener('click', () => {
     if (!org) return;
@@ -277,5 +275,3 @@ function initSections(): void {
     if (added) void assignBook(book, added.id);
   });
 }
-
-if (typeof document !== 'undefined') initSections();

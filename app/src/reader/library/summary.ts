@@ -4,7 +4,6 @@
 // that leaves the screen (scrolled away, moved or removed by a redraw) takes
 // its popover with it.
 import { $ } from '../core/helpers';
-import { ops } from '../core/ops';
 import type { LibraryEntry } from '../core/types';
 import { summaryPosition } from './plan';
 
@@ -119,5 +118,3 @@ export function attachSummary(card: HTMLElement, book: LibraryEntry): void {
     hideSummary();
   });
 }
-
-ops.hideSummary = hideSummary;

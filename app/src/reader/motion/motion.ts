@@ -102,4 +102,3 @@ export function installMotion(): void {
   installDictMotion();
 }
 
-installMotion();

@@ -205,7 +205,3 @@ export function initNoteEditor(): void {
   $('noteCancel')?.addEventListener('click', closeDlg);
   $('noteClose')?.addEventListener('click', closeDlg);
 }
-
-ops.addNoteAt = addNoteAt;
-ops.openNoteNew = openNoteNew;
-ops.openNoteEditor = openNoteEditor;

@@ -643,5 +643,3 @@ export function initNotesLayer(): void {
   $('btnNotesToggle')?.addEventListener('click', toggleNotes);
   loadPenFace();
 }
-
-ops.renderNotes = renderNotes;

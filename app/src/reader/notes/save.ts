@@ -6,7 +6,6 @@ import { NotesLib } from '../../notes';
 import { storedPlace } from '../../records';
 import { api } from '../core/helpers';
 import { askForOpenBook, pendingSave, SAVE_DELAY_MS } from '../core/pending-save';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { notes, SAVE_FAILED, type Note } from './model';
 
@@ -59,7 +58,3 @@ export function initNoteSaving(): void {
   // Closing or reloading the window within the debounce still sends the last change.
   window.addEventListener('pagehide', () => void flushNotes());
 }
-
-ops.loadNotes = loadNotes;
-ops.saveNotesSoon = saveNotesSoon;
-ops.flushNotes = flushNotes;

@@ -210,10 +210,3 @@ declare module '../core/ops' {
     openNoteNew?(anchor: ExcerptAnchor): void;
   }
 }
-
-ops.selectionInfo = () => {
-  const info = selectionInfo();
-  return info.ok ? info : null;
-};
-ops.updateNoteFab = updateNoteFab;
-ops.hideNoteFab = hideNoteFab;

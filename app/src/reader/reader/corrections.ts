@@ -393,7 +393,3 @@ export function initCorrections(): void {
     $('fixList')?.replaceChildren();
   });
 }
-
-ops.openFix = openFix;
-ops.fixSave = fixSave;
-ops.fixClose = fixClose;

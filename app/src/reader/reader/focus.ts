@@ -102,5 +102,3 @@ export function initFocus(): void {
     });
   }
 }
-
-ops.setFocus = setFocus;

@@ -51,5 +51,3 @@ export function initImages(): void {
     view.classList.remove('zoom');
   });
 }
-
-ops.openImage = openImage;

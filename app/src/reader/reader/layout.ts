@@ -293,6 +293,3 @@ export async function relayout(force = false): Promise<void> {
     if (!background) end();
   }
 }
-
-ops.relayout = relayout;
-ops.computeView = computeView;

@@ -245,10 +245,3 @@ function writeVoiceSteps(help: VoiceSteps): void {
     }),
   );
 }
-
-ops.stopRead = stopRead;
-ops.updateAudioUI = updateAudioUI;
-ops.mark = mark;
-ops.speakIdx = speakIdx;
-ops.voicesReady = voicesReady;
-ops.warnIfNoVoice = warnIfNoVoice;

@@ -4,7 +4,7 @@
 // may start or report its end or failure, so a newer call silences the older.
 import { $, synth, toast } from '../core/helpers';
 import { findVoice } from '../core/langs';
-import { ops, type SpeakOptions } from '../core/ops';
+import type { SpeakOptions } from '../core/ops';
 import { state } from '../core/state';
 import type { ReadingVariant } from '../core/types';
 
@@ -90,6 +90,3 @@ export function cancelSpeech(): void {
   live = null;
   stopEngine();
 }
-
-ops.speakText = speakText;
-ops.cancelSpeech = cancelSpeech;

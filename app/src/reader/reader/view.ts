@@ -417,10 +417,3 @@ export function initReadingView(): void {
   window.addEventListener('resize', onResize);
   updateNav();
 }
-
-ops.render = render;
-ops.openBook = openBook;
-ops.go = go;
-ops.updateNav = updateNav;
-ops.buildIndex = buildIndex;
-ops.setFont = setFont;

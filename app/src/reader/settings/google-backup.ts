@@ -236,9 +236,6 @@ export async function doRestore(id: string): Promise<void> {
 }
 
 export function initGoogleBackup(): void {
-  ops.renderGoogle = renderGoogle;
-  ops.loadGoogle = loadGoogle;
-  ops.bkSay = bkSay;
   $('gIn')?.addEventListener('click', () => void signIn());
   $('gCancel')?.addEventListener('click', () => {
     void Promise.resolve(api.google.cancel()).catch(() => {});
@@ -255,5 +252,3 @@ export function initGoogleBackup(): void {
   });
   $('bkRestore')?.addEventListener('click', () => void listBackups());
 }
-
-if (typeof document !== 'undefined' && typeof api?.google?.status === 'function') initGoogleBackup();

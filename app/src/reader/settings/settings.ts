@@ -111,8 +111,6 @@ export async function openSettings(): Promise<void> {
   openDialog(dlg, { closeOnBackdrop: true });
 }
 
-ops.openSettings = openSettings;
-
 let choosing = false;
 
 /** Lets the user pick the books folder; a chosen one reloads the library, a refused one is reported. */
@@ -165,7 +163,7 @@ function replayTour(): void {
     .catch(() => {});
 }
 
-function initSettings(): void {
+export function initSettings(): void {
   $('btnSettings')?.addEventListener('click', () => void openSettings());
   $('settingsClose')?.addEventListener('click', () => {
     const dlg = dialog();
@@ -175,5 +173,3 @@ function initSettings(): void {
   $('btnChooseFolder')?.addEventListener('click', () => void chooseFolder());
   $('btnTour')?.addEventListener('click', replayTour);
 }
-
-if (typeof document !== 'undefined') initSettings();
