@@ -3,10 +3,10 @@
 // page inert and closes it on Escape) or a page-drawn box of class `modal`,
 // marked `show` while shown (the creator's: this layer keeps the open ones in
 // a stack, makes all but the top one inert and waits for its fade).
-// Either way, Tab wraps inside the dialog and, once it has closed, the focus
-// goes back to where it was. `openDialog` answers once the dialog is shown and
-// `closeDialog` once it has disappeared, so a caller can open the next one at
-// once without overlap.
+// Either way, Tab wraps inside the dialog and, once it has closed (a native
+// one by any way), the focus goes back to where it was. `openDialog` answers
+// once the dialog is shown and `closeDialog` once it has disappeared, so a
+// caller can open the next one at once without overlap.
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
 const FADE_MS = 160;
@@ -27,7 +27,7 @@ export interface DialogOptions {
 const isNative = (box: HTMLElement): box is HTMLDialogElement => box instanceof HTMLDialogElement;
 
 /** The controls Tab reaches inside the box, in order. */
-export function focusables(box: HTMLElement): HTMLElement[] {
+function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (n) => n.tabIndex >= 0 && !(n as HTMLButtonElement).disabled && n.getClientRects().length > 0 && !n.closest('[hidden], [inert]'),
   );

@@ -1,10 +1,9 @@
 // The creator window's replaceable operations. Every caller goes through
 // `ops` at the moment of the call (`ops.salvar()`), never through a copy, so
-// that a later module (EPUB import, sentence editing, translation, audit,
-// publishing, the tours) installs its real operation here and every caller
-// gets it.
+// that each area (the shell, EPUB import, audit, publishing, translation)
+// puts its real operations here in its `install()` and every caller gets them.
 //
-// The operations of modules not loaded yet stand here as harmless defaults.
+// Until then they stand here as harmless defaults.
 import type { TourStep } from '../../tour';
 import { palavrasPendentes, type ImageMap, type WorkingBook } from './book';
 import type { CamposRevisao } from './review-draft';

@@ -21,7 +21,11 @@ function noteKey(): void {
   clearTimeout(keyTimer);
   keyTimer = setTimeout(() => (keyMoved = false), 0);
 }
-if (typeof window !== 'undefined') window.addEventListener('keydown', noteKey, true);
+
+/** Watches key presses in the capture phase, so a press is known before the focus it moves arrives. */
+export function initSummary(): void {
+  window.addEventListener('keydown', noteKey, true);
+}
 
 /** Whether any part of the card is inside the window. */
 function onScreen(card: HTMLElement): boolean {
