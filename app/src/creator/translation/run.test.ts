@@ -7,7 +7,8 @@ import { ops } from '../core/ops';
 import { S } from '../core/state';
 import { instalarTraducao } from './install';
 import { itensDe, unidadesDe } from './rules';
-import { executar, gerarResumo } from './step';
+import { executar } from './run';
+import { gerarResumo } from './summary';
 
 type Req = { sentences: string[] };
 type Reply = Record<string, unknown>;
