@@ -10,7 +10,7 @@ import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
 import { itens } from '../translation/chapter-list';
-import { audit } from './original';
+import { audit } from './original-state';
 import { aud, audValida, guardarModo, modoPref, rotulo } from './state';
 import {
   abrirEdT,
