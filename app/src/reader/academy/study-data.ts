@@ -8,7 +8,7 @@ import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { sectionAt } from '../../book-text';
 import type { LibraryEntry } from '../core/types';
-import type { StudyPhrase } from '../../study';
+import type { StudyPhrase } from '../../study-records';
 
 /** Most recent books kept. */
 export const RECENT_MAX = 20;

@@ -3,7 +3,9 @@
 // and study bar of list cards, and the count of cards waiting on the
 // library's Academy button. Saved words and the progress map are cleaned on
 // every read, so broken stored entries never reach a screen.
-import { StudyLib, type CardProgress, type CardStatus, type CardTrophy, type SavedWord } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord } from '../../study-records';
+import type { CardProgress, CardStatus, CardTrophy } from '../../study-schedule';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
