@@ -4,7 +4,7 @@
 // one job at a time, so a summary never meets a running translation with
 // "busy"; while one waits, the wait line counts down. Apart from the step
 // because the key dialog, the run, the summary and the retranslation on step 5
-// all talk to the service through it.
+// share the key status and the turn.
 import { isObj } from '../core/book';
 import { fila } from '../core/dialogs';
 import { ops } from '../core/ops';
