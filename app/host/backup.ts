@@ -28,7 +28,8 @@ import {
   type Manifest,
 } from './backup-archive';
 import type { Drive, DriveFile } from './drive';
-import { cleanMeta, isJpeg, MAX_JSON } from './library';
+import { isJpeg, MAX_JSON } from './library';
+import { cleanMeta } from './reader-records';
 import { isRecord } from '../src/records';
 
 export const KEEP = 3;
