@@ -130,7 +130,9 @@ export interface TranslateRequest {
   /** `retrad`: the stronger model. */
   model?: 'retrad';
 }
-export type TranslateReply = { ok: boolean; code?: string; error?: string; status?: number; translations: string[]; key: KeyStatus } & Partial<{
+/** `key` is absent when the host refused the request before any key was read. */
+export type TranslateReply = { ok: boolean; code?: string; error?: string; status?: number; translations: string[] } & Partial<{
+  key: KeyStatus;
   words: number;
   model: string;
   suspects: number[];

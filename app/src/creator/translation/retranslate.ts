@@ -185,7 +185,7 @@ function zerarAuditoriaT(): void {
 
 async function pedir(sentences: string[]): Promise<Resposta> {
   try {
-    const r: unknown = await naVez<unknown>(() =>
+    const r: unknown = await naVez(() =>
       S.cancelar ? Promise.resolve({ ok: false, code: 'canceled', translations: [] }) : api()!.translate.run({ sentences, model: 'retrad' }),
     );
     return isObj(r) ? (r as Resposta) : { ok: false, code: 'error', error: 'sem resposta', translations: [] };

@@ -625,7 +625,7 @@ async function pedir(sentences: string[]): Promise<Reply> {
   let r: unknown;
   try {
     // A stop asked while this request waited for its turn: it is not sent at all.
-    r = await naVez<unknown>(() => (S.cancelar ? Promise.resolve({ ok: false, code: 'canceled', translations: [] }) : tr()!.run({ sentences })));
+    r = await naVez(() => (S.cancelar ? Promise.resolve({ ok: false, code: 'canceled', translations: [] }) : tr()!.run({ sentences })));
   } catch (e) {
     r = { ok: false, code: 'error', error: e instanceof Error ? e.message : String(e), translations: [] };
   }
