@@ -108,7 +108,7 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
 
   // The page sends focus's flag as a flag, whatever it was given.
   const send = (op: string) => (op === 'app.focus' ? (on: unknown) => call(op)(!!on) : call(op));
-  const ondrel = makeBridgeObject({ call: send, subscribe, readDraft: loadDraft });
+  const ondrel = makeBridgeObject({ call: send, subscribe, roads: { draft: () => loadDraft } });
   const deepFreeze = (o: Record<string, unknown>) => {
     for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v as Record<string, unknown>);
     return Object.freeze(o);

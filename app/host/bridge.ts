@@ -4,10 +4,9 @@
  * sender gets instead, and how its arguments are normalised. The work itself
  * is given by the host (`BridgeWork`).
  */
-import { eventOf, hostOperations, type Caller, type EventPath, type EventPayload, type OpAnswer, type OpName } from '../src/bridge-contract';
+import { eventOf, hostOperations, type Caller, type EventPath, type EventPayload, type OpAnswer, type OpName as ContractOp } from '../src/bridge-contract';
 
 export type Sender = 'reader' | 'creator' | 'other';
-export type { OpName };
 
 export const DENIED = Object.freeze({ ok: false, code: 'denied', error: 'Não autorizado.' });
 export const TRANSLATE_REFUSED = Object.freeze({ ok: false, code: 'denied', error: 'Não autorizado: apenas a janela de criação pode traduzir.' });
@@ -17,8 +16,8 @@ const denied = () => ({ ...DENIED });
 export type Work = (...args: unknown[]) => unknown;
 export type BridgeWork = Partial<Record<OpName, Work>>;
 /** The work of one operation as the host's services give it: any arguments in (they come from a page), the contract's answer out. */
-export type ServedWork<N extends OpName> = (...args: unknown[]) => OpAnswer<N> | Promise<OpAnswer<N>>;
-export type ServedWorks<N extends OpName> = { [K in N]: ServedWork<K> };
+export type ServedWork<N extends ContractOp> = (...args: unknown[]) => OpAnswer<N> | Promise<OpAnswer<N>>;
+export type ServedWorks<N extends ContractOp> = { [K in N]: ServedWork<K> };
 
 interface Emitter {
   emit(name: string, payload?: unknown): void;
@@ -96,12 +95,14 @@ export const REFUSALS = {
   'app.focus': () => false,
   'app.version': () => null,
   'app.quit': () => null,
-} as const satisfies Record<OpName, Refusal>;
+} as const satisfies Record<ContractOp, Refusal>;
 
 /** The permission table: every operation of the contract with its window and its refusal. */
-export const OPS: Readonly<Record<OpName, OpDef>> = Object.freeze(
-  Object.fromEntries(hostOperations().map(([name, who]) => [name, { who, refuse: (REFUSALS as Record<string, Refusal>)[name] }])) as Record<OpName, OpDef>,
+export const OPS: Readonly<Record<ContractOp, OpDef>> = Object.freeze(
+  Object.fromEntries(hostOperations().map(([name, who]) => [name, { who, refuse: (REFUSALS as Record<string, Refusal>)[name] }])) as Record<ContractOp, OpDef>,
 );
+
+export type OpName = keyof typeof OPS;
 
 const MAX_DEPTH = 64;
 

@@ -13,12 +13,17 @@ import type { NoteRecord } from './notes';
 /** The window a call is served to; any other sender gets the host's refusal. */
 export type Caller = 'reader' | 'creator' | 'any';
 
+/**
+ * Another road than one request that the page takes for a call (the host
+ * serves the request all the same): `draft`, read from the creator's draft route.
+ */
+export type PageRoad = 'draft';
+
 /** One request, one answer. `A` and `R` live in the type only. */
 export interface Call<A extends unknown[] = never, R = unknown> {
   readonly kind: 'call';
   readonly who: Caller;
-  /** `draft`: the page reads it from the creator's draft route instead (the host serves the request all the same). */
-  readonly page?: 'draft';
+  readonly page?: PageRoad;
   /** `false`: answered by the page alone; the host has no such operation. */
   readonly host?: false;
   readonly types?: (...args: A) => R;
@@ -35,9 +40,9 @@ export interface Event<P = void> {
   readonly types?: (payload: P) => void;
 }
 
-const call = <A extends unknown[], R>(who: Caller, page?: 'draft'): Call<A, R> => (page ? { kind: 'call', who, page } : { kind: 'call', who });
+const call = <A extends unknown[], R>(who: Caller, page?: PageRoad): Call<A, R> => (page ? { kind: 'call', who, page } : { kind: 'call', who });
 /** A call the page answers alone. */
-const pageCall = <A extends unknown[], R>(who: Caller, page: 'draft'): Call<A, R> & { host: false } => ({ kind: 'call', who, page, host: false });
+const pageCall = <A extends unknown[], R>(who: Caller, page: PageRoad): Call<A, R> & { host: false } => ({ kind: 'call', who, page, host: false });
 const event = <P>(name: string, to: Event['to']): Event<P> => ({ kind: 'event', name, to, payload: true });
 const signal = (name: string, to: Event['to']): Event => ({ kind: 'event', name, to, payload: false });
 
@@ -50,6 +55,7 @@ export interface Failure {
   code?: string;
 }
 
+export type FixAnswer = { ok: true } | { ok: false; error: string };
 export type ScannedBook = ({ folder: string; builtin?: true; cover: string | null; text: string } & BookMeta) | { folder: string; error: string; builtin?: true };
 export interface ScanResult {
   root: string;
@@ -165,7 +171,7 @@ type Answer<T> = ({ ok: true } & T) | Failure;
 export const CONTRACT = {
   books: {
     scan: call<[], ScanResult>('any'),
-    fix: call<[request: FixRequest], { ok: true } | { ok: false; error: string }>('any'),
+    fix: call<[request: FixRequest], FixAnswer>('any'),
     getFolder: call<[], string>('any'),
     openFolder: call<[], string>('any'),
     chooseFolder: call<[], string | ChooseFailure | null>('any'),
@@ -298,8 +304,8 @@ export interface PageMakers {
   call(name: string): (...args: unknown[]) => Promise<unknown>;
   /** The subscription to one event. */
   subscribe(event: Event<never>): (cb: (payload?: unknown) => void) => () => void;
-  /** Reads one draft from the creator's draft route. */
-  readDraft(id: unknown): Promise<unknown>;
+  /** The function that carries operation `name` by its road. */
+  roads: Record<PageRoad, (name: string) => (...args: unknown[]) => Promise<unknown>>;
 }
 
 /** The bridge object a page is given: the contract's tree with one function a leaf. */
@@ -309,7 +315,7 @@ export function makeBridgeObject(make: PageMakers, tree: Tree = CONTRACT, prefix
     const name = prefix + k;
     if (!isLeaf(v)) out[k] = makeBridgeObject(make, v, `${name}.`);
     else if (v.kind === 'event') out[k] = make.subscribe(v);
-    else out[k] = v.page === 'draft' ? make.readDraft : make.call(name);
+    else out[k] = v.page ? make.roads[v.page](name) : make.call(name);
   }
   return out;
 }
