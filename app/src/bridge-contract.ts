@@ -259,10 +259,10 @@ export type OndrelBridge = BridgeOf<typeof CONTRACT>;
 /** The same object with every value allowed through, as a test sends what a broken page might. */
 export type LooseBridgeOf<T> = {
   readonly [K in keyof T]: T[K] extends Call<never, unknown>
-    ? // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      (...args: any[]) => Promise<any>
-    : // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      T[K] extends Event<never> ? (cb: (payload?: any) => void) => () => void : LooseBridgeOf<T[K]>;
+    ? (...args: any[]) => Promise<any>
+    : T[K] extends Event<never>
+      ? (cb: (payload?: any) => void) => () => void
+      : LooseBridgeOf<T[K]>;
 };
 
 type Entries<T, P extends string = ''> = {
@@ -274,7 +274,6 @@ export type LeafPath = keyof Flat;
 
 /** The operations the host serves: the calls not answered by the page alone. */
 export type OpName = { [N in keyof Flat]: Flat[N] extends { host: false } ? never : Flat[N] extends Call<never, unknown> ? N : never }[keyof Flat];
-export type OpArgs<N extends OpName> = Flat[N] extends Call<infer A, unknown> ? A : never;
 export type OpAnswer<N extends OpName> = Flat[N] extends Call<never, infer R> ? R : never;
 /** The events the host sends, by their path in the contract. */
 export type EventPath = { [N in keyof Flat]: Flat[N] extends Event<never> ? N : never }[keyof Flat];
