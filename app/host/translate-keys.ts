@@ -7,23 +7,9 @@
 import { promises as fs } from 'node:fs';
 import { checkCipher, type CipherCheck, type StringCipher } from './cipher-types';
 import { TranslateCore } from '../src/translate-core';
+import type { ClearKeyAnswer, KeyState, KeyStatus, SetKeysAnswer } from '../src/bridge-contract';
 
-export type KeyState = 'ok' | 'invalid' | 'cooling';
-
-export interface KeyStatus {
-  has: boolean;
-  count: number;
-  max: number;
-  hint: string;
-  keys: { hint: string; state: KeyState }[];
-  persisted: boolean;
-  secure: boolean;
-  /** "absent": the system has no keyring (keys live in memory); "failing": it is there but did not answer now. */
-  keyring: 'ok' | 'absent' | 'failing';
-}
-
-export type SetKeysAnswer = { ok: true; persisted: boolean; key: KeyStatus } | { ok: false; error: string; key?: KeyStatus };
-export type ClearKeyAnswer = { ok: true; key: KeyStatus } | { ok: false; error: string; key: KeyStatus };
+export type { ClearKeyAnswer, KeyState, KeyStatus, SetKeysAnswer } from '../src/bridge-contract';
 
 const MASK = '[chave]';
 /** Lengths a pasted text may have to be taken as a Gemini API key (theirs have 39 characters). */

@@ -127,6 +127,7 @@ export interface KeyStatus {
   keys: { hint: string; state: KeyState }[];
   persisted: boolean;
   secure: boolean;
+  /** "absent": the system has no keyring (keys live in memory); "failing": it is there but did not answer now. */
   keyring: 'ok' | 'absent' | 'failing';
 }
 export type SetKeysAnswer = { ok: true; persisted: boolean; key: KeyStatus } | { ok: false; error: string; key?: KeyStatus };
