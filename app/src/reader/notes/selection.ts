@@ -2,7 +2,7 @@
 // the window's selection read as an excerpt of one sentence of the stage, and
 // the floating "Adicionar nota" button with its pending excerpt.
 import { NotesLib, type NodeLike, type Rect, type Size, type ToolsInput } from '../../notes';
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
