@@ -37,7 +37,7 @@ import './reader/core/state';
 import './reader/core/screens';
 // 8. Book loading; the study data of the library.
 import './reader/library/load';
-import './reader/academy/study-data';
+import './reader/core/study-data';
 import './reader/academy/study-store';
 import './reader/academy/rewards';
 import './reader/academy/init';

@@ -10,7 +10,7 @@ import { ops } from '../core/ops';
 import { $, el, elId } from '../core/page';
 import { S } from '../core/state';
 import { itens } from '../translation/chapter-list';
-import { mutExcluir, mutJuntar, mutSeparar } from '../translation/sentence-editing/mutations';
+import { mutExcluir, mutJuntar, mutSeparar } from '../core/mutations';
 import type { Item } from '../translation/rules';
 import { achadosDe, type Achado } from './rules';
 import { achadosO, aud, audValida, guardarModo, limpa, modoPref, novoAud, rotulo } from './state';

@@ -9,7 +9,7 @@ import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibraryEntry } from '../core/types';
-import { studyList, studyListChanged } from './study-data';
+import { studyList, studyListChanged } from '../core/study-data';
 import { progressMap, wordList as wordListClean } from './study-store';
 import { langFor } from '../core/langs';
 

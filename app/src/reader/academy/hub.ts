@@ -10,7 +10,7 @@ import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { AC, button, icon, picture, renderStudy } from './academy-state';
 import { renderTrophyMarker } from './rewards';
-import { studyList } from './study-data';
+import { studyList } from '../core/study-data';
 import { plural, progFor, progView, progressMap, wordList } from './study-store';
 
 export const SEARCH_MS = 120;

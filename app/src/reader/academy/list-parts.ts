@@ -11,7 +11,7 @@ import { openFolderPicker, renderSelBar } from './folder-dialogs';
 import { later } from './list-feed';
 import { stateCls } from './hub';
 import { studyFoot } from './rewards';
-import { studyList } from './study-data';
+import { studyList } from '../core/study-data';
 import { plural, progView, progressMap, saveWords, updateStudyCount, wordList } from './study-store';
 
 export function chapterText(p: Pick<StudyPhrase, 'secKind' | 'chapter' | 'chapterTitle'>): string {

@@ -10,7 +10,7 @@ import { closeModal, openModal } from '../core/dialogs';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
-import { studyList } from './study-data';
+import { studyList } from '../core/study-data';
 import { progBar, progView, wordList, type StarChange } from './study-store';
 
 type Kind = 'gold' | 'silver';

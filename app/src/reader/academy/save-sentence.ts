@@ -6,7 +6,7 @@ import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { saveStudy } from './academy-state';
-import { studyHas, studyId, studyList } from './study-data';
+import { studyHas, studyId, studyList } from '../core/study-data';
 import { updateStudyCount } from './study-store';
 
 function selected() {

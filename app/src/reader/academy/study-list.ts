@@ -13,7 +13,7 @@ import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noRes
 import { feedStart, feedRun, initListFeed } from './list-feed';
 import { bookIcon, feedCards, feedGroup } from './list-parts';
 import { pruneTrophies, syncAchievements, trophyMap } from './rewards';
-import { studyList, withStudyList } from './study-data';
+import { studyList, withStudyList } from '../core/study-data';
 import { progView, progressMap, pruneProgress, wordList } from './study-store';
 
 export const DELETE_ARM_MS = 3500;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPage, type FakeElement, type FakeStorage } from '../../../../test/unit/fake-page';
 import { K } from '../core/keys';
-import { studyList } from './study-data';
+import { studyList } from '../core/study-data';
 import { dueCount, pruneProgress, recordResult, updateStudyCount, wordList } from './study-store';
 
 let storage: FakeStorage;

@@ -7,7 +7,7 @@ import { StudyLib, type CardProgress, type CardStatus, type CardTrophy, type Sav
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
-import { studyList } from './study-data';
+import { studyList } from '../core/study-data';
 
 export const STAR_TOTAL = 6;
 

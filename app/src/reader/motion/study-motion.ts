@@ -5,7 +5,7 @@ import { AC } from '../academy/academy-state';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { anim, from, IN, motionAllowed, SPRING } from './motion';
-import { studyList } from '../academy/study-data';
+import { studyList } from '../core/study-data';
 import { wordList } from '../academy/study-store';
 
 type Fn = (...args: unknown[]) => unknown;

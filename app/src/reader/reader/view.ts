@@ -2,7 +2,7 @@
 // pages, turning them, the chapter index, the status bar, the reading font
 // size, the reader's theme, the sidebar and window resizing.
 import { numberText } from '../../book-model';
-import { studyId, studyList, touchRecent } from '../academy/study-data';
+import { studyId, studyList, touchRecent } from '../core/study-data';
 import { $, el, nextFrame, store, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang, langFor, updateVoiceInfo } from '../core/langs';

@@ -8,7 +8,7 @@ import { $ } from '../../core/page';
 import { S } from '../../core/state';
 import { aposFrase, itens, mostrarMais, verItem } from '../chapter-list';
 import { cortar } from '../rules';
-import { mutExcluir, mutJuntar } from './mutations';
+import { mutExcluir, mutJuntar } from '../../core/mutations';
 
 const Q = '"';
 

@@ -3,11 +3,11 @@
 // progress, and the saved-sentence list as stored. The rest of the study
 // records (words, progress map, grading, stars) is added here by the academy.
 import { numberText } from '../../book-model';
-import { $, store } from '../core/helpers';
-import { K } from '../core/keys';
-import { ops } from '../core/ops';
+import { $, store } from './helpers';
+import { K } from './keys';
+import { ops } from './ops';
 import { sectionAt } from '../../book-text';
-import type { LibraryEntry } from '../core/types';
+import type { LibraryEntry } from './types';
 import type { StudyPhrase } from '../../study';
 
 /** Most recent books kept. */
