@@ -19,11 +19,11 @@ import './styles/reader/motion.css';
 import './styles/reader/motion-cards.css';
 
 // 1. The loading screen starts as soon as the page is ready.
-import './ui/splash';
+import './reader/boot/splash-start';
 // 2. Flags and the language detector.
 import './flags';
 import './lang-detect';
-// 3. Shared logic modules.
+// 3. Shared logic modules and the tour engine.
 import './dict-core';
 import './ui/tour';
 import './book-model';
