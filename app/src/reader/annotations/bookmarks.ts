@@ -4,6 +4,7 @@
 // its ribbon is drawn on whichever page that sentence begins on now, so
 // bookmarks follow their text through every pagination.
 import { COLORS, MarksLib, type ColorKey } from '../../marks';
+import { pageClock } from '../../ui/clock';
 import { $, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
@@ -114,7 +115,7 @@ export function setPageBookmark(page: number, key: ColorKey): void {
     const s = pageLead(page);
     const sentence = state.flat[s];
     if (!sentence) return;
-    const made = MarksLib.makeBookmark({ s, c: MarksLib.head(sentence.original), k: key });
+    const made = MarksLib.makeBookmark({ s, c: MarksLib.head(sentence.original), k: key }, pageClock);
     if (!made) return;
     m.bm.push({ ...made, pos: s });
   }

@@ -2,6 +2,7 @@
 // toolbar's "Nota" or the dictionary), or an existing note to change, turn,
 // scale or delete. Saving schedules the book's notes to be sent.
 import { NotesLib } from '../../notes';
+import { pageClock } from '../../ui/clock';
 import { $, toast } from '../core/helpers';
 import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
@@ -31,7 +32,7 @@ export function addNoteAt(anchor: ExcerptAnchor, t: string, z?: number, g?: numb
   const fields: Record<string, unknown> = { s: anchor.s, a: anchor.a, b: anchor.b, q: anchor.q, c: NotesLib.head(sentence.original), t };
   if (z !== undefined) fields.z = z;
   if (g !== undefined) fields.g = g;
-  const made = NotesLib.make(fields);
+  const made = NotesLib.make(fields, pageClock);
   if (!made) return null;
   const n: Note = { ...made, pos: { s: anchor.s, a: anchor.a, b: anchor.b, whole: anchor.a <= 0 && anchor.b >= sentence.original.length } };
   notes().push(n);
