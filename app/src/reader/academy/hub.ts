@@ -4,14 +4,14 @@
 // theme, the redraw at 09:00 that brings the morning's cards in, and the
 // result picture and message of a finished deck.
 import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
-import { $, el, store } from '../core/helpers';
+import { $, el, plural, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { AC, button, icon, picture, renderStudy } from './academy-state';
 import { renderTrophyMarker } from './rewards';
 import { studyList } from '../core/study-data';
-import { plural, progFor, progView, progressMap, wordList } from './study-store';
+import { progFor, progView, progressMap, wordList } from './study-store';
 
 export const SEARCH_MS = 120;
 

@@ -4,7 +4,7 @@
 // redraw the whole Academy; a tick only updates its card and the bar.
 import { langName } from '../core/langs-table';
 import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase } from '../../study';
-import { el } from '../core/helpers';
+import { el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 import { AC, bookOf, button, icon, renderStudy, saveFolders, saveStudy, studyFolders, studyLang } from './academy-state';
 import { openFolderPicker, renderSelBar } from './folder-dialogs';
@@ -12,7 +12,7 @@ import { later } from './list-feed';
 import { stateCls } from './hub';
 import { studyFoot } from './rewards';
 import { studyList } from '../core/study-data';
-import { plural, progView, progressMap, saveWords, updateStudyCount, wordList } from './study-store';
+import { progView, progressMap, saveWords, updateStudyCount, wordList } from './study-store';
 
 export function chapterText(p: Pick<StudyPhrase, 'secKind' | 'chapter' | 'chapterTitle'>): string {
   if (p.secKind === 'preface') return 'Prefácio';

@@ -4,7 +4,7 @@
 // library's Academy button. Saved words and the progress map are cleaned on
 // every read, so broken stored entries never reach a screen.
 import { StudyLib, type CardProgress, type CardStatus, type CardTrophy, type SavedWord } from '../../study';
-import { $, el, store } from '../core/helpers';
+import { $, el, plural, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { studyList } from '../core/study-data';
@@ -29,8 +29,6 @@ export function saveWords(list: unknown): void {
 }
 export const wordHas = (id: string): boolean => wordList().some((w) => w.id === id);
 export const progressMap = (): Record<string, CardProgress> => StudyLib.cleanProgress(store.getJSON(K.progress, {}));
-
-export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** The cards waiting for review: due saved sentences and words (new ones count). */
 export function dueCount(now: number = Date.now()): number {
