@@ -4,16 +4,16 @@
 // into the book at once and is saved 500 ms after the last keystroke; the
 // modal keeps its own undo stack while it is open.
 import { AuditCore } from '../../audit-core';
+import { aud, novoAud } from '../core/audit-records';
 import type { WorkingSentence } from '../core/book';
+import { itens, type Item } from '../core/items';
 import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el, elId } from '../core/page';
-import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
 import { mutExcluir, mutJuntar, mutSeparar } from '../core/mutations';
-import type { Item } from '../translation/rules';
+import { S } from '../core/state';
 import { achadosDe, type Achado } from './rules';
-import { achadosO, aud, audValida, guardarModo, limpa, modoPref, novoAud, rotulo } from './state';
+import { achadosO, audValida, guardarModo, limpa, modoPref, rotulo } from './state';
 
 export const CTX_MAX = 10;
 

@@ -4,16 +4,16 @@
 // translation service (runs and summaries) take turns as one job at a time,
 // so a summary never meets a running translation with "busy".
 import { TranslateCore } from '../../translate-core';
+import { aud } from '../core/audit-records';
 import { contar, fmt, isObj, pct, type WorkingSentence } from '../core/book';
 import { dlgConfirm, fila } from '../core/dialogs';
 import { pintarProgresso } from '../core/drafts';
+import { itens } from '../core/items';
 import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
-import { $, avisar, el, elId } from '../core/page';
+import { $, avisar, el, elId, situacao } from '../core/page';
 import { api, S } from '../core/state';
 import { motivo, textoDeEspera } from '../core/wait';
-import { aud, situacao } from '../audit/state';
-import { itens } from './chapter-list';
 import { cifrasDe, ESPERA_503_MS, fatiar, MAX_ESPERAS_503, mmss, notaChaves, pendentes, somaCifras, unidadesDe, type Cifras } from './rules';
 
 export const NK = 3;
