@@ -10,8 +10,8 @@ import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { AC, button, icon, picture, renderStudy } from './academy-state';
 import { renderTrophyMarker } from './rewards';
-import { studyList } from '../core/study-data';
-import { progFor, progView, progressMap, wordList } from './study-store';
+import { progressMap, studyList, wordList } from '../core/study-data';
+import { progFor, progView } from './study-store';
 
 export const SEARCH_MS = 120;
 

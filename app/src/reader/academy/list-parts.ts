@@ -11,8 +11,8 @@ import { openFolderPicker, renderSelBar } from './folder-dialogs';
 import { later } from './list-feed';
 import { stateCls } from './hub';
 import { studyFoot } from './rewards';
-import { studyList } from '../core/study-data';
-import { progView, progressMap, saveWords, updateStudyCount, wordList } from './study-store';
+import { progressMap, saveWords, studyList, updateStudyCount, wordList } from '../core/study-data';
+import { progView } from './study-store';
 
 export function chapterText(p: Pick<StudyPhrase, 'secKind' | 'chapter' | 'chapterTitle'>): string {
   if (p.secKind === 'preface') return 'Prefácio';

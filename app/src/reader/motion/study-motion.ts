@@ -5,8 +5,7 @@ import { AC } from '../academy/academy-state';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { anim, from, IN, motionAllowed, SPRING } from './kit';
-import { studyList } from '../core/study-data';
-import { wordList } from '../academy/study-store';
+import { studyList, wordList } from '../core/study-data';
 
 type Fn = (...args: unknown[]) => unknown;
 
