@@ -13,8 +13,6 @@ import { msg, status } from './page';
 import { makeSaver } from './saver';
 import { api, S } from './state';
 
-export type { CamposRevisao };
-
 const SUFIXO = '__revisao';
 const MODOS = ['cap', 'pref', 'ign'];
 const ESPERA_MS = 500;

@@ -8,11 +8,11 @@ import { pageClock } from '../../ui/clock';
 import { $, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { chapterStatus, pageLead, pageStart } from '../core/page-status';
+import { colourBarSpot, pendingExcerpt } from '../core/selection';
 import { state } from '../core/state';
 import { applyHighlight, eraseHighlight, erasePageHighlights, markTargets, pagesOnScreen } from './highlights';
 import { marks, MSG, type Bookmark } from './model';
 import { keepSelection, showPalette } from './palette';
-import { colourBarSpot, pendingExcerpt } from '../notes/selection';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const EDGE = 8;

@@ -8,8 +8,8 @@ import { bySentence } from '../../records';
 import { pageClock } from '../../ui/clock';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
+import { clearSelection, getSel, pendingExcerpt, selectionInfo } from '../core/selection';
 import { state } from '../core/state';
-import { clearSelection, getSel, pendingExcerpt, selectionInfo } from '../notes/selection';
 import { marks, MSG, type Highlight, type Target } from './model';
 
 const SVG = 'http://www.w3.org/2000/svg';

@@ -6,9 +6,9 @@ import { pageClock } from '../../ui/clock';
 import { $, toast } from '../core/helpers';
 import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
+import { clearSelection, hideNoteFab, ONE_SENTENCE, pendingExcerpt, selectionInfo, type ExcerptAnchor } from '../core/selection';
 import { state } from '../core/state';
-import { notes, ONE_SENTENCE, type ExcerptAnchor, type Note } from './model';
-import { clearSelection, hideNoteFab, pendingExcerpt, selectionInfo } from './selection';
+import { notes, type Note } from './model';
 
 export const NOTES_FULL = 'Este livro já tem o máximo de notas (3000). Exclua uma para adicionar outra.';
 const EMPTY_TEXT = 'Escreva a nota antes de salvar.';
