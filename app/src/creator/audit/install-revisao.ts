@@ -5,7 +5,8 @@ import { ops } from '../core/ops';
 import { mutExcluir } from '../core/mutations';
 import { ligarResumoIa, pintarRetrad } from '../translation/retranslate';
 import { abrirAvancada, trocarLivro, type AuditoriaSob } from './json-panel';
-import { audit, empurrarLivro, gravarAtual, livroTrocado } from './original';
+import { livroTrocado } from './original-actions';
+import { audit, empurrarLivro, gravarAtual } from './original-state';
 import { auditarTraducao } from './translation-audit';
 
 const sobOriginal: AuditoriaSob = {

@@ -11,7 +11,7 @@ import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
-import { audit } from './original';
+import { audit } from './original-state';
 import { audValida, guardarModo, modoPref, rotulo } from './state';
 import {
   abrirEdT,

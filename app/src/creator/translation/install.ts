@@ -4,7 +4,10 @@ import { itens } from '../core/items';
 import { atualizarItem, esperar, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
 import { unidadesDe } from './rules';
 import { ligarCapitulos } from './sentence-editing/edits';
-import { aoEsperar, atualizarChaves, executar, gerarResumo, iniciar, pararTraducao, pintarTr, trMsg, zerarTraducao } from './step';
+import { executar, iniciar, pararTraducao, zerarTraducao } from './run';
+import { aoEsperar, atualizarChaves } from './service';
+import { pintarTr, trMsg } from './step';
+import { gerarResumo } from './summary';
 
 export function instalarTraducao(): void {
   Object.assign(ops, {

@@ -8,7 +8,8 @@ import { S } from '../core/state';
 import { instalarTraducao } from './install';
 import { itensDe } from '../core/items';
 import { unidadesDe } from './rules';
-import { executar, gerarResumo } from './step';
+import { executar } from './run';
+import { gerarResumo } from './summary';
 
 type Req = { sentences: string[] };
 type Reply = Record<string, unknown>;

@@ -5,7 +5,9 @@
 // card to the end of the deck. Speech never runs on past its card: every
 // start, verification and move stops it first. `renderDict`, `paintDict`,
 // `paintPlay`, `verifyDict` and `gotoDict` are reached through `ops`.
-import { StudyLib, type DictationResult, type StudyCard } from '../../study';
+import { StudyLib } from '../../study';
+import type { DictationResult } from '../../study-dictation';
+import type { StudyCard } from '../../study-records';
 import { $, dlgOpen, el, plural, store, synth, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { findVoice } from '../core/langs';

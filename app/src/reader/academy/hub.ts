@@ -3,7 +3,8 @@
 // tabs, the empty and no-result states, the study screens' own light or dark
 // theme, the redraw at 09:00 that brings the morning's cards in, and the
 // result picture and message of a finished deck.
-import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
 import { $, el, plural, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';

@@ -3,7 +3,8 @@
 // starting a trainer on one group. A card's buttons change stored state and
 // redraw the whole Academy; a tick only updates its card and the bar.
 import { langName } from '../core/langs-table';
-import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase } from '../../study';
+import { StudyLib, type StudyFolder } from '../../study';
+import type { SavedWord, StudyCard, StudyPhrase } from '../../study-records';
 import { el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 import { AC, bookOf, button, icon, renderStudy, saveFolders, saveStudy, studyFolders, studyLang } from './academy-state';

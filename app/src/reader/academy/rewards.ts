@@ -5,7 +5,9 @@
 // is fixed above all screens, takes no pointer input and goes by itself; a
 // newer overlay of a kind replaces the older, so a late timer never removes
 // a newer one.
-import { StudyLib, type Achievement, type CardTrophy, type StudyCard } from '../../study';
+import { StudyLib } from '../../study';
+import type { StudyCard } from '../../study-records';
+import type { Achievement, CardTrophy } from '../../study-schedule';
 import { closeModal, openModal } from '../core/dialogs';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';

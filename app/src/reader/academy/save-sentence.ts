@@ -1,7 +1,7 @@
 // Saving the reading view's selected sentence for study (the toolbar's star
 // button and the key S), or removing it when it is saved, and keeping that
 // button in step with the selected sentence.
-import type { StudyPhrase } from '../../study';
+import type { StudyPhrase } from '../../study-records';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';

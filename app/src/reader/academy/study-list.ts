@@ -3,7 +3,8 @@
 // by book or all together), and the scope and filter selects of the Academy
 // and both trainers, kept in step by `syncScope`. One render reads the
 // progress and trophies once (`progView`), so all of it shows one instant.
-import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';

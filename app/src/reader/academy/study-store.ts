@@ -1,7 +1,8 @@
 // The academy's share of the study data: grading with the stars a card gains
 // or loses, and the stars and study bar of list cards. The saved words and
 // the progress map they read are kept in core/study-data.
-import { StudyLib, type CardProgress, type CardStatus, type CardTrophy } from '../../study';
+import { StudyLib } from '../../study';
+import type { CardProgress, CardStatus, CardTrophy } from '../../study-schedule';
 import { el, plural, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';

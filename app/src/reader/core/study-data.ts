@@ -11,7 +11,9 @@ import { K } from './keys';
 import { ops } from './ops';
 import { sectionAt } from '../../book-text';
 import type { LibraryEntry } from './types';
-import { StudyLib, type CardProgress, type SavedWord, type StudyPhrase } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
+import type { CardProgress } from '../../study-schedule';
 
 /** Most recent books kept. */
 export const RECENT_MAX = 20;

@@ -4,7 +4,8 @@
 // from; optionally a note with the same text goes on the picked excerpt. For
 // a word already saved the same dialog edits the definition or removes it.
 import { NotesLib } from '../../notes';
-import { StudyLib, type SavedWord } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord } from '../../study-records';
 import { closeModal, openModal } from '../core/dialogs';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
