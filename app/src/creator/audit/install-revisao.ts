@@ -2,7 +2,7 @@
 // over the audit of the original, the audit of the translation, the
 // retranslation card and the summary's "Gerar com IA".
 import { ops } from '../core/ops';
-import { mutExcluir } from '../translation/sentence-editing/mutations';
+import { mutExcluir } from '../core/mutations';
 import { ligarResumoIa, pintarRetrad } from '../translation/retranslate';
 import { abrirAvancada, trocarLivro, type AuditoriaSob } from './json-panel';
 import { livroTrocado } from './original-actions';

@@ -3,15 +3,16 @@
 // undo, switch the mode, and close or conclude. Each change is logged, saved
 // and repainted; apart from the modal's building and its keys.
 import { AuditCore } from '../../audit-core';
+import { aud } from '../core/audit-records';
 import { fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $ } from '../core/page';
 import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
-import { mutExcluir, mutJuntar, mutSeparar } from '../translation/sentence-editing/mutations';
+import { itens } from '../core/items';
+import { mutExcluir, mutJuntar, mutSeparar } from '../core/mutations';
 import { agora, antes, audit, audMsg, campoDe, CTX_MAX, empurrarUndo, filtrada, gravarAtual, gravarTexto, M, marcarMudanca, soltarCaso } from './original-state';
 import { pintarModalO } from './original-view';
-import { achadosO, aud, audValida, guardarModo, limpa } from './state';
+import { achadosO, audValida, guardarModo, limpa } from './state';
 
 async function audDepois(text: string): Promise<void> {
   marcarMudanca();

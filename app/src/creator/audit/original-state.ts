@@ -4,13 +4,14 @@
 // the modal's drawing, its actions and the JSON panel share it without
 // importing each other.
 import { AuditCore } from '../../audit-core';
+import { aud } from '../core/audit-records';
 import type { WorkingSentence } from '../core/book';
 import { ops } from '../core/ops';
 import { $ } from '../core/page';
 import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
+import { itens } from '../core/items';
 import type { Achado } from './rules';
-import { aud, limpa } from './state';
+import { limpa } from './state';
 
 export const CTX_MAX = 10;
 

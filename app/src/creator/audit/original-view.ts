@@ -3,13 +3,13 @@
 // context, and the bar's buttons, disabled where their action cannot apply.
 // Apart from the actions, which repaint the modal through `pintarModalO`.
 import { AuditCore } from '../../audit-core';
+import { aud } from '../core/audit-records';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
-import type { Item } from '../translation/rules';
+import { itens, type Item } from '../core/items';
 import { antes, audMsg, CTX_MAX, filtrada, localizar, M } from './original-state';
 import type { Achado } from './rules';
-import { achadosO, aud, rotulo } from './state';
+import { achadosO, rotulo } from './state';
 
 export function botao(text: string, act: string, key: string, title = ''): HTMLButtonElement {
   const b = el('button', 'btn small', text);

@@ -6,6 +6,7 @@
 // and builds the modal with its keys; the modal's state, drawing and actions
 // are in original-state.ts, original-view.ts and original-actions.ts.
 import { AuditCore } from '../../audit-core';
+import { aud, novoAud } from '../core/audit-records';
 import { abrirModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el, elId } from '../core/page';
@@ -14,7 +15,7 @@ import { acaoO, desfazerO, fechar, marcarTodas, modoO, talvezSalvar } from './or
 import { agora, audit, audMsg, gravarAtual, gravarTexto, M, posEmUso } from './original-state';
 import { botao, pintarModalO } from './original-view';
 import { achadosDe } from './rules';
-import { aud, audValida, modoPref, novoAud } from './state';
+import { audValida, modoPref } from './state';
 
 // ---------------------------------------------------------------- starting
 

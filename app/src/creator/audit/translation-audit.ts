@@ -4,14 +4,15 @@
 // leaves it, unless its columns do not match. Every write and mark can be
 // undone while the modal is open.
 import { AuditCore } from '../../audit-core';
+import { aud } from '../core/audit-records';
 import { isObj, temPt, type WorkingSentence } from '../core/book';
+import { itens } from '../core/items';
 import { abrirModal, fecharModal, novoModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
 import { audit } from './original-state';
-import { aud, audValida, guardarModo, modoPref, rotulo } from './state';
+import { audValida, guardarModo, modoPref, rotulo } from './state';
 import {
   abrirEdT,
   calcCasosT,

@@ -5,16 +5,13 @@
 // field `revisao` holds the review. Its id carries a second "__", which no
 // book's own draft id has, so it never overwrites the draft of a built book.
 // Reopened, it shows step 2 as the user left it; building the book removes it.
-import type { CamposRevisao } from '../import/passo2';
-import type { ImportedEpub, ImportedImage, ImportedSection } from '../import/tipos';
+import type { CamposRevisao, ImportedEpub, ImportedImage, ImportedSection } from './imported-epub';
 import { idDe, isObj } from './book';
 import { MSG_RODANDO } from './drafts';
 import { ops } from './ops';
 import { msg, status } from './page';
 import { makeSaver } from './saver';
 import { api, S } from './state';
-
-export type { CamposRevisao };
 
 const SUFIXO = '__revisao';
 const MODOS = ['cap', 'pref', 'ign'];

@@ -1,13 +1,13 @@
 // Puts the EPUB import, the step-2 review and the book assembly on the
 // creator's `ops`: `lerEpub`, `mostrarLista`, `montar`, `mapaImagens` and
 // `mostrarImgs`. Step 2 is drawn inside the page's `revisao` box.
+import { idsUsadas } from '../core/book';
 import { dlgPrompt } from '../core/dialogs';
 import { abrirModal, fecharModal } from '../core/modal';
 import { ops } from '../core/ops';
 import { $, avisar } from '../core/page';
 import { S } from '../core/state';
 import { lerEpub } from './epub';
-import { idsUsadas } from './montar';
 import { criarPasso2 } from './passo2';
 
 /** The picture line of the step-5 cover card. */

@@ -1,6 +1,7 @@
 // Puts the chapter list, the sentence edits and the translation step on `ops`.
 import { ops } from '../core/ops';
-import { atualizarItem, esperar, itens, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
+import { itens } from '../core/items';
+import { atualizarItem, esperar, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
 import { unidadesDe } from './rules';
 import { ligarCapitulos } from './sentence-editing/edits';
 import { executar, iniciar, pararTraducao, zerarTraducao } from './run';

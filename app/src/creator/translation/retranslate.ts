@@ -9,7 +9,7 @@ import { dlgConfirm } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { api, S } from '../core/state';
-import { itens } from './chapter-list';
+import { itens } from '../core/items';
 import { dlgChave, msgChave } from './key-dialog';
 import {
   aplicarResposta,

@@ -6,7 +6,8 @@ import type { WorkingBook } from '../core/book';
 import { ops } from '../core/ops';
 import { S } from '../core/state';
 import { instalarTraducao } from './install';
-import { itensDe, unidadesDe } from './rules';
+import { itensDe } from '../core/items';
+import { unidadesDe } from './rules';
 import { executar } from './run';
 import { gerarResumo } from './summary';
 

@@ -5,11 +5,10 @@
 // plan and the run in run.ts, the summary in summary.ts.
 import { contar, fmt, pct, type WorkingSentence } from '../core/book';
 import { pintarProgresso } from '../core/drafts';
+import { itens } from '../core/items';
 import { ops } from '../core/ops';
-import { $, el, elId } from '../core/page';
+import { $, el, elId, situacao } from '../core/page';
 import { S } from '../core/state';
-import { situacao } from '../audit/state';
-import { itens } from './chapter-list';
 import { b, span } from './elements';
 import { gerenciarChaves, removerChaves } from './key-dialog';
 import { cifrasDe, notaChaves, somaCifras, unidadesDe, type Cifras } from './rules';

@@ -10,8 +10,7 @@ import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibraryEntry } from '../core/types';
-import { studyList, studyListChanged } from './study-data';
-import { progressMap, wordList as wordListClean } from './study-store';
+import { progressMap, studyList, studyListChanged, wordList as wordListClean } from '../core/study-data';
 import { langFor } from '../core/langs';
 
 export type StudyTab = 'phrases' | 'words';

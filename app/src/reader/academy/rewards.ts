@@ -12,8 +12,8 @@ import { closeModal, openModal } from '../core/dialogs';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
-import { studyList } from './study-data';
-import { progBar, progView, wordList, type StarChange } from './study-store';
+import { studyList, wordList } from '../core/study-data';
+import { progBar, progView, type StarChange } from './study-store';
 
 type Kind = 'gold' | 'silver';
 type CardLike = Pick<StudyCard, 'id'> & { kind?: string };

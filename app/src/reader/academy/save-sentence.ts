@@ -6,8 +6,7 @@ import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { saveStudy } from './academy-state';
-import { studyHas, studyId, studyList } from './study-data';
-import { updateStudyCount } from './study-store';
+import { studyHas, studyId, studyList, updateStudyCount } from '../core/study-data';
 
 function selected() {
   if (state.screen !== 'reader' || !state.book || state.selIdx < 0) return null;

@@ -14,8 +14,8 @@ import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noRes
 import { feedStart, feedRun, initListFeed } from './list-feed';
 import { bookIcon, feedCards, feedGroup } from './list-parts';
 import { pruneTrophies, syncAchievements, trophyMap } from './rewards';
-import { studyList, withStudyList } from './study-data';
-import { progView, progressMap, pruneProgress, wordList } from './study-store';
+import { progressMap, pruneProgress, studyList, withStudyList, wordList } from '../core/study-data';
+import { progView } from './study-store';
 
 export const DELETE_ARM_MS = 3500;
 

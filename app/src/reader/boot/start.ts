@@ -1,6 +1,6 @@
 // The reader window's initialisation, in its fixed order, and the start
 // sequence that runs last, once every handler is in place.
-import { Splash } from '../../splash';
+import { Splash } from '../../ui/splash';
 import { applyFeatures } from '../core/features';
 import { $, store } from '../core/helpers';
 import { K } from '../core/keys';

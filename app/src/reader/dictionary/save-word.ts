@@ -10,7 +10,7 @@ import { closeModal, openModal } from '../core/dialogs';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../academy/study-store';
+import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../core/study-data';
 import { dictState, type ExcerptAnchor } from './dictionary-popup';
 
 interface WordDraft {

@@ -1,10 +1,10 @@
 // The notes' load-time work: the operations are installed in `ops` by the
 // modules' own loading, and the controls wired here.
+import { initSelection } from '../core/selection';
 import { initNoteEditor } from './editor';
 import { initNotesLayer } from './layer';
 import { initNotesList } from './list';
 import { initNoteSaving } from './save';
-import { initSelection } from './selection';
 
 if (typeof document !== 'undefined') {
   initNotesLayer();

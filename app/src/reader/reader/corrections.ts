@@ -29,9 +29,9 @@ import { NotesLib } from '../../notes';
 import { $, api, el, toast } from '../core/helpers';
 import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
+import { sectionName } from '../core/page-status';
 import { state } from '../core/state';
 import { quietly } from './hooks';
-import { sectionName } from './page-parts';
 
 export const FIX_TEXT = {
   builtin: 'Os livros de domínio público do aplicativo não podem ser editados.',

@@ -2,7 +2,7 @@
 // gets, the books folder (show, open, choose), the tutorial button, and the
 // starting state of the account and backup block.
 import { FLAGS } from '../../flags';
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { $, api, el, store, toast } from '../core/helpers';
 import { closeModal, openModal } from '../core/dialogs';
 import { K } from '../core/keys';
