@@ -181,7 +181,7 @@ describe('leftover temporary files', () => {
   it('processes killed during writes leave no corrupt file and lose no acknowledged write', async () => {
     const here = path.dirname(fileURLToPath(import.meta.url));
     await build({
-      entryPoints: [path.join(here, 'library.ts')],
+      stdin: { contents: "export { draftStore } from './drafts';\nexport { writeMeta, writeNotes } from './reader-records';", resolveDir: here, loader: 'ts' },
       bundle: true,
       platform: 'node',
       format: 'esm',

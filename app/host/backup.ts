@@ -9,6 +9,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { BackupEntry } from '../src/bridge-contract';
 import { cleanState, type ReaderState } from '../src/backup-core';
 import { readBookText } from '../src/book-text';
 import { MarksLib } from '../src/marks';
@@ -28,7 +29,8 @@ import {
   type Manifest,
 } from './backup-archive';
 import type { Drive, DriveFile } from './drive';
-import { cleanMeta, isJpeg, MAX_JSON } from './library';
+import { isJpeg, MAX_JSON } from './library';
+import { cleanMeta } from './reader-records';
 import { isRecord } from '../src/records';
 
 export const KEEP = 3;
@@ -52,15 +54,8 @@ export interface BackupOptions {
 type Counts = { books: number; notes: number; marks: number; drafts: number };
 type Fail = { ok: false; code: string; error: string; [k: string]: unknown };
 
-export interface BackupDescription {
-  id: string;
-  name: string;
-  createdTime: string;
-  size: number;
-  app: string;
-  device: string;
-  counts: Counts & { state: number };
-}
+/** One backup as the settings list it. */
+export type BackupDescription = BackupEntry;
 
 export interface RestoreSummary {
   books: number;

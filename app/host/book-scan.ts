@@ -13,6 +13,7 @@
 import type { Dirent, Stats } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { ScannedBook, ScanResult } from '../src/bridge-contract';
 import { bookMeta, readBookText, type BookMeta } from '../src/book-text';
 import { isTempName } from './atomic';
 import { fsReason } from './fs-reasons';
@@ -40,15 +41,7 @@ export const SCAN_MSG = {
   coverOutside: 'a capa é um atalho para um lugar fora da pasta de livros e não foi lida.',
 } as const;
 
-export type ScannedBook =
-  | ({ folder: string; builtin?: true; cover: string | null; text: string } & BookMeta)
-  | { folder: string; error: string; builtin?: true };
-
-export interface ScanResult {
-  root: string;
-  books: ScannedBook[];
-  error?: string;
-}
+export type { ScannedBook, ScanResult };
 
 export interface BuiltinBook {
   /** `builtin:<name>`. */

@@ -10,6 +10,7 @@ import { serialized, writeAtomic } from './atomic';
 import { locateUserBook } from './book-scan';
 import { MAX_JSON, MSG } from './library';
 import { BookModel, trimText, type ParsedBook } from '../src/book-model';
+import type { FixAnswer } from '../src/bridge-contract';
 import type { FixEdit as PageEdit, FixRequest as PageRequest, FixRow as PageRow } from '../src/fix-core';
 import { isRecord } from '../src/records';
 
@@ -27,7 +28,7 @@ export type FixRow = Pick<PageRow, 'original'> & Partial<PageRow>;
 export type FixEdit = PageEdit<FixRow>;
 export type FixRequest = PageRequest<FixRow>;
 
-export type FixAnswer = { ok: true } | { ok: false; error: string };
+export type { FixAnswer };
 
 export interface FixOptions {
   /** Locale whose collation picks the book file among the folder's names. */

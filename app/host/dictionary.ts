@@ -6,6 +6,7 @@
 import { promises as fsp, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { DictDownload as DownloadResult, DictLookup as LookupAnswer, DictNotice as DownloadNotice, DictStatus } from '../src/bridge-contract';
 import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
 import { writeAtomicSync } from './atomic';
 import { timeLimit } from './time-limit';
@@ -42,7 +43,7 @@ const MSG = {
   net: 'Sem conexão com o serviço de tradução.',
 };
 
-export type DownloadNotice = { kind: 'progress'; done: number; total: number; added: number } | { kind: 'wait'; seconds: number };
+export type { DownloadNotice, LookupAnswer, DictStatus, DownloadResult };
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -57,29 +58,6 @@ export interface DictionaryOptions {
   /** Origins of the two online sources (tests point them at fakes). */
   googleUrl?: string;
   myMemoryUrl?: string;
-}
-
-export type LookupAnswer =
-  | { ok: true; source: 'offline' | 'google' | 'mymemory'; word: string; key: string; sl: string; entry: DictEntry; same?: boolean }
-  | { ok: false; code: 'bad' | 'same' | 'offline' | 'busy' | 'timeout' | 'net' | 'notfound'; error: string };
-
-export interface DictStatus {
-  sl: string;
-  count: number;
-  bytes: number;
-  have: number;
-  missing: number;
-  busy?: boolean;
-}
-
-export interface DownloadResult {
-  ok: boolean;
-  code?: string;
-  error?: string;
-  done?: number;
-  total?: number;
-  added?: number;
-  already?: number;
 }
 
 export interface Dictionary {

@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { GoogleAnswer, GoogleStatus } from '../src/bridge-contract';
 import { queuedWrite } from './atomic';
 import type { StringCipher } from './cipher-types';
 
@@ -37,14 +38,7 @@ export class GoogleError extends Error {
   }
 }
 
-export interface GoogleStatus {
-  configured: boolean;
-  signedIn: boolean;
-  email: string;
-  name: string;
-  busy: boolean;
-  persisted: boolean;
-}
+export type { GoogleStatus };
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -67,7 +61,7 @@ export interface GoogleOptions {
   apiOrigins?: string[];
 }
 
-export type GoogleAnswer = { ok: true; status: GoogleStatus } | { ok: false; code: string; error: string };
+export type { GoogleAnswer };
 
 export interface GoogleService {
   status(): Promise<GoogleStatus>;

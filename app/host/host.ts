@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { forbidden, type AppRoute } from './app-routes';
 import { removeLeftoverTemps } from './atomic';
-import { createBridge, type BridgeWork, type Sender } from './bridge';
+import { createBridge, sendEvent, type BridgeWork, type Sender, type ServedWorks } from './bridge';
 import { createWinCipher, type StringCipher } from './cipher';
 import { describeError, LOG_FILE, openErrorLog } from './error-log';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
@@ -73,6 +73,10 @@ export interface Host {
   /** Writes a failure to the error log (`LOG_FILE` in the application's folder). */
   report(source: string, text: string): void;
 }
+
+/** The operations the host answers itself, outside the services (`hostWork`). */
+export const HOST_OWN_WORK = ['create.open', 'app.focus', 'app.version', 'app.quit'] as const;
+export type HostOwnOp = (typeof HOST_OWN_WORK)[number];
 
 export type StartResult = { kind: 'started'; host: Host } | { kind: 'second-start' };
 
@@ -166,7 +170,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     report,
   };
 
-  const baseWork: BridgeWork = {
+  const baseWork: ServedWorks<HostOwnOp> = {
     'create.open': async () => {
       // The user asks for the creator itself: a notice left by crashes gives way to it.
       crashes.creator = [];
@@ -187,7 +191,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   // 4. The handler of every bridge operation.
   const bridge = createBridge(work, {
     readerExists: () => !!host.reader(),
-    booksChanged: () => host.reader()?.emit('books.changed'),
+    booksChanged: () => sendEvent(host, 'on.booksChanged'),
     bringReaderForward: () => host.reader()?.bringForward(),
   });
   // A page can ask before its window's opening has ended here; it waits until its window is known.
@@ -293,7 +297,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     });
     win.onFullscreenLeft = () => {
       focusPrevFull = false;
-      host.reader()?.emit('window.fullscreenLeft');
+      sendEvent(host, 'on.fullscreenLeft');
     };
     win.onClosed = (how) => {
       // A crashed page comes back once; a second crash shows why it did not.

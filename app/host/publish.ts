@@ -5,6 +5,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BookModel } from '../src/book-model';
+import type { PublishAnswer as PublishResult } from '../src/bridge-contract';
 import { serialized, writeBookFiles } from './atomic';
 import { findBookFiles, isJpeg, MAX_COVER, MAX_JSON } from './library';
 
@@ -16,10 +17,7 @@ export interface PublishRequest {
   overwrite?: unknown;
 }
 
-export type PublishResult =
-  | { ok: true; folder: string; dir: string; cover: boolean; warning: string | null; replaced: boolean }
-  | { ok: false; exists: true; folder: string }
-  | { ok: false; error: string };
+export type { PublishResult };
 
 const COVER_IGNORED = 'A capa não é um JPEG válido e foi ignorada.';
 // eslint-disable-next-line no-control-regex

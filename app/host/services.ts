@@ -6,8 +6,9 @@ import path from 'node:path';
 import { createBackupService, type BackupService } from './backup';
 import { createDrive, DRIVE_ORIGIN } from './drive';
 import { createGoogle, type GoogleOptions, type GoogleService } from './google';
-import type { BridgeWork } from './bridge';
-import type { Host } from './host';
+import type { OpName } from '../src/bridge-contract';
+import { sendEvent, type ServedWorks } from './bridge';
+import type { Host, HostOwnOp } from './host';
 import { fixBook } from './corrections';
 import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
 import { createBookStore } from './library';
@@ -63,7 +64,7 @@ export function openInBrowser(url: string, platform: NodeJS.Platform = process.p
  * each other service is made on the first request that needs it (after its
  * window check) and kept afterwards.
  */
-export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
+export function hostWork(host: Host, opts: ServiceOptions): ServedWorks<Exclude<OpName, HostOwnOp>> {
   const store = createBookStore({
     paths: host.paths,
     assetsFree: path.join(opts.assetsDir, 'free'),
@@ -95,7 +96,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
         ...opts.translator,
         keyFile: host.paths.keyFile,
         cipher: host.cipher,
-        send: (notice) => host.creator()?.emit('translate.wait', notice),
+        send: (notice) => sendEvent(host, 'create.translate.onWait', notice),
       });
       host.services.translation = translator;
     }
@@ -108,7 +109,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
         online: systemOnline,
         ...opts.dictionary,
         dir: host.paths.dictionariesDir,
-        send: (notice) => host.reader()?.emit('dict.progress', notice),
+        send: (notice) => sendEvent(host, 'dict.onProgress', notice),
       });
       host.services.dictionary = dictionary;
     }

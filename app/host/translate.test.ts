@@ -7,7 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ANY, answerTo, fakePt, reply, startFakeGemini, type FakeGemini, type FakeRequest } from '../../test/fakes/gemini';
 import { TranslateCore as T } from '../src/translate-core';
 import type { StringCipher } from './cipher-types';
-import { cleanKey, createTranslator, type TranslatorOptions, type WaitNotice } from './translate';
+import { createTranslator, type TranslatorOptions } from './translate';
+import { cleanKey } from './translate-keys';
+import type { WaitNotice } from './translate-requests';
 
 const K1 = 'AIzaFAKE-key-one-1111';
 const K2 = 'AIzaFAKE-key-two-2222';

@@ -19,13 +19,13 @@ import './styles/reader/motion.css';
 import './styles/reader/motion-cards.css';
 
 // 1. The loading screen starts as soon as the page is ready.
-import './splash';
+import './reader/boot/splash-start';
 // 2. Flags and the language detector.
 import './flags';
 import './lang-detect';
-// 3. Shared logic modules.
+// 3. Shared logic modules and the tour engine.
 import './dict-core';
-import './tour';
+import './ui/tour';
 import './book-model';
 // 4. Page helpers and the table of stored-state keys.
 import './reader/core/helpers';

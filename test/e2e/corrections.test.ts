@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixBook } from '../../app/host/corrections';
-import { bookKey, writeNotes } from '../../app/host/library';
+import { bookKey, writeNotes } from '../../app/host/reader-records';
 import { startApp, tempHome, waitFor } from './harness';
 import { openFromLibrary, readerInit, sentences, shownPages, waitPages } from './reading-view-kit';
 

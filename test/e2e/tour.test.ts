@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../app/host/browser';
-import type { Tour as TourApi, TourEndInfo } from '../../app/src/tour';
+import type { Tour as TourApi, TourEndInfo } from '../../app/src/ui/tour';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ORIGIN = 'http://tour.test';

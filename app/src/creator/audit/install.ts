@@ -2,9 +2,11 @@
 // checklist, the audit of the original with its JSON panel, and the audit of
 // the translation.
 import { ops, type CreatorOps } from '../core/ops';
-import { mutExcluir } from '../translation/sentence-editing/mutations';
+import { mutExcluir } from '../core/mutations';
 import { abrirAvancada, trocarLivro, type AuditoriaSob } from './json-panel';
-import { abrirAuditoria, audit, auditarOriginal, empurrarLivro, gravarAtual, livroTrocado } from './original';
+import { abrirAuditoria, auditarOriginal } from './original';
+import { livroTrocado } from './original-actions';
+import { audit, empurrarLivro, gravarAtual } from './original-state';
 import { audValida, pintarAud, pintarChecklist } from './state';
 import { auditarTraducao } from './translation-audit';
 

@@ -4,15 +4,16 @@
 // leaves it, unless its columns do not match. Every write and mark can be
 // undone while the modal is open.
 import { AuditCore } from '../../audit-core';
+import { aud } from '../core/audit-records';
 import { temPt, type WorkingSentence } from '../core/book';
 import { isRecord } from '../../records';
+import { itens } from '../core/items';
 import { closeDialog, newDialogBox, openDialog } from '../../ui/dialog';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
-import { audit } from './original';
-import { aud, audValida, guardarModo, modoPref, rotulo } from './state';
+import { audit } from './original-state';
+import { audValida, guardarModo, modoPref, rotulo } from './state';
 import {
   abrirEdT,
   calcCasosT,

@@ -38,9 +38,6 @@ export type ImageMap = Record<string, string>;
 
 type Obj = Record<string, unknown>;
 
-/** The shared record test under the name the translation step imports. */
-export { isRecord as isObj };
-
 // ---------------------------------------------------------------- ids and counts
 
 /** Lower-case key of a text: accents dropped, runs of other characters made one "-". */
@@ -269,6 +266,17 @@ const BOOK_FIELDS = new Set([
   'title', 'titulo', 'título', 'author', 'autor', 'language', 'idioma', 'lang', 'summary', 'resumo',
   'preface', 'prefacio', 'prefácio', 'chapters', 'capitulos', 'capítulos', 'images', 'pmark',
 ]);
+
+/** Every picture id that the book's sentences show. */
+export function idsUsadas(book: WorkingBook): Set<string> {
+  const out = new Set<string>();
+  const ver = (list: readonly WorkingSentence[]) => {
+    for (const s of list) for (const id of [...(s.img ?? []), ...(s.imgFim ?? [])]) out.add(id);
+  };
+  ver(book.preface);
+  for (const ch of book.chapters) ver(ch.sentences);
+  return out;
+}
 
 /** Only image data the reader can show, under ids it accepts; never a prototype key. */
 export function limparImagens(v: unknown): ImageMap {

@@ -396,7 +396,7 @@ async function excluirRascunho(id: unknown): Promise<void> {
   try {
     await ops.fecharRascunhos();
     if (await dlgConfirm('Excluir este rascunho? Os livros já enviados à biblioteca não são afetados.')) {
-      await api()?.drafts.del(id);
+      await api()?.drafts.del(id as string);
       if (id === S.slotId && S.fin) {
         status('erro', 'Este rascunho foi excluído, mas o livro continua aberto. Ele será salvo de novo na próxima ação.');
       }

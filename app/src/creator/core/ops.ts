@@ -4,9 +4,9 @@
 // puts its real operations here in its `install()` and every caller gets them.
 //
 // Until then they stand here as harmless defaults.
-import type { TourStep } from '../../tour';
+import type { TourStep } from '../../ui/tour';
 import { palavrasPendentes, type ImageMap, type WorkingBook } from './book';
-import type { CamposRevisao } from './review-draft';
+import type { CamposRevisao } from './imported-epub';
 import { avisar, historico } from './page';
 import { S, type ImportedEpub } from './state';
 

@@ -5,8 +5,7 @@
 // field `revisao` holds the review. Its id carries a second "__", which no
 // book's own draft id has, so it never overwrites the draft of a built book.
 // Reopened, it shows step 2 as the user left it; building the book removes it.
-import type { CamposRevisao } from '../import/passo2';
-import type { ImportedEpub, ImportedImage, ImportedSection } from '../import/tipos';
+import type { CamposRevisao, ImportedEpub, ImportedImage, ImportedSection } from './imported-epub';
 import { idDe } from './book';
 import { isRecord } from '../../records';
 import { MSG_RODANDO } from './drafts';
@@ -14,8 +13,6 @@ import { ops } from './ops';
 import { msg, status } from './page';
 import { makeSaver } from './saver';
 import { api, S } from './state';
-
-export type { CamposRevisao };
 
 const SUFIXO = '__revisao';
 const MODOS = ['cap', 'pref', 'ign'];

@@ -2,12 +2,12 @@
 // creator's `ops`: `lerEpub`, `mostrarLista`, `montar`, `mapaImagens` and
 // `mostrarImgs`. Step 2 is drawn inside the page's `revisao` box.
 import { closeDialog, openDialog } from '../../ui/dialog';
+import { idsUsadas } from '../core/book';
 import { dlgPrompt } from '../core/dialogs';
 import { ops, type CreatorOps } from '../core/ops';
 import { $, avisar } from '../core/page';
 import { S } from '../core/state';
 import { lerEpub } from './epub';
-import { idsUsadas } from './montar';
 import { criarPasso2 } from './passo2';
 
 /** The picture line of the step-5 cover card. */

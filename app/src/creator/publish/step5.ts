@@ -7,7 +7,7 @@ import { dlgConfirm, dlgCopyright } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { api, S } from '../core/state';
-import { capaParaJpeg } from '../import/imagens';
+import { capaParaJpeg } from '../core/imagens';
 import { excessoDe, pedidoDe, textoDoArquivo, type PedidoPublicacao } from './book-file';
 
 export const SUM_MAX = 250;

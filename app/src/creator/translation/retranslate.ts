@@ -10,7 +10,8 @@ import { dlgConfirm } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { api, S } from '../core/state';
-import { itens } from './chapter-list';
+import { itens } from '../core/items';
+import { dlgChave, msgChave } from './key-dialog';
 import {
   aplicarResposta,
   chegou,
@@ -27,7 +28,7 @@ import {
   type Resposta,
 } from './retranslate-texts';
 import { ESPERA_503_MS, MAX_ESPERAS_503, mmss } from './rules';
-import { dlgChave, msgChave, naVez, temChave, tomarChave } from './step';
+import { naVez, temChave, tomarChave } from './service';
 
 const q = '"';
 let rtSig = '';

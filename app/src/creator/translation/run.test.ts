@@ -6,8 +6,10 @@ import type { WorkingBook } from '../core/book';
 import { ops } from '../core/ops';
 import { S } from '../core/state';
 import { install } from './install';
-import { itensDe, unidadesDe } from './rules';
-import { executar, gerarResumo } from './step';
+import { itensDe } from '../core/items';
+import { unidadesDe } from './rules';
+import { executar } from './run';
+import { gerarResumo } from './summary';
 
 type Req = { sentences: string[] };
 type Reply = Record<string, unknown>;

@@ -4,11 +4,10 @@
 // "Salvar").
 import { StudyLib, type StudyFolder } from '../../study';
 import { closeDialog, openDialog } from '../../ui/dialog';
-import { $, el } from '../core/helpers';
+import { $, el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { AC, newFolderId, renderStudy, saveFolders, studyFolders } from './academy-state';
-import { plural } from './study-store';
 
 declare module '../core/ops' {
   interface ReaderOps {

@@ -10,7 +10,7 @@ import { initHub } from './hub';
 import { initRewards, removeTrophyCelebration } from './rewards';
 import { initSaveSentence, toggleStudy, updateStarBtn } from './save-sentence';
 import { initStudyList, renderStudy, syncScope } from './study-list';
-import { dueCount, updateStudyCount } from './study-store';
+import { dueCount, updateStudyCount } from '../core/study-data';
 
 export function install(): void {
   Object.assign(ops, {

@@ -5,12 +5,14 @@
 // is fixed above all screens, takes no pointer input and goes by itself; a
 // newer overlay of a kind replaces the older, so a late timer never removes
 // a newer one.
-import { StudyLib, type Achievement, type CardTrophy, type StudyCard } from '../../study';
+import { StudyLib } from '../../study';
+import type { StudyCard } from '../../study-records';
+import type { Achievement, CardTrophy } from '../../study-schedule';
 import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { studyList } from './study-data';
-import { progBar, progView, wordList, type StarChange } from './study-store';
+import { studyList, wordList } from '../core/study-data';
+import { progBar, progView, type StarChange } from './study-store';
 
 type Kind = 'gold' | 'silver';
 type CardLike = Pick<StudyCard, 'id'> & { kind?: string };

@@ -3,7 +3,8 @@
 // by book or all together), and the scope and filter selects of the Academy
 // and both trainers, kept in step by `syncScope`. One render reads the
 // progress and trophies once (`progView`), so all of it shows one instant.
-import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
@@ -13,8 +14,8 @@ import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noRes
 import { feedStart, feedRun } from './list-feed';
 import { bookIcon, feedCards, feedGroup } from './list-parts';
 import { pruneTrophies, syncAchievements, trophyMap } from './rewards';
-import { studyList, withStudyList } from './study-data';
-import { progView, progressMap, pruneProgress, wordList } from './study-store';
+import { progressMap, pruneProgress, studyList, withStudyList, wordList } from '../core/study-data';
+import { progView } from './study-store';
 
 export const DELETE_ARM_MS = 3500;
 

@@ -1,6 +1,6 @@
 // The reader window's start sequence, which runs once every area is
 // installed and every handler is in place.
-import { Splash } from '../../splash';
+import { Splash } from '../../ui/splash';
 import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang } from '../core/langs';

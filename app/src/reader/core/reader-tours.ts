@@ -1,6 +1,6 @@
 // The reading view's tour (with its short form for users who saw it before
 // some of its steps existed) and the Academy's tour.
-import { Tour, type TourStep } from '../../tour';
+import { Tour, type TourStep } from '../../ui/tour';
 import { built } from './features';
 import { $ } from './helpers';
 import { state } from './state';

@@ -1,5 +1,5 @@
 // The library tour: offered once at start-up, replayed on request.
-import { Tour, type TourStep } from '../../tour';
+import { Tour, type TourStep } from '../../ui/tour';
 import { $ } from './helpers';
 import { state } from './state';
 

@@ -4,7 +4,7 @@
 // while the card is still shown (`dpTok`).
 import { DictCore as DC, type DictEntry, type DictTerm } from '../../dict-core';
 import { langName } from '../core/langs-table';
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { $, api, el, synth } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';

@@ -4,12 +4,13 @@
 // from; optionally a note with the same text goes on the picked excerpt. For
 // a word already saved the same dialog edits the definition or removes it.
 import { NotesLib } from '../../notes';
-import { StudyLib, type SavedWord } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord } from '../../study-records';
 import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../academy/study-store';
+import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../core/study-data';
 import { dictState, type ExcerptAnchor } from './dictionary-popup';
 
 interface WordDraft {

@@ -3,11 +3,12 @@
 // scale or delete. Saving schedules the book's notes to be sent.
 import { NotesLib } from '../../notes';
 import { closeDialog, openDialog } from '../../ui/dialog';
+import { pageClock } from '../../ui/clock';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
+import { clearSelection, hideNoteFab, ONE_SENTENCE, pendingExcerpt, selectionInfo, type ExcerptAnchor } from '../core/selection';
 import { state } from '../core/state';
-import { notes, ONE_SENTENCE, type ExcerptAnchor, type Note } from './model';
-import { clearSelection, hideNoteFab, pendingExcerpt, selectionInfo } from './selection';
+import { notes, type Note } from './model';
 
 export const NOTES_FULL = 'Este livro já tem o máximo de notas (3000). Exclua uma para adicionar outra.';
 const EMPTY_TEXT = 'Escreva a nota antes de salvar.';
@@ -31,7 +32,7 @@ export function addNoteAt(anchor: ExcerptAnchor, t: string, z?: number, g?: numb
   const fields: Record<string, unknown> = { s: anchor.s, a: anchor.a, b: anchor.b, q: anchor.q, c: NotesLib.head(sentence.original), t };
   if (z !== undefined) fields.z = z;
   if (g !== undefined) fields.g = g;
-  const made = NotesLib.make(fields);
+  const made = NotesLib.make(fields, pageClock);
   if (!made) return null;
   const n: Note = { ...made, pos: { s: anchor.s, a: anchor.a, b: anchor.b, whole: anchor.a <= 0 && anchor.b >= sentence.original.length } };
   notes().push(n);

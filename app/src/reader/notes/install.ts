@@ -5,7 +5,7 @@ import { addNoteAt, initNoteEditor, openNoteEditor, openNoteNew } from './editor
 import { initNotesLayer, renderNotes } from './layer';
 import { goToNote, initNotesList, renderNotesList, setNoteQuery } from './list';
 import { flushNotes, initNoteSaving, loadNotes, saveNotesSoon } from './save';
-import { hideNoteFab, initSelection, selectionInfo, updateNoteFab } from './selection';
+import { hideNoteFab, initSelection, selectionInfo, updateNoteFab } from '../core/selection';
 
 export function install(): void {
   Object.assign(ops, {

@@ -29,9 +29,9 @@ import { NotesLib } from '../../notes';
 import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
+import { sectionName } from '../core/page-status';
 import { state } from '../core/state';
 import { quietly } from './hooks';
-import { sectionName } from './page-parts';
 
 export const FIX_TEXT = {
   builtin: 'Os livros de domínio público do aplicativo não podem ser editados.',

@@ -7,10 +7,10 @@ import { $, el, store, synth } from '../core/helpers';
 import { K } from '../core/keys';
 import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
+import { pageLead } from '../core/page-status';
 import { state } from '../core/state';
 import { desktopSystem, VOICE_STEPS, type VoiceSteps } from '../core/voice-help';
 import { quietly } from './hooks';
-import { pageLead } from './view';
 import './speech';
 
 declare module '../core/ops' {

@@ -2,18 +2,19 @@
 // pages, turning them, the chapter index, the status bar, the reading font
 // size, the reader's theme, the sidebar and window resizing.
 import { numberText } from '../../book-model';
-import { studyId, studyList, touchRecent } from '../academy/study-data';
+import { studyId, studyList, touchRecent } from '../core/study-data';
 import { $, el, nextFrame, store, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang, langFor, updateVoiceInfo } from '../core/langs';
 import { ops } from '../core/ops';
+import { chapterStatus, pageLead, sectionName } from '../core/page-status';
 import { setTheme } from '../core/screens';
 import { state } from '../core/state';
 import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
 import { quietly, waitQuietly } from './hooks';
 import { applyGeometry, relayout } from './layout';
 import { pieceBox, pieceClass } from './measure-host';
-import { applyLang, bodyLang, headingEl, imgPh, sectionName } from './page-parts';
+import { applyLang, bodyLang, headingEl, imgPh } from './page-parts';
 
 export const NO_PT = '(sem tradução neste trecho)';
 export const FONT_MIN = 0.9;
@@ -85,14 +86,6 @@ export function buildPage(idx: number, saved: Set<string>): HTMLElement {
 
 function sectionOfPage(idx: number): number {
   return state.pages[idx]?.sec ?? 0;
-}
-
-/** "Prefácio", or "Capítulo <n>" and " · <title>" when the chapter has one. */
-export function chapterStatus(book: LibraryBook, sec: number): string {
-  const section = book.sections[sec];
-  if (!section) return '';
-  if (section.kind === 'preface') return 'Prefácio';
-  return sectionName(section) + (section.title ? ' · ' + section.title : '');
 }
 
 export function pageStatus(first: number, last: number, count: number): string {
@@ -183,25 +176,6 @@ export function render(): void {
   quietly(() => ops.hideNoteFab());
   quietly(() => ops.renderNotes?.());
   quietly(() => ops.renderMarks?.());
-}
-
-/**
- * The sentence that stands for a page (reading position, bookmarks,
- * narration): the first sentence that begins on it; on a page that only goes
- * on with a cut sentence, that sentence. −1 without such a page.
- */
-export function pageLead(page: number): number {
-  const begins = pageStart(page);
-  if (begins >= 0) return begins;
-  const s = state.pages[page]?.blocks[0]?.s[0];
-  return s && typeof s.i === 'number' ? s.i : -1;
-}
-
-/** The first sentence that begins on a page (not the rest of one cut before it); −1 where none does. */
-export function pageStart(page: number): number {
-  const rec = state.pages[page];
-  const s = rec?.blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0];
-  return s && typeof s.i === 'number' ? s.i : -1;
 }
 
 /** Enables the page-turn buttons: neither while a pagination runs. */

@@ -4,8 +4,7 @@
 // the host's; this block asks, shows progress and keeps one backup or restore
 // running at a time.
 import { BackupLib } from '../../backup-core';
-import { plural } from '../academy/study-store';
-import { $, api, el } from '../core/helpers';
+import { $, api, el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 
 interface GStatus {

@@ -2,7 +2,7 @@
 // gets, the books folder (show, open, choose), the tutorial button, and the
 // starting state of the account and backup block.
 import { FLAGS } from '../../flags';
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, api, el, store, toast } from '../core/helpers';
 import { K } from '../core/keys';

@@ -3,8 +3,8 @@
 // book's rules: a paragraph mark sits on the last sentence of its paragraph
 // and never on the list's last sentence, and images stay with a neighbour when
 // their sentence leaves. No save, no snapshot, no repaint here.
-import { AuditCore } from '../../../audit-core';
-import { temPt, type WorkingSentence } from '../../core/book';
+import { AuditCore } from '../../audit-core';
+import { temPt, type WorkingSentence } from './book';
 
 const limpa = (t: unknown) => String(t ?? '').replace(/\s+/g, ' ').trim();
 

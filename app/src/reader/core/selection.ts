@@ -1,13 +1,25 @@
-// The selection services that notes, highlights and the dictionary share:
-// the window's selection read as an excerpt of one sentence of the stage, and
-// the floating "Adicionar nota" button with its pending excerpt.
-import { NotesLib, type NodeLike, type Rect, type Size, type ToolsInput } from '../../notes';
-import { Tour } from '../../tour';
-import { $, toast } from '../core/helpers';
-import { ops } from '../core/ops';
-import { state } from '../core/state';
-import { takenOnPage } from './layer';
-import { ONE_SENTENCE, type ExcerptAnchor, type SelectionInfo } from './model';
+// The selection services that notes, highlights, bookmarks and the
+// dictionary share: the window's selection read as an excerpt of one sentence
+// of the stage, what a page's text and notes already take (where new notes
+// and the floating tools must not go), and the floating "Adicionar nota"
+// button with its pending excerpt.
+import { NotesLib, type NodeLike, type Point, type Rect, type Size, type ToolsInput } from '../../notes';
+import { Tour } from '../../ui/tour';
+import { $, toast } from './helpers';
+import { ops } from './ops';
+import { state } from './state';
+
+/** An excerpt inside one sentence. */
+export interface ExcerptAnchor {
+  s: number;
+  a: number;
+  b: number;
+  q: string;
+}
+
+export type SelectionInfo = ({ ok: true; span: HTMLElement } & ExcerptAnchor) | { ok: false; reason: 'empty' | 'outside' | 'multi' };
+
+export const ONE_SENTENCE = 'Selecione um trecho dentro de uma única frase.';
 
 /** A double click within this time of the click that started reading its sentence stops that reading. */
 export const DOUBLE_CLICK_MS = 700;
@@ -15,6 +27,31 @@ const EDGE = 8;
 
 let fabAnchor: ExcerptAnchor | null = null;
 let fabHint = false;
+
+/**
+ * What a new note (or the floating tools) must not cover on a page, relative
+ * to `origin`: the text (line boxes as far as the body shows them, headings,
+ * pictures, the running header and footer), and apart from it the ribbon and
+ * the other notes.
+ */
+export function takenOnPage(page: HTMLElement, origin: Point, self?: HTMLElement): { text: Rect[]; others: Rect[] } {
+  const rect = (r: DOMRect, clip?: DOMRect): Rect | null => {
+    const x = clip ? Math.max(r.left, clip.left) : r.left;
+    const right = clip ? Math.min(r.right, clip.right) : r.right;
+    const y = clip ? Math.max(r.top, clip.top) : r.top;
+    const bottom = clip ? Math.min(r.bottom, clip.bottom) : r.bottom;
+    return right > x && bottom > y ? { x: x - origin.x, y: y - origin.y, w: right - x, h: bottom - y } : null;
+  };
+  const shown = page.querySelector('.page-body')?.getBoundingClientRect();
+  const text: (Rect | null)[] = [];
+  for (const s of page.querySelectorAll('.page-body .s')) for (const r of s.getClientRects()) text.push(rect(r, shown));
+  for (const e of page.querySelectorAll('.page-body .heading, .page-body .img-ph')) text.push(rect(e.getBoundingClientRect(), shown));
+  for (const e of page.querySelectorAll('.page-head, .page-foot')) text.push(rect(e.getBoundingClientRect()));
+  // Not text, so not part of the column whose margins are looked at.
+  const others = [...page.querySelectorAll('.bm-slot, .notes-layer .note')].filter((e) => e !== self).map((e) => rect(e.getBoundingClientRect()));
+  const real = (list: (Rect | null)[]): Rect[] => list.filter((r): r is Rect => !!r);
+  return { text: real(text), others: real(others) };
+}
 
 export function getSel(): Selection | null {
   return typeof window.getSelection === 'function' ? window.getSelection() : null;
@@ -205,7 +242,7 @@ export function initSelection(): void {
   fab?.addEventListener('click', onFabClick);
 }
 
-declare module '../core/ops' {
+declare module './ops' {
   interface ReaderOps {
     openNoteNew?(anchor: ExcerptAnchor): void;
   }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPage, type FakeElement, type FakeStorage } from '../../../../test/unit/fake-page';
-import { STORE_WRITE_FAILED, store } from '../core/helpers';
-import { K } from '../core/keys';
-import { ops } from '../core/ops';
-import type { LibraryEntry } from '../core/types';
+import { STORE_WRITE_FAILED, store } from './helpers';
+import { K } from './keys';
+import { ops } from './ops';
+import type { LibraryEntry } from './types';
 import { favSet, progressOf, recentList, studyHas, studyId, toggleFav, touchRecent } from './study-data';
 
 let storage: FakeStorage;

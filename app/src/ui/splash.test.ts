@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DURATION, durationOf, ease, msgFor } from './splash';
 
 describe('loading screen timing', () => {
@@ -39,5 +39,23 @@ describe('loading screen timing', () => {
     [null, DURATION],
   ])('ONDREL_SPLASH_MS = %s gives %s ms', (value, ms) => {
     expect(durationOf(value === undefined ? {} : { ONDREL_SPLASH_MS: value })).toBe(ms);
+  });
+});
+
+describe('loading screen module', () => {
+  it('touches neither the document nor the window when imported', async () => {
+    const touched: string[] = [];
+    const spy = (name: string) => new Proxy({}, { get: (_t, key) => void touched.push(`${name}.${String(key)}`) });
+    const g = globalThis as Record<string, unknown>;
+    g.document = spy('document');
+    g.window = spy('window');
+    try {
+      vi.resetModules();
+      await import('./splash');
+    } finally {
+      delete g.document;
+      delete g.window;
+    }
+    expect(touched).toEqual([]);
   });
 });

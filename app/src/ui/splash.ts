@@ -1,5 +1,6 @@
 // The loading screen of the reader window: mascot, progress bar and changing
 // messages for a short while, skippable with a click or Enter/Space/Escape.
+// Importing it touches nothing; the page calls `startSplash` when it starts.
 
 export const DURATION = 2600;
 const TICK_MS = 50;
@@ -92,16 +93,34 @@ export function createSplash(doc: Document, win: Window): SplashRun {
   return { done, start };
 }
 
+// The window's own loading screen, made at the first ask, never at import:
+// its page starts it (`startSplash`).
+let pageRun: SplashRun | null = null;
+
 function pageSplash(): SplashRun {
-  if (typeof document === 'undefined' || typeof window === 'undefined') {
-    return { done: Promise.resolve(), start: () => {} };
+  if (!pageRun) {
+    pageRun =
+      typeof document === 'undefined' || typeof window === 'undefined'
+        ? { done: Promise.resolve(), start: () => {} }
+        : createSplash(document, window);
   }
-  const run = createSplash(document, window);
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => run.start(), { once: true });
-  else run.start();
-  return run;
+  return pageRun;
 }
 
-const run = pageSplash();
+/** Starts the window's loading screen as soon as its document is parsed. */
+export function startSplash(): void {
+  const run = pageSplash();
+  if (typeof document !== 'undefined' && document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => run.start(), { once: true });
+  } else run.start();
+}
 
-export const Splash = { DURATION, done: run.done, start: run.start, ease, msgFor };
+export const Splash = {
+  DURATION,
+  get done(): Promise<void> {
+    return pageSplash().done;
+  },
+  start: (): void => pageSplash().start(),
+  ease,
+  msgFor,
+};

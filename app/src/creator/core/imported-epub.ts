@@ -1,5 +1,5 @@
 // The imported EPUB as the creator's steps 1 and 2 hold it. The working book
-// that assembly makes of it is the creator's own (core/book).
+// that assembly makes of it is the creator's own (./book).
 
 export type Modo = 'cap' | 'pref' | 'ign';
 
@@ -48,4 +48,12 @@ export interface ImportedEpub {
   avisos: string[];
 }
 
-export type { WorkingBook, WorkingChapter, WorkingSentence } from '../core/book';
+/** The step-2 fields and the file the review came from: what a kept review needs besides the EPUB. */
+export interface CamposRevisao {
+  arquivo: string;
+  title: string;
+  author: string;
+  idioma: string;
+}
+
+export type { WorkingBook, WorkingChapter, WorkingSentence } from './book';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingSentence } from '../../core/book';
+import type { WorkingSentence } from './book';
 import { mutExcluir, mutJuntar, mutSeparar } from './mutations';
 
 const s = (original: string, pt = '', more: Partial<WorkingSentence> = {}): WorkingSentence => ({ original, pt, ...more });

@@ -1,14 +1,19 @@
-// The study data of the reader window kept in stored state. This holds the
-// library's share: favourite books, recently opened books, a book's reading
-// progress, and the saved-sentence list as stored. The rest of the study
-// records (words, progress map, grading, stars) is added here by the academy.
+// The study data of the reader window kept in stored state, as the library,
+// the reading view, the dictionary and the Academy share it: favourite books,
+// recently opened books, a book's reading progress, the saved sentences and
+// words, the progress map, and the count of cards waiting on the library's
+// Academy button. Saved words and the progress map are cleaned on every read,
+// so broken stored entries never reach a screen; grading and stars are the
+// Academy's (academy/study-store).
 import { numberText } from '../../book-model';
-import { $, store } from '../core/helpers';
-import { K } from '../core/keys';
-import { ops } from '../core/ops';
+import { $, store } from './helpers';
+import { K } from './keys';
+import { ops } from './ops';
 import { sectionAt } from '../../book-text';
-import type { LibraryEntry } from '../core/types';
-import type { StudyPhrase } from '../../study';
+import type { LibraryEntry } from './types';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
+import type { CardProgress } from '../../study-schedule';
 
 /** Most recent books kept. */
 export const RECENT_MAX = 20;
@@ -118,4 +123,36 @@ export function studyId(folder: string, original: string): string {
 export function studyHas(folder: string, original: string): boolean {
   const id = studyId(folder, original);
   return studyList().some((p) => p.id === id);
+}
+
+export const wordList = (): SavedWord[] => StudyLib.cleanWords(store.getJSON(K.words, []));
+export function saveWords(list: unknown): void {
+  store.setJSON(K.words, StudyLib.cleanWords(list));
+}
+export const wordHas = (id: string): boolean => wordList().some((w) => w.id === id);
+export const progressMap = (): Record<string, CardProgress> => StudyLib.cleanProgress(store.getJSON(K.progress, {}));
+
+/** The cards waiting for review: due saved sentences and words (new ones count). */
+export function dueCount(now: number = Date.now()): number {
+  const map = progressMap();
+  return StudyLib.onlyDue(studyList(), map, now).length + StudyLib.onlyDue(wordList(), map, now).length;
+}
+
+export function updateStudyCount(): void {
+  const n = dueCount();
+  const count = $('studyCount');
+  if (count) {
+    count.textContent = String(n);
+    count.hidden = n === 0;
+  }
+  const btn = $('btnStudy');
+  if (btn) btn.title = n === 0 ? 'Nada para revisar agora' : `${n} ${n === 1 ? 'carta para revisar' : 'cartas para revisar'} na Academy`;
+}
+
+/** Forgets the progress of cards that no longer exist; writes only when something went. */
+export function pruneProgress(): void {
+  const map = progressMap();
+  const ids = [...studyList().map((p) => p.id), ...wordList().map((w) => w.id)];
+  const kept = StudyLib.pruneProgress(map, ids);
+  if (Object.keys(kept).length !== Object.keys(map).length) store.setJSON(K.progress, kept);
 }
