@@ -12,8 +12,14 @@ export interface AppResponse {
   body?: Buffer | string;
 }
 
-/** One route: the window that asked, and the address. */
-export type AppRoute = (sender: Sender, url: URL) => Promise<AppResponse>;
+/** A request's method and body (`POST` carries the pieces of an upload). */
+export interface AppRequest {
+  method: string;
+  body: Buffer | null;
+}
+
+/** One route: the window that asked, the address, and the request's method and body. */
+export type AppRoute = (sender: Sender, url: URL, req?: AppRequest) => Promise<AppResponse>;
 
 export const notFound = (): AppResponse => ({ status: 404, body: '' });
 export const forbidden = (): AppResponse => ({ status: 403, body: '' });

@@ -1,6 +1,6 @@
 // Injected into every window's page before its own scripts. It builds the
 // frozen `ondrel` object; every operation is one request to the host.
-import { fetchText } from '../src/pieces';
+import { fetchText, uploadJson } from '../src/pieces';
 
 interface Cfg {
   f11: boolean;
@@ -73,6 +73,16 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
     return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
   };
 
+  // A whole draft or a book to publish goes the other way the same way: its
+  // text is posted in pieces and the operation is given the upload's handle.
+  // A value that is not plain data goes as it is, for the host to refuse.
+  const sendLarge =
+    (op: string) =>
+    async (...args: unknown[]): Promise<unknown> => {
+      const handle = args.length === 1 ? await uploadJson((url, init) => nativeFetch(url, init), args[0]) : null;
+      return handle ? call(op)(handle) : call(op)(...args);
+    };
+
   const subs = new Map<string, Set<(p?: unknown) => void>>();
   const subscribe =
     (event: string, withPayload: boolean) =>
@@ -116,12 +126,13 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
     google: group('google', ['status', 'signIn', 'cancel', 'signOut'] as const),
     backup: group('backup', ['list', 'run', 'restore'] as const),
     create: {
-      ...group('create', ['open', 'publish'] as const),
+      ...group('create', ['open'] as const),
+      publish: sendLarge('create.publish'),
       translate: {
         ...group('create.translate', ['keys', 'setKeys', 'clearKey', 'run', 'summary', 'cancel'] as const),
         onWait: subscribe('translate.wait', true),
       },
-      drafts: { ...group('create.drafts', ['list', 'put', 'patch', 'del'] as const), get: loadDraft, load: loadDraft },
+      drafts: { ...group('create.drafts', ['list', 'patch', 'del'] as const), put: sendLarge('create.drafts.put'), get: loadDraft, load: loadDraft },
     },
     on: {
       booksChanged: subscribe('books.changed', false),

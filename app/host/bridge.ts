@@ -4,6 +4,10 @@
  * normalised. The work itself is given by the host (`BridgeWork`).
  */
 
+import { isPlainData } from '../src/plain-data';
+
+export { isPlainData };
+
 export type Sender = 'reader' | 'creator' | 'other';
 type Who = 'R' | 'C' | 'any';
 
@@ -79,33 +83,6 @@ export const OPS = {
 } as const satisfies Record<string, OpDef>;
 
 export type OpName = keyof typeof OPS;
-
-const MAX_DEPTH = 64;
-
-/**
- * Whether a value is plain data as it may be stored: texts, numbers, flags,
- * null, lists and records of them, without cycles (an undefined entry counts
- * as absent). A BigInt, a function, a symbol, a date or a cycle is not.
- */
-export function isPlainData(v: unknown, depth = 0, path = new Set<object>()): boolean {
-  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return true;
-  // inside a value, undefined is stored as absent (or null in a list)
-  if (v === undefined) return depth > 0;
-  if (typeof v !== 'object' || depth > MAX_DEPTH || path.has(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) return false;
-  path.add(v);
-  try {
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) if (!isPlainData(v[i], depth + 1, path)) return false;
-      return true;
-    }
-    for (const item of Object.values(v)) if (!isPlainData(item, depth + 1, path)) return false;
-    return true;
-  } finally {
-    path.delete(v);
-  }
-}
 
 export const WRITE_REFUSED = {
   notes: 'As notas enviadas não formam uma lista válida; nada foi gravado.',

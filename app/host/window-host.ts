@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import type { AppResponse } from './app-routes';
+import type { AppRequest, AppResponse } from './app-routes';
 import { describeError } from './error-log';
 import { folderSettled, groupEnded, killGroup } from './process-group';
 import { autoZoom } from './zoom';
@@ -56,7 +56,7 @@ export interface BrowserSetup {
    * drafts); null when no route serves the address. `fromPage` tells whether
    * the request came from the window's own page.
    */
-  appRoute?: (win: HostWindow, url: URL, fromPage: boolean) => Promise<AppResponse | null>;
+  appRoute?: (win: HostWindow, url: URL, fromPage: boolean, req: AppRequest) => Promise<AppResponse | null>;
   /** Takes the page's errors and the window's own failures (the error log). */
   report?: (source: WindowConfig['kind'], text: string) => void;
 }
@@ -415,7 +415,10 @@ export class HostWindow {
     }
     let answer: AppResponse | null;
     try {
-      answer = await this.setup.appRoute!(this, url, fromPage && req.method() === 'GET');
+      const method = req.method();
+      // A page's own POST carries an upload's piece; the route checks what it may take.
+      const body = method === 'POST' ? req.postDataBuffer() : null;
+      answer = await this.setup.appRoute!(this, url, fromPage && (method === 'GET' || method === 'POST'), { method, body });
     } catch (e) {
       this.failed(`o endereço ${url.pathname} falhou`, e);
       answer = { status: 500, body: '' };
