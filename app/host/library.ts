@@ -21,6 +21,7 @@ import {
   type ScanResult,
   type ScannerOptions,
 } from './book-scan';
+import { asksDraftPart, serveDraftPart } from './draft-parts';
 import { fsReason } from './fs-reasons';
 import type { AppPaths } from './paths';
 import { applyDraftChange } from '../src/draft-change';
@@ -666,6 +667,7 @@ export function createBookStore(options: BookStoreOptions) {
     const file = path.join(paths.draftsDir, `${id}.json`);
     // Changes still waiting for their write go first: the draft opened is the one last saved.
     void writeHeld(file);
+    if (asksDraftPart(url)) return serialized(file, () => serveDraftPart(file, url));
     return serialized(file, () => servePiece(file, url, 'application/json; charset=utf-8'));
   };
 
