@@ -27,6 +27,8 @@ interface Figure {
   error: string | null;
 }
 
+type Probe = { __measure: (call: () => Promise<unknown>) => Promise<Figure> };
+
 const home = tempHome();
 const load = () => os.loadavg().map((x) => x.toFixed(2)).join(' ');
 const loadBefore = load();
@@ -82,9 +84,16 @@ try {
     };
   });
 
-  const draftFigures: Figure[] = [];
-  for (let k = 0; k < RUNS; k++) {
-    const f = await page.evaluate(async (bytes) => {
+  /** `RUNS` runs of one measured call, each built in the page from `bytes`. */
+  const repeat = async (what: string, run: (bytes: number) => Promise<Figure>, bytes: number) => {
+    const figures: Figure[] = [];
+    for (let k = 0; k < RUNS; k++) figures.push(await page.evaluate(run, bytes));
+    rows.push({ what, figures });
+  };
+
+  await repeat(
+    `drafts.put of a ${DRAFT_MB} MB draft`,
+    async (bytes) => {
       const rec = {
         id: 'rascunho-envio',
         title: 'Rascunho grande',
@@ -101,16 +110,14 @@ try {
         aud: null,
         audT: null,
       };
-      const measure = (window as unknown as { __measure: (c: () => Promise<unknown>) => Promise<Figure> }).__measure;
-      return measure(() => ondrel.create.drafts.put(rec));
-    }, DRAFT_MB * 1024 * 1024);
-    draftFigures.push(f);
-  }
-  rows.push({ what: `drafts.put of a ${DRAFT_MB} MB draft`, figures: draftFigures });
+      return (window as unknown as Probe).__measure(() => ondrel.create.drafts.put(rec));
+    },
+    DRAFT_MB * 1024 * 1024,
+  );
 
-  const publishFigures: Figure[] = [];
-  for (let k = 0; k < RUNS; k++) {
-    const f = await page.evaluate(async (bytes) => {
+  await repeat(
+    `create.publish of a ${BOOK_MB} MB book with a 4 MB cover (${BOOK_MB + 5} MB sent)`,
+    async (bytes) => {
       const file = {
         title: 'Livro grande',
         author: 'Autora',
@@ -127,12 +134,10 @@ try {
       let bin = '';
       for (let i = 0; i < cover.length; i += 0x8000) bin += String.fromCharCode(...cover.subarray(i, i + 0x8000));
       const pedido = { title: 'Livro grande', folder: 'Livro grande', json: JSON.stringify(file), capa: 'data:image/jpeg;base64,' + btoa(bin), overwrite: true };
-      const measure = (window as unknown as { __measure: (c: () => Promise<unknown>) => Promise<Figure> }).__measure;
-      return measure(() => ondrel.create.publish(pedido));
-    }, BOOK_MB * 1024 * 1024);
-    publishFigures.push(f);
-  }
-  rows.push({ what: `create.publish of a ${BOOK_MB} MB book with a 4 MB cover (${BOOK_MB + 5} MB sent)`, figures: publishFigures });
+      return (window as unknown as Probe).__measure(() => ondrel.create.publish(pedido));
+    },
+    BOOK_MB * 1024 * 1024,
+  );
 } finally {
   await app.close().catch((e) => console.log('closing failed:', e instanceof Error ? e.message : e));
   home.cleanup();
