@@ -60,8 +60,9 @@ try {
         if (going) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
+      // Two frames: the first may still carry the building of the value, which is not the call's.
       await new Promise((r) => requestAnimationFrame(r));
-      // What came before the call (building the value) is not its own.
+      await new Promise((r) => requestAnimationFrame(r));
       gap = 0;
       const t0 = performance.now();
       let error: string | null = null;
@@ -110,6 +111,8 @@ try {
         aud: null,
         audT: null,
       };
+      // A repeated text is a tree of joined texts until first read whole; the page's own pictures come flat.
+      /^data:image\/jpeg;base64,B+$/.test(rec.capa);
       return (window as unknown as Probe).__measure(() => ondrel.create.drafts.put(rec));
     },
     DRAFT_MB * 1024 * 1024,

@@ -31,7 +31,8 @@ describe('uploads', () => {
     ['a list at the top', [1, 'dois', { tres: [3] }]],
     ['a text at the top', 'só um texto'],
   ])('puts back %s whole, as JSON would', async (_, value) => {
-    for (const piece of [7, 1000, 1024 * 1024]) {
+    // The smallest pieces for small values only: every piece waits for the page's next turn.
+    for (const piece of JSON.stringify(value).length > 100_000 ? [65_536, 1024 * 1024] : [7, 1000, 1024 * 1024]) {
       const { uploads, post } = wire({ pieceBytes: piece });
       const handle = await uploadJson(post, value, piece, 3);
       expect(handle?.[UPLOAD_KEY]).toMatch(/^[0-9a-f]{32}$/);

@@ -252,7 +252,9 @@ export async function uploadJson(post: PostLike, value: unknown, pieceBytes = UP
       flying.delete(lane);
     });
     flying.add(lane);
+    // Each request copies its body on the page's thread: the page gets its turn between two.
     if (flying.size >= lanes) await Promise.race(flying);
+    else await new Promise((r) => setTimeout(r, 0));
   };
   let buf = new Uint8Array(pieceBytes);
   let at = 0;
