@@ -2,7 +2,7 @@
 // frozen `ondrel` object from the bridge's contract; every operation is one
 // request to the host.
 import { makeBridgeObject } from '../src/bridge-contract';
-import { fetchText } from '../src/pieces';
+import { fetchText, uploadJson } from '../src/pieces';
 
 interface Cfg {
   f11: boolean;
@@ -75,6 +75,16 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
     return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
   };
 
+  // A whole draft or a book to publish goes the other way the same way: its
+  // text is posted in pieces and the operation is given the upload's handle.
+  // A value that is not plain data goes as it is, for the host to refuse.
+  const sendLarge =
+    (op: string) =>
+    async (...args: unknown[]): Promise<unknown> => {
+      const handle = args.length === 1 ? await uploadJson((url, init) => nativeFetch(url, init), args[0]) : null;
+      return handle ? call(op)(handle) : call(op)(...args);
+    };
+
   const subs = new Map<string, Set<(p?: unknown) => void>>();
   const subscribe =
     ({ name: event, payload: withPayload }: { name: string; payload: boolean }) =>
@@ -108,7 +118,7 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
 
   // The page sends focus's flag as a flag, whatever it was given.
   const send = (op: string) => (op === 'app.focus' ? (on: unknown) => call(op)(!!on) : call(op));
-  const ondrel = makeBridgeObject({ call: send, subscribe, roads: { draft: () => loadDraft } });
+  const ondrel = makeBridgeObject({ call: send, subscribe, roads: { draft: () => loadDraft, upload: sendLarge } });
   const deepFreeze = (o: Record<string, unknown>) => {
     for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v as Record<string, unknown>);
     return Object.freeze(o);

@@ -8,6 +8,7 @@ import { describeError, LOG_FILE, openErrorLog } from './error-log';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
+import { UPLOAD_ROUTE } from './uploads';
 import { HostWindow, type BrowserSetup, type WindowConfig } from './window-host';
 
 export const READER_WINDOW: WindowConfig = {
@@ -118,13 +119,14 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     ...opts.browser,
     bridgeScript,
     report,
-    appRoute: async (win, url, fromPage) => {
+    appRoute: async (win, url, fromPage, req) => {
       const segment = url.pathname.split('/')[1] ?? '';
       const serve = Object.prototype.hasOwnProperty.call(routes, segment) ? routes[segment] : undefined;
       if (!serve) return null;
-      if (!fromPage) return forbidden();
+      // Only uploads take a POST; every other route is read with GET.
+      if (!fromPage || (req.method !== 'GET' && segment !== UPLOAD_ROUTE)) return forbidden();
       if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
-      return serve(senderOf(win), url);
+      return serve(senderOf(win), url, req);
     },
   };
 

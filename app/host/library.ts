@@ -21,6 +21,7 @@ import {
   type ScanResult,
   type ScannerOptions,
 } from './book-scan';
+import { asksDraftPart, serveDraftPart } from './draft-parts';
 import { DRAFT_MSG, draftStore, isDraftId, writeHeld } from './drafts';
 import { linuxChoosers, macChooser, notFound, openerOf, run, windowsChooser, type ExecFileFn } from './folder-chooser';
 import { fsReason } from './fs-reasons';
@@ -238,6 +239,7 @@ export function createBookStore(options: BookStoreOptions) {
     const file = path.join(paths.draftsDir, `${id}.json`);
     // Changes still waiting for their write go first: the draft opened is the one last saved.
     void writeHeld(file);
+    if (asksDraftPart(url)) return serialized(file, () => serveDraftPart(file, url));
     return serialized(file, () => servePiece(file, url, 'application/json; charset=utf-8'));
   };
 

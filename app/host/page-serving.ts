@@ -141,7 +141,10 @@ export class PageServer {
     }
     let answer: AppResponse | null;
     try {
-      answer = await this.setup.appRoute!(this.served.win, url, fromPage && req.method() === 'GET');
+      const method = req.method();
+      // A page's own POST carries an upload's piece; the route checks what it may take.
+      const body = method === 'POST' ? req.postDataBuffer() : null;
+      answer = await this.setup.appRoute!(this.served.win, url, fromPage && (method === 'GET' || method === 'POST'), { method, body });
     } catch (e) {
       this.failed(`o endereço ${url.pathname} falhou`, e);
       answer = { status: 500, body: '' };

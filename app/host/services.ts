@@ -15,6 +15,7 @@ import { createBookStore } from './library';
 import { createScanThreads } from './scan-threads';
 import { publishBook, type PublishRequest } from './publish';
 import { createTranslator, type Translator, type TranslatorOptions } from './translate';
+import { createUploads, UPLOAD_ROUTE } from './uploads';
 
 export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */
@@ -89,6 +90,9 @@ export function hostWork(host: Host, opts: ServiceOptions): ServedWorks<Exclude<
   // Covers, book texts and drafts go by the app's own origin, never the bridge.
   host.routes.library = store.routes.library;
   host.routes.create = store.routes.create;
+  // Whole drafts and books to publish come the same way, in pieces; their operations take them by handle.
+  const uploads = createUploads();
+  host.routes[UPLOAD_ROUTE] = uploads.route;
   let translator: Translator | null = null;
   const tr = (): Translator => {
     if (!translator) {
@@ -180,10 +184,10 @@ export function hostWork(host: Host, opts: ServiceOptions): ServedWorks<Exclude<
     // A cancel before any download has nothing to stop, and makes no service.
     'dict.cancel': () => (dictionary ? dictionary.cancel() : false),
     'dict.remove': (req) => dict().remove(req),
-    'create.publish': async (req) => publishBook(await store.booksRoot(), req as PublishRequest),
+    'create.publish': async (req) => publishBook(await store.booksRoot(), uploads.take(req) as PublishRequest),
     'create.drafts.list': () => store.drafts.list(),
     'create.drafts.get': (id) => store.drafts.get(id),
-    'create.drafts.put': (record) => store.drafts.put(record),
+    'create.drafts.put': async (record) => store.drafts.put(uploads.take(record)),
     'create.drafts.patch': (change) => store.drafts.patch(change),
     'create.drafts.del': (id) => store.drafts.del(id),
     'create.translate.keys': () => tr().keyInfo(),

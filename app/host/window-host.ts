@@ -6,7 +6,7 @@
 // serves (page-serving.ts), its state (window-state.ts) and its zoom
 // (page-zoom.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppResponse } from './app-routes';
+import type { AppRequest, AppResponse } from './app-routes';
 import { findBrowserPid, launchBrowser, stopBrowser, watchBrowser } from './browser-process';
 import { describeError } from './error-log';
 import { APP_ORIGIN, PageServer, noticePage } from './page-serving';
@@ -44,7 +44,7 @@ export interface BrowserSetup {
    * drafts); null when no route serves the address. `fromPage` tells whether
    * the request came from the window's own page.
    */
-  appRoute?: (win: HostWindow, url: URL, fromPage: boolean) => Promise<AppResponse | null>;
+  appRoute?: (win: HostWindow, url: URL, fromPage: boolean, req: AppRequest) => Promise<AppResponse | null>;
   /** Takes the page's errors and the window's own failures (the error log). */
   report?: (source: WindowConfig['kind'], text: string) => void;
 }

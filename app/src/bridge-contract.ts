@@ -15,9 +15,10 @@ export type Caller = 'reader' | 'creator' | 'any';
 
 /**
  * Another road than one request that the page takes for a call (the host
- * serves the request all the same): `draft`, read from the creator's draft route.
+ * serves the request all the same): `draft`, read from the creator's draft route;
+ * `upload`, the value sent in pieces to the uploads' route and the request given its handle.
  */
-export type PageRoad = 'draft';
+export type PageRoad = 'draft' | 'upload';
 
 /** One request, one answer. `A` and `R` live in the type only. */
 export interface Call<A extends unknown[] = never, R = unknown> {
@@ -211,7 +212,7 @@ export const CONTRACT = {
   },
   create: {
     open: call<[], boolean>('reader'),
-    publish: call<[request: PublishRequest], PublishAnswer>('creator'),
+    publish: call<[request: PublishRequest], PublishAnswer>('creator', 'upload'),
     translate: {
       keys: call<[], KeyStatus>('creator'),
       setKeys: call<[slots: (string | null)[]], SetKeysAnswer>('creator'),
@@ -225,7 +226,7 @@ export const CONTRACT = {
       list: call<[], DraftSummary[]>('creator'),
       get: call<[id: string], DraftRecord | null>('creator', 'draft'),
       load: pageCall<[id: string], DraftRecord | null>('creator', 'draft'),
-      put: call<[record: object], true>('creator'),
+      put: call<[record: object], true>('creator', 'upload'),
       /** The change as JSON text (`draft-change.ts`). */
       patch: call<[change: string], { ok: true } | { ok: false; code: 'base' }>('creator'),
       del: call<[id: string], true>('creator'),

@@ -283,3 +283,23 @@ export function applyDraftChange(stored: unknown, change: unknown): Rec | null {
   }
   return out;
 }
+
+/**
+ * Marks heavy fields as held by the host as they now stand in `rec`: the
+ * pictures of a draft opened in parts, once they have come, are no change.
+ */
+export function heldAsIs(pic: DraftPicture, rec: Rec, keys: readonly string[]): void {
+  for (const k of keys) if (HEAVY.has(k) && pic.heavy.has(k)) pic.heavy.set(k, heavyKey(rec[k]));
+}
+
+// ---------------------------------------------------------------- a draft opened in parts
+
+/** The text part of a draft opened in parts: the record without the pictures listed, which come one by one. */
+export interface DraftParts {
+  record: Rec;
+  /** `DRAFT_COVER_PART`, or `DRAFT_IMAGE_PART` followed by the picture's key in `imagens`. */
+  pictures: string[];
+}
+
+export const DRAFT_COVER_PART = 'capa';
+export const DRAFT_IMAGE_PART = 'imagens/';

@@ -19,6 +19,8 @@ export interface DefinirOptions {
   imagens?: ImageMap;
   /** The EPUB road's cover. */
   capa?: string | null;
+  /** The draft road: the pictures of the draft still to come (`DraftParts`). */
+  fotos?: string[];
 }
 
 export interface Unidade {
