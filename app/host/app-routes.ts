@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import { PIECE_BYTES, PIECE_HEADERS } from '../src/pieces';
 import type { Sender } from './bridge';
-import { stampOf } from './book-scan';
+import { stampOf } from './store/book-scan';
 
 export interface AppResponse {
   status: number;

@@ -1,15 +1,15 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { forbidden, type AppRoute } from './app-routes';
-import { removeLeftoverTemps } from './atomic';
+import { removeLeftoverTemps } from './store/atomic';
 import { createBridge, sendEvent, type BridgeWork, type Sender, type ServedWorks } from './bridge';
-import { createWinCipher, type StringCipher } from './cipher';
+import { createWinCipher, type StringCipher } from './services/cipher';
 import { describeError, LOG_FILE, openErrorLog } from './error-log';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
-import { UPLOAD_ROUTE } from './uploads';
-import { HostWindow, type BrowserSetup, type WindowConfig } from './window-host';
+import { UPLOAD_ROUTE } from './store/uploads';
+import { HostWindow, type BrowserSetup, type WindowConfig } from './windows/window-host';
 
 export const READER_WINDOW: WindowConfig = {
   kind: 'reader',

@@ -3,19 +3,19 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
-import { createBackupService, type BackupService } from './backup';
-import { createDrive, DRIVE_ORIGIN } from './drive';
-import { createGoogle, type GoogleOptions, type GoogleService } from './google';
+import { createBackupService, type BackupService } from './services/backup';
+import { createDrive, DRIVE_ORIGIN } from './services/drive';
+import { createGoogle, type GoogleOptions, type GoogleService } from './services/google';
 import type { OpName } from '../src/bridge-contract';
 import { sendEvent, type ServedWorks } from './bridge';
 import type { Host, HostOwnOp } from './host';
-import { fixBook } from './corrections';
-import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
-import { createBookStore } from './library';
-import { createScanThreads } from './scan-threads';
-import { publishBook, type PublishRequest } from './publish';
-import { createTranslator, type Translator, type TranslatorOptions } from './translate';
-import { createUploads, UPLOAD_ROUTE } from './uploads';
+import { fixBook } from './store/corrections';
+import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './services/dictionary';
+import { createBookStore } from './store/library';
+import { createScanThreads } from './store/scan-threads';
+import { publishBook, type PublishRequest } from './store/publish';
+import { createTranslator, type Translator, type TranslatorOptions } from './services/translate';
+import { createUploads, UPLOAD_ROUTE } from './store/uploads';
 
 export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */

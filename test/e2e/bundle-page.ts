@@ -1,7 +1,7 @@
 // A headless Chromium page with a bundled module loaded, for browser tests and benchmarks.
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 
 export const exe = findBrowser(process.env);
 

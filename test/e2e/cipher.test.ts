@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWinCipher } from '../../app/host/cipher';
+import { createWinCipher } from '../../app/host/services/cipher';
 
 const haveKeyring = (() => {
   try {

@@ -2,8 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixBook } from '../../app/host/corrections';
-import { bookKey, writeNotes } from '../../app/host/reader-records';
+import { fixBook } from '../../app/host/store/corrections';
+import { bookKey, writeNotes } from '../../app/host/store/reader-records';
 import { startApp, tempHome, waitFor } from './harness';
 import { openFromLibrary, readerInit, sentences, shownPages, waitPages } from './reading-view-kit';
 

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 import type { BridgeWork } from '../../app/host/bridge';
-import type { StringCipher } from '../../app/host/cipher-types';
+import type { StringCipher } from '../../app/host/services/cipher-types';
 import { startHost, type Host } from '../../app/host/host';
 import { hostWork } from '../../app/host/services';
 

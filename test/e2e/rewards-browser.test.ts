@@ -4,7 +4,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 
 const exe = findBrowser(process.env);
 

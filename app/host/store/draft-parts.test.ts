@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PIECE_HEADERS } from '../src/pieces';
+import { PIECE_HEADERS } from '../../src/pieces';
 import { PARTS_FROM_BYTES, serveDraftPart } from './draft-parts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'draft-parts-'));

@@ -9,10 +9,10 @@ import path from 'node:path';
 import { serialized, writeAtomic } from './atomic';
 import { locateUserBook } from './book-scan';
 import { MAX_JSON, MSG } from './library';
-import { BookModel, trimText, type ParsedBook } from '../src/book-model';
-import type { FixAnswer } from '../src/bridge-contract';
-import type { FixEdit as PageEdit, FixRequest as PageRequest, FixRow as PageRow } from '../src/fix-core';
-import { isRecord } from '../src/records';
+import { BookModel, trimText, type ParsedBook } from '../../src/book-model';
+import type { FixAnswer } from '../../src/bridge-contract';
+import type { FixEdit as PageEdit, FixRequest as PageRequest, FixRow as PageRow } from '../../src/fix-core';
+import { isRecord } from '../../src/records';
 
 export const FIX_MSG = {
   invalid: 'Correção inválida.',

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeGoogle, type FakeGoogle } from '../../test/fakes/google';
+import { startFakeGoogle, type FakeGoogle } from '../../../test/fakes/google';
 import type { StringCipher } from './cipher-types';
 import { createDrive, fail } from './drive';
 import { createGoogle, DRIVE_SCOPE, NOT_CONFIGURED, type GoogleOptions } from './google';

@@ -5,8 +5,8 @@
 // Every message made from outside text masks each key that was sent.
 import { timeLimit } from './time-limit';
 import { scrub, type KeyRing } from './translate-keys';
-import { TranslateCore, type ResponseReading } from '../src/translate-core';
-import { isRecord } from '../src/records';
+import { TranslateCore, type ResponseReading } from '../../src/translate-core';
+import { isRecord } from '../../src/records';
 
 export type ApiErrorKind =
   | 'nokey'

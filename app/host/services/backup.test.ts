@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeGoogle, type FakeGoogle } from '../../test/fakes/google';
+import { startFakeGoogle, type FakeGoogle } from '../../../test/fakes/google';
 import { gzipSync } from 'node:zlib';
-import { serialized, writeAtomic } from './atomic';
+import { serialized, writeAtomic } from '../store/atomic';
 import { MAGIC, pack, unpack } from './backup-archive';
-import { MAX_COVER, MAX_JSON } from './library';
-import { readNotes } from './reader-records';
+import { MAX_COVER, MAX_JSON } from '../store/library';
+import { readNotes } from '../store/reader-records';
 import { createBackupService, type BackupDirs } from './backup';
 import { createDrive } from './drive';
 import { createGoogle } from './google';

@@ -4,7 +4,7 @@
 // halving further would spend requests on the answer pattern, not on a
 // sentence.
 import { ApiError, type Job } from './translate-requests';
-import { TranslateCore, type ResponseReading } from '../src/translate-core';
+import { TranslateCore, type ResponseReading } from '../../src/translate-core';
 
 const MAX_FALHAS = 8;
 /** The smallest block whose halves are checked for one failing answer pattern. */

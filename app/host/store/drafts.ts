@@ -5,8 +5,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { serialized, writeAtomic } from './atomic';
-import { applyDraftChange } from '../src/draft-change';
-import { isRecord } from '../src/records';
+import { applyDraftChange } from '../../src/draft-change';
+import { isRecord } from '../../src/records';
 
 export const DRAFT_MSG = {
   badDraft: 'Rascunho inválido.',

@@ -8,9 +8,9 @@
 // one version are kept a while, so that the pictures asked after the text do
 // not read and parse the file again.
 import { promises as fs } from 'node:fs';
-import { isRecord } from '../src/records';
-import { DRAFT_COVER_PART, DRAFT_IMAGE_PART, type DraftParts } from '../src/draft-change';
-import { notFound, serveBytesPiece, type AppResponse } from './app-routes';
+import { isRecord } from '../../src/records';
+import { DRAFT_COVER_PART, DRAFT_IMAGE_PART, type DraftParts } from '../../src/draft-change';
+import { notFound, serveBytesPiece, type AppResponse } from '../app-routes';
 import { stampOf } from './book-scan';
 
 /** A draft file smaller than this is opened whole: its pictures cost little. */

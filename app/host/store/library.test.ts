@@ -13,8 +13,8 @@ import {
 } from './library';
 import type { ExecFileFn } from './folder-chooser';
 import { bookKey } from './reader-records';
-import { draftChange, pictureOf } from '../src/draft-change';
-import { PIECE_BYTES } from '../src/pieces';
+import { draftChange, pictureOf } from '../../src/draft-change';
+import { PIECE_BYTES } from '../../src/pieces';
 
 let tmp: string;
 let paths: BookStoreOptions['paths'];

@@ -6,9 +6,9 @@
 // serves (page-serving.ts), its state (window-state.ts) and its zoom
 // (page-zoom.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppRequest, AppResponse } from './app-routes';
+import type { AppRequest, AppResponse } from '../app-routes';
 import { findBrowserPid, launchBrowser, stopBrowser, watchBrowser } from './browser-process';
-import { describeError } from './error-log';
+import { describeError } from '../error-log';
 import { APP_ORIGIN, PageServer, noticePage } from './page-serving';
 import { PageZoom } from './page-zoom';
 import { WindowStates, stillDrawn, type WindowState } from './window-state';

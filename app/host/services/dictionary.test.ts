@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dictReply, startFakeDictionary, type DictStep, type FakeDictionary } from '../../test/fakes/dictionary';
+import { dictReply, startFakeDictionary, type DictStep, type FakeDictionary } from '../../../test/fakes/dictionary';
 import { createDictionary, langOf, type DictionaryOptions, type DownloadNotice } from './dictionary';
 
 let fake: FakeDictionary;

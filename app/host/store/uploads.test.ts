@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonParts, uploadJson, UPLOAD_HEADER, UPLOAD_KEY, type PostLike } from '../src/pieces';
-import type { Sender } from './bridge';
+import { jsonParts, uploadJson, UPLOAD_HEADER, UPLOAD_KEY, type PostLike } from '../../src/pieces';
+import type { Sender } from '../bridge';
 import { createUploads, UPLOAD_LOST, type UploadOptions } from './uploads';
 
 /** The page's uploader posting straight to the host's route, as the window's request interception does. */

@@ -6,7 +6,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import type { AppResponse } from './app-routes';
+import type { AppResponse } from '../app-routes';
 import type { BrowserSetup, HostWindow, WindowConfig } from './window-host';
 
 /** The one origin every page of the application is served from; `.invalid` never resolves. */

@@ -9,12 +9,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { BackupEntry } from '../src/bridge-contract';
-import { cleanState, type ReaderState } from '../src/backup-core';
-import { readBookText } from '../src/book-text';
-import { MarksLib } from '../src/marks';
-import { NotesLib } from '../src/notes';
-import { isTempName, serialized, writeAtomic, writeBookFiles } from './atomic';
+import type { BackupEntry } from '../../src/bridge-contract';
+import { cleanState, type ReaderState } from '../../src/backup-core';
+import { readBookText } from '../../src/book-text';
+import { MarksLib } from '../../src/marks';
+import { NotesLib } from '../../src/notes';
+import { isTempName, serialized, writeAtomic, writeBookFiles } from '../store/atomic';
 import {
   BackupError,
   classify,
@@ -29,9 +29,9 @@ import {
   type Manifest,
 } from './backup-archive';
 import type { Drive, DriveFile } from './drive';
-import { isJpeg, MAX_JSON } from './library';
-import { cleanMeta } from './reader-records';
-import { isRecord } from '../src/records';
+import { isJpeg, MAX_JSON } from '../store/library';
+import { cleanMeta } from '../store/reader-records';
+import { isRecord } from '../../src/records';
 
 export const KEEP = 3;
 

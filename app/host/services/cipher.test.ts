@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { notaChaves } from '../src/creator/translation/rules';
+import { notaChaves } from '../../src/creator/translation/rules';
 import { makeExec, sealWithKey, secretServiceCipher, type Exec, type ExecResult } from './cipher';
 import { createTranslator } from './translate';
 

@@ -6,7 +6,7 @@
 // apart: the keys and their storage (translate-keys.ts), one request and the
 // key rotation (translate-requests.ts), the asking again and halving of blocks
 // (translate-blocks.ts).
-import { queuedWrite } from './atomic';
+import { queuedWrite } from '../store/atomic';
 import type { StringCipher } from './cipher-types';
 import { createKeyRing, scrub, type ClearKeyAnswer, type KeyStatus, type SetKeysAnswer } from './translate-keys';
 import {
@@ -20,8 +20,8 @@ import {
   type WaitNotice,
 } from './translate-requests';
 import { createBlockTranslator, newReport } from './translate-blocks';
-import { TranslateCore } from '../src/translate-core';
-import { isRecord } from '../src/records';
+import { TranslateCore } from '../../src/translate-core';
+import { isRecord } from '../../src/records';
 
 export { KEY_MAX, KEY_MIN, cleanKey, type ClearKeyAnswer, type KeyState, type KeyStatus, type SetKeysAnswer } from './translate-keys';
 export { ApiError, type ApiErrorKind, type FetchLike, type WaitNotice } from './translate-requests';

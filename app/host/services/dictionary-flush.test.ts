@@ -4,7 +4,7 @@ import * as realFs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startFakeDictionary, type FakeDictionary } from '../../test/fakes/dictionary';
+import { startFakeDictionary, type FakeDictionary } from '../../../test/fakes/dictionary';
 
 const steps: string[] = [];
 vi.mock('node:fs', async (importOriginal) => {

@@ -6,11 +6,11 @@
 import { promises as fsp, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DictDownload as DownloadResult, DictLookup as LookupAnswer, DictNotice as DownloadNotice, DictStatus } from '../src/bridge-contract';
-import { DictCore, type DictAnswer, type DictEntry } from '../src/dict-core';
-import { writeAtomicSync } from './atomic';
+import type { DictDownload as DownloadResult, DictLookup as LookupAnswer, DictNotice as DownloadNotice, DictStatus } from '../../src/bridge-contract';
+import { DictCore, type DictAnswer, type DictEntry } from '../../src/dict-core';
+import { writeAtomicSync } from '../store/atomic';
 import { timeLimit } from './time-limit';
-import { isRecord } from '../src/records';
+import { isRecord } from '../../src/records';
 
 export const GOOGLE_URL = 'https://translate.googleapis.com';
 export const MYMEMORY_URL = 'https://api.mymemory.translated.net';

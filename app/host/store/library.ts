@@ -6,7 +6,7 @@
 import { execFile as nodeExecFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { forbidden, notFound as missing, servePiece, type AppResponse, type AppRoute } from './app-routes';
+import { forbidden, notFound as missing, servePiece, type AppResponse, type AppRoute } from '../app-routes';
 import { queuedWrite, removeLeftoverBookTemps, serialized } from './atomic';
 import {
   BUILTIN_PREFIX,
@@ -25,7 +25,7 @@ import { asksDraftPart, serveDraftPart } from './draft-parts';
 import { DRAFT_MSG, draftStore, isDraftId, writeHeld } from './drafts';
 import { linuxChoosers, macChooser, notFound, openerOf, run, windowsChooser, type ExecFileFn } from './folder-chooser';
 import { fsReason } from './fs-reasons';
-import type { AppPaths } from './paths';
+import type { AppPaths } from '../paths';
 import {
   RECORD_MSG,
   readMarks,
@@ -39,9 +39,9 @@ import {
   type NotesAnswer,
   type SectionsRecord,
 } from './reader-records';
-import type { NoteRecord } from '../src/notes';
-import type { MarksPayload } from '../src/marks';
-import { isRecord } from '../src/records';
+import type { NoteRecord } from '../../src/notes';
+import type { MarksPayload } from '../../src/marks';
+import { isRecord } from '../../src/records';
 
 /** The built-in books, in the order they are listed; identity `builtin:<name>`. */
 export const BUILTIN_BOOKS = [

@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queuedWrite, serialized } from './atomic';
-import { NotesLib, type NoteRecord } from '../src/notes';
-import { MarksLib, type MarksPayload } from '../src/marks';
-import { isRecord } from '../src/records';
+import { NotesLib, type NoteRecord } from '../../src/notes';
+import { MarksLib, type MarksPayload } from '../../src/marks';
+import { isRecord } from '../../src/records';
 
 export const RECORD_MSG = {
   badBook: 'Livro inválido.',

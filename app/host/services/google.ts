@@ -6,8 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { GoogleAnswer, GoogleStatus } from '../src/bridge-contract';
-import { queuedWrite } from './atomic';
+import type { GoogleAnswer, GoogleStatus } from '../../src/bridge-contract';
+import { queuedWrite } from '../store/atomic';
 import type { StringCipher } from './cipher-types';
 
 export const SIGNIN_TIMEOUT = 5 * 60 * 1000;

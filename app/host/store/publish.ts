@@ -4,8 +4,8 @@
 // replaced only when the creator says so.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { BookModel } from '../src/book-model';
-import type { PublishAnswer as PublishResult } from '../src/bridge-contract';
+import { BookModel } from '../../src/book-model';
+import type { PublishAnswer as PublishResult } from '../../src/bridge-contract';
 import { serialized, writeBookFiles } from './atomic';
 import { findBookFiles, isJpeg, MAX_COVER, MAX_JSON } from './library';
 

@@ -10,8 +10,8 @@
 // out (the first piece's answer names it), takes its pieces in order up to
 // the size limit, is taken once, and is dropped when left idle.
 import { randomBytes } from 'node:crypto';
-import { PIECE_BYTES, UPLOAD_HEADER, UPLOAD_KEY, UPLOAD_MAX_BYTES } from '../src/pieces';
-import { forbidden, type AppResponse, type AppRoute } from './app-routes';
+import { PIECE_BYTES, UPLOAD_HEADER, UPLOAD_KEY, UPLOAD_MAX_BYTES } from '../../src/pieces';
+import { forbidden, type AppResponse, type AppRoute } from '../app-routes';
 
 /** The first segment of the uploads' addresses. */
 export const UPLOAD_ROUTE = 'upload';

@@ -7,7 +7,7 @@
 // its kind may be is passed over without being kept, and too many records or
 // too much of one kind refuse the whole archive.
 import { createGunzip, gzipSync } from 'node:zlib';
-import { MAX_COVER, MAX_JSON } from './book-scan';
+import { MAX_COVER, MAX_JSON } from '../store/book-scan';
 
 export const MAGIC = Buffer.from('NDBK1\n', 'ascii');
 export const FORMAT = 1;

@@ -13,8 +13,8 @@
 import type { Dirent, Stats } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ScannedBook, ScanResult } from '../src/bridge-contract';
-import { bookMeta, readBookText, type BookMeta } from '../src/book-text';
+import type { ScannedBook, ScanResult } from '../../src/bridge-contract';
+import { bookMeta, readBookText, type BookMeta } from '../../src/book-text';
 import { isTempName } from './atomic';
 import { fsReason } from './fs-reasons';
 

@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BookModel } from '../src/book-model';
+import { BookModel } from '../../src/book-model';
 import { FIX_MSG, fixBook, type FixOptions } from './corrections';
 import { writeAtomic } from './atomic';
 

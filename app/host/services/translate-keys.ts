@@ -6,10 +6,10 @@
 // read the list and the keys' rests and refusals.
 import { promises as fs } from 'node:fs';
 import { checkCipher, type CipherCheck, type StringCipher } from './cipher-types';
-import { TranslateCore } from '../src/translate-core';
-import type { ClearKeyAnswer, KeyState, KeyStatus, SetKeysAnswer } from '../src/bridge-contract';
+import { TranslateCore } from '../../src/translate-core';
+import type { ClearKeyAnswer, KeyState, KeyStatus, SetKeysAnswer } from '../../src/bridge-contract';
 
-export type { ClearKeyAnswer, KeyState, KeyStatus, SetKeysAnswer } from '../src/bridge-contract';
+export type { ClearKeyAnswer, KeyState, KeyStatus, SetKeysAnswer } from '../../src/bridge-contract';
 
 const MASK = '[chave]';
 /** Lengths a pasted text may have to be taken as a Gemini API key (theirs have 39 characters). */
