@@ -4,9 +4,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../app/host/browser';
-
-const exe = findBrowser(process.env);
+import { browserPath } from './harness';
 
 const MARKUP = `
 <button id="btnAch"><span id="achNew" hidden>1</span></button>
@@ -14,7 +12,7 @@ const MARKUP = `
 <div id="htGold"><b id="htGoldN"></b></div><div id="htSilver"><b id="htSilverN"></b></div>
 <div id="anchor" style="position:absolute;left:100px;top:300px;width:120px;height:20px"></div>`;
 
-describe.skipIf(!exe)('study rewards in the page', () => {
+describe('study rewards in the page', () => {
   let browser: Browser;
   let page: Page;
   let bundle: string;
@@ -30,7 +28,7 @@ describe.skipIf(!exe)('study rewards in the page', () => {
       write: false,
     });
     bundle = out.outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: exe!, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
     page = await browser.newPage();
     // localStorage needs a real origin.
     await page.route('http://rewards.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><body>${MARKUP}</body>` }));
