@@ -9,6 +9,7 @@ import { ops } from '../core/ops';
 import { setTheme, showVersion } from '../core/screens';
 import { initState, state } from '../core/state';
 import { showLoadsAtWork } from '../library/load-sign';
+import { signal } from '../../ui/signal';
 import { initLibraryActions } from '../library/screen';
 
 export const RATES = ['0.6', '0.8', '1'] as const;
@@ -53,5 +54,9 @@ export async function startSequence(): Promise<void> {
   await step('library render', () => ops.renderLibrary());
   await step('loading screen', () => Splash.done);
   ops.showScreen('library');
-  await step('library tour', () => void Promise.resolve(ops.libraryTour(false)).catch(() => {}));
+  await step('library tour', () =>
+    void Promise.resolve(ops.libraryTour(false))
+      .then((shown) => signal('tour', { key: 'library', shown }))
+      .catch(() => {}),
+  );
 }

@@ -11,7 +11,7 @@ import { setTheme } from '../core/screens';
 import { state } from '../core/state';
 import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
 import { quietly, waitQuietly } from './hooks';
-import { applyGeometry, relayout } from './layout';
+import { applyGeometry, layoutAsked, relayout } from './layout';
 import { pieceBox, pieceClass } from './measure-host';
 import { applyLang, bodyLang, headingEl, imgPh, sectionName } from './page-parts';
 
@@ -276,6 +276,7 @@ export function setFont(v: number): void {
   state.fontRem = clampFont(Math.round(v * 100) / 100);
   applyFont();
   store.set(K.fs, String(state.fontRem));
+  layoutAsked();
   clearTimeout(fontTimer);
   fontTimer = setTimeout(() => void rerun(false), FONT_DEBOUNCE_MS);
 }
@@ -297,12 +298,14 @@ function toggleSidebar(): void {
   if (!side) return;
   side.hidden = !side.hidden;
   $('btnSide')?.setAttribute('aria-pressed', String(!side.hidden));
+  layoutAsked();
   clearTimeout(sideTimer);
   sideTimer = setTimeout(() => void rerun(false), SIDEBAR_DELAY_MS);
 }
 
 function onResize(): void {
   if (state.screen !== 'reader') return;
+  layoutAsked();
   clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => void rerun(false), RESIZE_DEBOUNCE_MS);
 }
@@ -381,6 +384,7 @@ export async function openBook(entry: LibraryEntry, start?: number): Promise<voi
   await waitQuietly(() => ops.loadMarks?.());
   await nextFrame();
   if (me !== opening) return;
+  layoutAsked();
   await rerun(true);
   if (me !== opening) return;
 
