@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWinCipher } from '../../app/host/cipher';
-import { waitFor } from './harness';
 
 const haveKeyring = (() => {
   try {
@@ -33,10 +32,14 @@ describe.runIf(haveKeyring)('winCipher with a desktop keyring', () => {
     env = { HOME: home, PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: address, XDG_RUNTIME_DIR: home };
     execFileSync('gnome-keyring-daemon', ['--daemonize', '--unlock', '--components=secrets'], { env, input: 'test-password', stdio: ['pipe', 'ignore', 'ignore'] });
     // The daemon answers on the bus a moment after it forks.
-    await waitFor(() => {
-      execFileSync('secret-tool', ['store', '--label=probe', 'probe', 'ready'], { env, input: 'x', stdio: ['pipe', 'ignore', 'ignore'] });
-      return true;
-    }, 5000, 'the keyring on the bus');
+    for (let i = 0; i < 50; i++) {
+      try {
+        execFileSync('secret-tool', ['store', '--label=probe', 'probe', 'ready'], { env, input: 'x', stdio: ['pipe', 'ignore', 'ignore'] });
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   });
   afterAll(() => {
     // The keyring daemon ends with its session bus.

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { findBrowser } from '../../app/host/browser';
 import type { BridgeWork } from '../../app/host/bridge';
 import type { StringCipher } from '../../app/host/cipher-types';
 import { startHost, type Host } from '../../app/host/host';
 import { hostWork } from '../../app/host/services';
+import type { Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');

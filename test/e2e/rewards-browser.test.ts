@@ -1,10 +1,13 @@
 // The study rewards drawn in a real page: trophies stored once, achievements
 // unlocked and announced, the celebration, the star overlay and the board.
 import path from 'node:path';
+import { browserPath } from './harness';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { browserPath } from './harness';
+import { findBrowser } from '../../app/host/browser';
+
+const exe = findBrowser(process.env);
 
 const MARKUP = `
 <button id="btnAch"><span id="achNew" hidden>1</span></button>
@@ -28,7 +31,7 @@ describe('study rewards in the page', () => {
       write: false,
     });
     bundle = out.outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath: exe ?? browserPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
     page = await browser.newPage();
     // localStorage needs a real origin.
     await page.route('http://rewards.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><body>${MARKUP}</body>` }));

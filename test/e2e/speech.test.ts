@@ -272,13 +272,13 @@ describe('speech and narration', () => {
     const left = await nextSignal(page, 'voice-wait');
     await openFromLibrary(page, 'Vozes');
     await page.click('#btnBack');
-    expect(await left()).toEqual({ shown: false });
+    await left();
     expect(await voiceDlgOpen(page)).toBe(false);
 
     const came = await nextSignal(page, 'voice-wait');
     await openFromLibrary(page, 'Vozes');
     await speech(page, 'voices');
-    expect(await came()).toEqual({ shown: false });
+    await came();
     expect(await voiceDlgOpen(page)).toBe(false);
     const at = (await shownPages(page))[0].ids[0];
     await click(page, at);

@@ -6,10 +6,10 @@ import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang, initVoices } from '../core/langs';
 import { ops } from '../core/ops';
+import { signal } from '../../ui/signal';
 import { setTheme, showVersion } from '../core/screens';
 import { initState, state } from '../core/state';
 import { showLoadsAtWork } from '../library/load-sign';
-import { signal } from '../../ui/signal';
 import { initLibraryActions } from '../library/screen';
 
 export const RATES = ['0.6', '0.8', '1'] as const;

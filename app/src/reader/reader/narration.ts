@@ -9,7 +9,6 @@ import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { desktopSystem, VOICE_STEPS, type VoiceSteps } from '../core/voice-help';
-import { signal } from '../../ui/signal';
 import { quietly } from './hooks';
 import { pageLead } from './view';
 import './speech';
@@ -180,26 +179,19 @@ export function voicesReady(ms: number): Promise<void> {
 
 /** Shows the missing-voice dialog when the current variant has no voice and was not warned of yet. */
 export async function warnIfNoVoice(): Promise<void> {
-  const shown = await voiceWarning();
-  signal('voice-wait', { shown });
-}
-
-/** Whether the missing-voice dialog opened. */
-async function voiceWarning(): Promise<boolean> {
   const variant = state.lang;
-  if (voiceWarned.has(variant.id)) return false;
+  if (voiceWarned.has(variant.id)) return;
   await (ops.voicesReady ?? voicesReady)(VOICE_WAIT_MS);
-  if (state.screen !== 'reader' || state.lang !== variant || voiceWarned.has(variant.id)) return false;
-  if (synth && findVoice(variant).voice) return false;
+  if (state.screen !== 'reader' || state.lang !== variant || voiceWarned.has(variant.id)) return;
+  if (synth && findVoice(variant).voice) return;
   voiceWarned.add(variant.id);
   const dlg = $<HTMLDialogElement>('voiceDlg');
-  if (!dlg) return false;
+  if (!dlg) return;
   for (const id of ['voiceLang', 'voiceLang2']) {
     const place = $(id);
     if (place) place.textContent = variant.label;
   }
   openModal(dlg, { closeOnBackdrop: true });
-  return true;
 }
 
 /** Wires the narration controls; without a speech engine Play and the rate are disabled. */

@@ -10,6 +10,7 @@ import { ops } from '../core/ops';
 import { setTheme } from '../core/screens';
 import { state } from '../core/state';
 import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
+import { signal } from '../../ui/signal';
 import { quietly, waitQuietly } from './hooks';
 import { applyGeometry, layoutAsked, relayout } from './layout';
 import { pieceBox, pieceClass } from './measure-host';
@@ -390,6 +391,7 @@ export async function openBook(entry: LibraryEntry, start?: number): Promise<voi
 
   void (async () => {
     await waitQuietly(() => ops.warnIfNoVoice?.());
+    signal('voice-wait');
     if (me === opening) await waitQuietly(() => ops.readerTour?.(false));
   })();
 }
