@@ -5,6 +5,7 @@ import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang } from '../core/langs';
 import { ops } from '../core/ops';
+import { signal } from '../../ui/signal';
 import { setTheme, showVersion } from '../core/screens';
 import { state } from '../core/state';
 
@@ -37,5 +38,9 @@ export async function startSequence(): Promise<void> {
   await step('library render', () => ops.renderLibrary());
   await step('loading screen', () => Splash.done);
   ops.showScreen('library');
-  await step('library tour', () => void Promise.resolve(ops.libraryTour(false)).catch(() => {}));
+  await step('library tour', () =>
+    void Promise.resolve(ops.libraryTour(false))
+      .then((shown) => signal('tour', { key: 'library', shown }))
+      .catch(() => {}),
+  );
 }

@@ -8,6 +8,7 @@ import { Tour } from '../../ui/tour';
 import { $, api, el, synth } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
+import { signal } from '../../ui/signal';
 
 export interface DictRect {
   left: number;
@@ -302,7 +303,15 @@ export function initDictionaryPopup(): void {
     return;
   }
   const stage = $('stage');
-  stage?.addEventListener('mouseup', () => setTimeout(onWordPicked, 0));
+  stage?.addEventListener('mouseup', () =>
+    setTimeout(() => {
+      try {
+        onWordPicked();
+      } finally {
+        signal('word-pick');
+      }
+    }, 0),
+  );
   stage?.addEventListener('scroll', () => hideDictPop(), { passive: true });
   addEventListener('resize', () => hideDictPop());
   document.addEventListener('selectionchange', () => {

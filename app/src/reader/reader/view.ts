@@ -11,8 +11,9 @@ import { chapterStatus, pageLead, sectionName } from '../core/page-status';
 import { setTheme } from '../core/screens';
 import { state } from '../core/state';
 import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
+import { signal } from '../../ui/signal';
 import { quietly, waitQuietly } from './hooks';
-import { applyGeometry, relayout } from './layout';
+import { applyGeometry, layoutAsked, relayout } from './layout';
 import { pieceBox, pieceClass } from './measure-host';
 import { applyLang, bodyLang, headingEl, imgPh } from './page-parts';
 
@@ -250,6 +251,7 @@ export function setFont(v: number): void {
   state.fontRem = clampFont(Math.round(v * 100) / 100);
   applyFont();
   store.set(K.fs, String(state.fontRem));
+  layoutAsked();
   clearTimeout(fontTimer);
   fontTimer = setTimeout(() => void rerun(false), FONT_DEBOUNCE_MS);
 }
@@ -271,12 +273,14 @@ function toggleSidebar(): void {
   if (!side) return;
   side.hidden = !side.hidden;
   $('btnSide')?.setAttribute('aria-pressed', String(!side.hidden));
+  layoutAsked();
   clearTimeout(sideTimer);
   sideTimer = setTimeout(() => void rerun(false), SIDEBAR_DELAY_MS);
 }
 
 function onResize(): void {
   if (state.screen !== 'reader') return;
+  layoutAsked();
   clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => void rerun(false), RESIZE_DEBOUNCE_MS);
 }
@@ -355,11 +359,13 @@ export async function openBook(entry: LibraryEntry, start?: number): Promise<voi
   await waitQuietly(() => ops.loadMarks?.());
   await nextFrame();
   if (me !== opening) return;
+  layoutAsked();
   await rerun(true);
   if (me !== opening) return;
 
   void (async () => {
     await waitQuietly(() => ops.warnIfNoVoice?.());
+    signal('voice-wait');
     if (me === opening) await waitQuietly(() => ops.readerTour?.(false));
   })();
 }
