@@ -5,11 +5,11 @@
 //
 //   node crash-writes-child.mjs <home> <first round>
 import path from 'node:path';
-import { pack, type ArchiveEntry } from '../app/host/backup-archive';
-import { createBackupService } from '../app/host/backup';
-import type { Drive } from '../app/host/drive';
-import { createBookStore } from '../app/host/library';
-import { publishBook } from '../app/host/publish';
+import { pack, type ArchiveEntry } from '../app/host/services/backup-archive';
+import { createBackupService } from '../app/host/services/backup';
+import type { Drive } from '../app/host/services/drive';
+import { createBookStore } from '../app/host/store/library';
+import { publishBook } from '../app/host/store/publish';
 
 const [home, firstArg] = process.argv.slice(2);
 const first = Number(firstArg);

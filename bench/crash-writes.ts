@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { isTempName } from '../app/host/atomic';
-import { createBookStore } from '../app/host/library';
+import { isTempName } from '../app/host/store/atomic';
+import { createBookStore } from '../app/host/store/library';
 
 const args = process.argv.slice(2);
 const kills = (() => {

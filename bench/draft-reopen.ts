@@ -4,7 +4,7 @@
 // proportional set size of its browser process and every process under it,
 // sampled during the reopening (its peak) and once it has settled.
 //
-//   npm run build && npx vite-node bench/draft-reopen.ts [--mb N] [--runs N]
+//   npm run build && npx vite-node bench/draft-reopen.ts [--mb N] [--runs N] [--collect]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import { putDraft } from '../test/e2e/big-books';
@@ -14,6 +14,7 @@ import { numArg as arg } from './args';
 const MB = 1024 * 1024;
 const SIZE = arg('--mb', 110);
 const RUNS = arg('--runs', 3);
+const COLLECT = process.argv.includes('--collect');
 const GOAL_MS = 2000;
 const GOAL_MEM = 600;
 
@@ -69,7 +70,7 @@ putDraft(home.home, 'rascunho-grande', SIZE * MB);
 const draftFile = `${home.home}/Documents/Ondrel Books/drafts/rascunho-grande.json`;
 const written = statSync(draftFile).mtimeMs;
 const load = os.loadavg().map((x) => x.toFixed(2)).join(' ');
-const results: { ms: number; peak: number; settled: number }[] = [];
+const results: { ms: number; pictures: number; peak: number; settled: number; collected: number }[] = [];
 const app = await startApp({ env: home.env });
 try {
   await app.page.evaluate(() => ondrel.create.open());
@@ -110,19 +111,36 @@ try {
     });
     await page.click('#recentes .rrow button');
     const ms = await page.evaluate(() => (window as unknown as { reopened: Promise<number> }).reopened);
+    // The cover (most of the draft) comes after step 3 is shown: the card of step 5 says so once it is in.
+    const pictures = await page.evaluate(async () => {
+      const t0 = performance.now();
+      const txt = document.getElementById('capaTxt')!;
+      while (txt.textContent !== 'Capa pronta (JPEG).') await new Promise((r) => setTimeout(r, 20));
+      return performance.now() - t0;
+    });
     await new Promise((r) => setTimeout(r, 1500));
     sampling = false;
     await sampler;
-    results.push({ ms, peak, settled: pssMiB(creatorTree(profile)) });
+    const settled = pssMiB(creatorTree(profile));
+    let collected = NaN;
+    if (COLLECT) {
+      // What of it is garbage the page's collector had not yet taken back (this changes the next runs' figures).
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.detach();
+      await new Promise((r) => setTimeout(r, 300));
+      collected = pssMiB(creatorTree(profile));
+    }
+    results.push({ ms, pictures: ms + pictures, peak, settled, collected });
   }
 } finally {
   await app.close();
 }
 const rewritten = statSync(draftFile).mtimeMs !== written;
 home.cleanup();
-console.log(`load average: ${load}`);
+console.log(`load average: ${load} before, ${os.loadavg().map((x) => x.toFixed(2)).join(' ')} after; ${os.cpus().length} cores`);
 console.log(`a ${SIZE} MB draft, reopened ${RUNS} times from step 1 ("Continuar" → step 3 painted):`);
 for (const r of results) {
-  console.log(`  ${r.ms.toFixed(0).padStart(5)} ms (goal < ${GOAL_MS} ms); creator memory peak ${r.peak.toFixed(0)} MiB, settled ${r.settled.toFixed(0)} MiB (goal < ${GOAL_MEM} MiB)`);
+  console.log(`  ${r.ms.toFixed(0).padStart(5)} ms (goal < ${GOAL_MS} ms), its cover in by ${r.pictures.toFixed(0)} ms; creator memory peak ${r.peak.toFixed(0)} MiB, settled ${r.settled.toFixed(0)} MiB (goal < ${GOAL_MEM} MiB)${COLLECT ? `, ${r.collected.toFixed(0)} MiB after a full collection` : ''}`);
 }
 console.log(`the draft file was ${rewritten ? 'REWRITTEN' : 'not written'} by the reopenings (goal: not written)`);

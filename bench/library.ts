@@ -13,7 +13,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { FEATURE_SWITCHES } from '../app/host/window-host';
+import { FEATURE_SWITCHES } from '../app/host/windows/browser-process';
 import { rmSync } from 'node:fs';
 import { appPaths } from '../app/host/paths';
 import { browserPath, ROOT, startApp, tempHome, waitFor } from '../test/e2e/harness';

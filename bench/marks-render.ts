@@ -10,7 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bookKey } from '../app/host/library';
+import { bookKey } from '../app/host/store/reader-records';
 import { COLORS, MarksLib } from '../app/src/marks';
 import { putBook, startApp, tempHome, waitFor } from '../test/e2e/harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from '../test/e2e/reading-view-kit';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ACHIEVEMENTS } from '../app/src/study';
+import { ACHIEVEMENTS } from '../app/src/study-schedule';
 import { BADGE_DIR, badgeName } from './badges';
 
 describe('achievement badges', () => {

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { drawWhenRun } from './draw-cli';
-import { findBrowser, NO_BROWSER_MESSAGE } from '../app/host/browser';
-import { ACHIEVEMENTS } from '../app/src/study';
+import { findBrowser, NO_BROWSER_MESSAGE } from '../app/host/windows/browser';
+import { ACHIEVEMENTS } from '../app/src/study-schedule';
 
 export const BADGE_DIR = fileURLToPath(new URL('../app/assets/conquistas/', import.meta.url));
 export const BADGE_SIZE = 320;

@@ -98,7 +98,7 @@ await Promise.all([
     logLevel: 'warning',
   }),
   build({
-    entryPoints: [path.join(root, 'app/host/scan-worker.ts')],
+    entryPoints: [path.join(root, 'app/host/store/scan-worker.ts')],
     outfile: path.join(dist, 'host/scan-worker.js'),
     bundle: true,
     platform: 'node',

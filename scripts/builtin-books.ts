@@ -6,9 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { BookModel } from '../app/src/book-model';
-import { writeAtomic } from '../app/host/atomic';
-import { findBrowser as findBrowserOnPath, NO_BROWSER_MESSAGE } from '../app/host/browser';
-import { BUILTIN_BOOKS } from '../app/host/library';
+import { writeAtomic } from '../app/host/store/atomic';
+import { findBrowser as findBrowserOnPath, NO_BROWSER_MESSAGE } from '../app/host/windows/browser';
+import { BUILTIN_BOOKS } from '../app/host/store/library';
 
 export const BUILTIN_NAMES = BUILTIN_BOOKS;
 

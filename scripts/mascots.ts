@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { drawWhenRun } from './draw-cli';
-import { findBrowser, NO_BROWSER_MESSAGE } from '../app/host/browser';
+import { findBrowser, NO_BROWSER_MESSAGE } from '../app/host/windows/browser';
 
 export const MASCOT_DIR = fileURLToPath(new URL('../app/assets/mascot/', import.meta.url));
 export const SIZE = 320;

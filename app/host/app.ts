@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDirs, holdBuild } from './build-dir';
-import { BAD_SETTING_MESSAGE, findBrowser, NO_BROWSER_MESSAGE } from './browser';
+import { BAD_SETTING_MESSAGE, findBrowser, NO_BROWSER_MESSAGE } from './windows/browser';
 import { describeError } from './error-log';
 import { startHost } from './host';
 import { hostWork } from './services';

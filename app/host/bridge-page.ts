@@ -1,6 +1,8 @@
 // Injected into every window's page before its own scripts. It builds the
-// frozen `ondrel` object; every operation is one request to the host.
-import { fetchText } from '../src/pieces';
+// frozen `ondrel` object from the bridge's contract; every operation is one
+// request to the host.
+import { makeBridgeObject } from '../src/bridge-contract';
+import { fetchText, uploadJson } from '../src/pieces';
 
 interface Cfg {
   f11: boolean;
@@ -73,9 +75,19 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
     return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
   };
 
+  // A whole draft or a book to publish goes the other way the same way: its
+  // text is posted in pieces and the operation is given the upload's handle.
+  // A value that is not plain data goes as it is, for the host to refuse.
+  const sendLarge =
+    (op: string) =>
+    async (...args: unknown[]): Promise<unknown> => {
+      const handle = args.length === 1 ? await uploadJson((url, init) => nativeFetch(url, init), args[0]) : null;
+      return handle ? call(op)(handle) : call(op)(...args);
+    };
+
   const subs = new Map<string, Set<(p?: unknown) => void>>();
   const subscribe =
-    (event: string, withPayload: boolean) =>
+    ({ name: event, payload: withPayload }: { name: string; payload: boolean }) =>
     (cb: (p?: unknown) => void): (() => void) => {
       if (typeof cb !== 'function') return () => {};
       // Each subscription is its own entry, so ending one leaves the others.
@@ -104,35 +116,9 @@ type Raw = (msg: { op: string; args: unknown[]; nonData?: true }) => Promise<unk
     writable: false,
   });
 
-  const group = <T extends string>(prefix: string, names: readonly T[]) =>
-    Object.fromEntries(names.map((n) => [n, call(`${prefix}.${n}`)])) as Record<T, (...a: unknown[]) => Promise<unknown>>;
-
-  const ondrel = {
-    books: group('books', ['scan', 'fix', 'getFolder', 'openFolder', 'chooseFolder'] as const),
-    notes: group('notes', ['get', 'set'] as const),
-    marks: group('marks', ['get', 'set'] as const),
-    library: group('library', ['get', 'set'] as const),
-    dict: { ...group('dict', ['lookup', 'status', 'list', 'download', 'cancel', 'remove'] as const), onProgress: subscribe('dict.progress', true) },
-    google: group('google', ['status', 'signIn', 'cancel', 'signOut'] as const),
-    backup: group('backup', ['list', 'run', 'restore'] as const),
-    create: {
-      ...group('create', ['open', 'publish'] as const),
-      translate: {
-        ...group('create.translate', ['keys', 'setKeys', 'clearKey', 'run', 'summary', 'cancel'] as const),
-        onWait: subscribe('translate.wait', true),
-      },
-      drafts: { ...group('create.drafts', ['list', 'put', 'patch', 'del'] as const), get: loadDraft, load: loadDraft },
-    },
-    on: {
-      booksChanged: subscribe('books.changed', false),
-      fullscreenLeft: subscribe('window.fullscreenLeft', false),
-    },
-    app: {
-      focus: (on: unknown) => call('app.focus')(!!on),
-      version: call('app.version'),
-      quit: call('app.quit'),
-    },
-  };
+  // The page sends focus's flag as a flag, whatever it was given.
+  const send = (op: string) => (op === 'app.focus' ? (on: unknown) => call(op)(!!on) : call(op));
+  const ondrel = makeBridgeObject({ call: send, subscribe, roads: { draft: () => loadDraft, upload: sendLarge } });
   const deepFreeze = (o: Record<string, unknown>) => {
     for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v as Record<string, unknown>);
     return Object.freeze(o);

@@ -1,11 +1,17 @@
 /**
- * The host side of the `ondrel` bridge: for every operation, which window may
- * use it, what any other sender gets instead, and how its arguments are
- * normalised. The work itself is given by the host (`BridgeWork`).
+ * The host side of the `ondrel` bridge: for every operation of the contract
+ * (`bridge-contract.ts`, which says which window may use it), what any other
+ * sender gets instead, and how its arguments are normalised. The work itself
+ * is given by the host (`BridgeWork`).
  */
+import { eventOf, hostOperations, type Caller, type EventPath, type EventPayload, type OpAnswer, type OpName as ContractOp } from '../src/bridge-contract';
+import { isRecord } from '../src/records';
+
+import { isPlainData } from '../src/plain-data';
+
+export { isPlainData };
 
 export type Sender = 'reader' | 'creator' | 'other';
-type Who = 'R' | 'C' | 'any';
 
 export const DENIED = Object.freeze({ ok: false, code: 'denied', error: 'Não autorizado.' });
 export const TRANSLATE_REFUSED = Object.freeze({ ok: false, code: 'denied', error: 'Não autorizado: apenas a janela de criação pode traduzir.' });
@@ -14,6 +20,23 @@ const denied = () => ({ ...DENIED });
 
 export type Work = (...args: unknown[]) => unknown;
 export type BridgeWork = Partial<Record<OpName, Work>>;
+/** The work of one operation as the host's services give it: any arguments in (they come from a page), the contract's answer out. */
+export type ServedWork<N extends ContractOp> = (...args: unknown[]) => OpAnswer<N> | Promise<OpAnswer<N>>;
+export type ServedWorks<N extends ContractOp> = { [K in N]: ServedWork<K> };
+
+interface Emitter {
+  emit(name: string, payload?: unknown): void;
+}
+
+/** Sends one of the contract's events to the window the contract names, when that window is there. */
+export function sendEvent<N extends EventPath>(
+  windows: { reader(): Emitter | null; creator(): Emitter | null },
+  path: N,
+  ...payload: EventPayload<N> extends void ? [] : [EventPayload<N>]
+): void {
+  const ev = eventOf(path);
+  (ev.to === 'reader' ? windows.reader() : windows.creator())?.emit(ev.name, ...payload);
+}
 
 export interface BridgeContext {
   /** Whether the reader window exists and has not been destroyed. */
@@ -24,88 +47,66 @@ export interface BridgeContext {
   bringReaderForward(): Promise<void> | void;
 }
 
+/** The answer to a sender that fails the window check. `throw` makes the request fail. */
+type Refusal = (() => unknown) | 'throw';
+
 interface OpDef {
-  who: Who;
-  /** The answer to a sender that fails the window check. `throw` makes the request fail. */
-  refuse: (() => unknown) | 'throw';
-  /** Text shown when the work of this operation does not exist in this build. */
-  missing?: string;
+  who: Caller;
+  refuse: Refusal;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export const OPS = {
-  'books.scan': { who: 'any', refuse: () => null },
-  'books.fix': { who: 'any', refuse: () => null },
-  'books.getFolder': { who: 'any', refuse: () => null },
-  'books.openFolder': { who: 'any', refuse: () => null },
-  'books.chooseFolder': { who: 'any', refuse: () => null },
-  'notes.get': { who: 'R', refuse: () => [] },
-  'notes.set': { who: 'R', refuse: () => ({ ok: false }) },
-  'marks.get': { who: 'R', refuse: () => ({ highlights: [], bookmarks: [] }) },
-  'marks.set': { who: 'R', refuse: () => ({ ok: false }) },
-  'library.get': { who: 'R', refuse: () => ({ sections: [], assign: {} }) },
-  'library.set': { who: 'R', refuse: () => ({ ok: false }) },
-  'dict.lookup': { who: 'R', refuse: denied },
-  'dict.status': { who: 'R', refuse: () => null },
-  'dict.list': { who: 'R', refuse: () => [] },
-  'dict.download': { who: 'R', refuse: denied },
-  'dict.cancel': { who: 'R', refuse: () => false },
-  'dict.remove': { who: 'R', refuse: denied },
-  'google.status': { who: 'R', refuse: () => null },
-  'google.signIn': { who: 'R', refuse: denied },
-  'google.cancel': { who: 'R', refuse: () => false },
-  'google.signOut': { who: 'R', refuse: denied },
-  'backup.list': { who: 'R', refuse: denied },
-  'backup.run': { who: 'R', refuse: denied },
-  'backup.restore': { who: 'R', refuse: denied },
-  'create.open': { who: 'R', refuse: () => false },
-  'create.publish': { who: 'C', refuse: () => ({ ok: false, error: 'Origem não autorizada.' }) },
-  'create.translate.keys': { who: 'C', refuse: () => null },
-  'create.translate.setKeys': { who: 'C', refuse: () => ({ ok: false, error: 'Não autorizado.' }) },
-  'create.translate.clearKey': { who: 'C', refuse: () => ({ ok: false }) },
-  'create.translate.run': { who: 'C', refuse: () => ({ ...TRANSLATE_REFUSED, translations: [] }) },
-  'create.translate.summary': { who: 'C', refuse: () => ({ ...TRANSLATE_REFUSED }) },
-  'create.translate.cancel': { who: 'C', refuse: () => false },
-  'create.drafts.list': { who: 'C', refuse: () => [] },
-  'create.drafts.get': { who: 'C', refuse: () => null },
-  'create.drafts.put': { who: 'C', refuse: 'throw' },
-  'create.drafts.patch': { who: 'C', refuse: 'throw' },
-  'create.drafts.del': { who: 'C', refuse: () => false },
-  'app.focus': { who: 'R', refuse: () => false },
-  'app.version': { who: 'any', refuse: () => null },
-  'app.quit': { who: 'any', refuse: () => null },
-} as const satisfies Record<string, OpDef>;
+/** What a window other than the operation's own gets, for every operation of the contract. */
+export const REFUSALS = {
+  'books.scan': () => null,
+  'books.fix': () => null,
+  'books.getFolder': () => null,
+  'books.openFolder': () => null,
+  'books.chooseFolder': () => null,
+  'notes.get': () => [],
+  'notes.set': () => ({ ok: false }),
+  'marks.get': () => ({ highlights: [], bookmarks: [] }),
+  'marks.set': () => ({ ok: false }),
+  'library.get': () => ({ sections: [], assign: {} }),
+  'library.set': () => ({ ok: false }),
+  'dict.lookup': denied,
+  'dict.status': () => null,
+  'dict.list': () => [],
+  'dict.download': denied,
+  'dict.cancel': () => false,
+  'dict.remove': denied,
+  'google.status': () => null,
+  'google.signIn': denied,
+  'google.cancel': () => false,
+  'google.signOut': denied,
+  'backup.list': denied,
+  'backup.run': denied,
+  'backup.restore': denied,
+  'create.open': () => false,
+  'create.publish': () => ({ ok: false, error: 'Origem não autorizada.' }),
+  'create.translate.keys': () => null,
+  'create.translate.setKeys': () => ({ ok: false, error: 'Não autorizado.' }),
+  'create.translate.clearKey': () => ({ ok: false }),
+  'create.translate.run': () => ({ ...TRANSLATE_REFUSED, translations: [] }),
+  'create.translate.summary': () => ({ ...TRANSLATE_REFUSED }),
+  'create.translate.cancel': () => false,
+  'create.drafts.list': () => [],
+  'create.drafts.get': () => null,
+  'create.drafts.put': 'throw',
+  'create.drafts.patch': 'throw',
+  'create.drafts.del': () => false,
+  'app.focus': () => false,
+  'app.version': () => null,
+  'app.quit': () => null,
+} as const satisfies Record<ContractOp, Refusal>;
+
+/** The permission table: every operation of the contract with its window and its refusal. */
+export const OPS: Readonly<Record<ContractOp, OpDef>> = Object.freeze(
+  Object.fromEntries(hostOperations().map(([name, who]) => [name, { who, refuse: (REFUSALS as Record<string, Refusal>)[name] }])) as Record<ContractOp, OpDef>,
+);
 
 export type OpName = keyof typeof OPS;
-
-const MAX_DEPTH = 64;
-
-/**
- * Whether a value is plain data as it may be stored: texts, numbers, flags,
- * null, lists and records of them, without cycles (an undefined entry counts
- * as absent). A BigInt, a function, a symbol, a date or a cycle is not.
- */
-export function isPlainData(v: unknown, depth = 0, path = new Set<object>()): boolean {
-  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return true;
-  // inside a value, undefined is stored as absent (or null in a list)
-  if (v === undefined) return depth > 0;
-  if (typeof v !== 'object' || depth > MAX_DEPTH || path.has(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) return false;
-  path.add(v);
-  try {
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) if (!isPlainData(v[i], depth + 1, path)) return false;
-      return true;
-    }
-    for (const item of Object.values(v)) if (!isPlainData(item, depth + 1, path)) return false;
-    return true;
-  } finally {
-    path.delete(v);
-  }
-}
 
 export const WRITE_REFUSED = {
   notes: 'As notas enviadas não formam uma lista válida; nada foi gravado.',
@@ -167,7 +168,7 @@ export interface Bridge {
 export function createBridge(work: BridgeWork, ctx: BridgeContext): Bridge {
   function allowed(def: OpDef, sender: Sender, op: string): boolean {
     if (def.who === 'any') return true;
-    if (def.who === 'R') return sender === 'reader' && (op !== 'app.focus' || ctx.readerExists());
+    if (def.who === 'reader') return sender === 'reader' && (op !== 'app.focus' || ctx.readerExists());
     return sender === 'creator';
   }
 

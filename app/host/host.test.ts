@@ -35,7 +35,7 @@ const fake = vi.hoisted(() => {
   }
   return { FakeWindow, firstRequest, early };
 });
-vi.mock('./window-host', () => ({ HostWindow: fake.FakeWindow }));
+vi.mock('./windows/window-host', () => ({ HostWindow: fake.FakeWindow }));
 
 import { startHost, type Host } from './host';
 

@@ -1,14 +1,15 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { forbidden, type AppRoute } from './app-routes';
-import { removeLeftoverTemps } from './atomic';
-import { createBridge, type BridgeWork, type Sender } from './bridge';
-import { createWinCipher, type StringCipher } from './cipher';
+import { removeLeftoverTemps } from './store/atomic';
+import { createBridge, sendEvent, type BridgeWork, type Sender, type ServedWorks } from './bridge';
+import { createWinCipher, type StringCipher } from './services/cipher';
 import { describeError, LOG_FILE, openErrorLog } from './error-log';
 import { googleClient, readGoogleConfig, type GoogleClientConfig } from './google-config';
 import { acquireInstanceLock, type InstanceLock } from './instance';
 import { appPaths, type AppPaths } from './paths';
-import { HostWindow, type BrowserSetup, type WindowConfig } from './window-host';
+import { UPLOAD_ROUTE } from './store/uploads';
+import { HostWindow, type BrowserSetup, type WindowConfig } from './windows/window-host';
 
 export const READER_WINDOW: WindowConfig = {
   kind: 'reader',
@@ -74,6 +75,10 @@ export interface Host {
   report(source: string, text: string): void;
 }
 
+/** The operations the host answers itself, outside the services (`hostWork`). */
+export const HOST_OWN_WORK = ['create.open', 'app.focus', 'app.version', 'app.quit'] as const;
+export type HostOwnOp = (typeof HOST_OWN_WORK)[number];
+
 export type StartResult = { kind: 'started'; host: Host } | { kind: 'second-start' };
 
 const PENDING_BOUND_MS = 3000;
@@ -114,13 +119,14 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     ...opts.browser,
     bridgeScript,
     report,
-    appRoute: async (win, url, fromPage) => {
+    appRoute: async (win, url, fromPage, req) => {
       const segment = url.pathname.split('/')[1] ?? '';
       const serve = Object.prototype.hasOwnProperty.call(routes, segment) ? routes[segment] : undefined;
       if (!serve) return null;
-      if (!fromPage) return forbidden();
+      // Only uploads take a POST; every other route is read with GET.
+      if (!fromPage || (req.method !== 'GET' && segment !== UPLOAD_ROUTE)) return forbidden();
       if (win !== readerWin && win !== creatorWin) await opening[win.conf.kind];
-      return serve(senderOf(win), url);
+      return serve(senderOf(win), url, req);
     },
   };
 
@@ -141,7 +147,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   let resolveQuit!: () => void;
   const quitted = new Promise<void>((r) => (resolveQuit = r));
   const services: HostServices = {};
-  const cipher = opts.cipher ?? createWinCipher(process.platform, env);
+  const cipher = opts.cipher ?? createWinCipher({ platform: process.platform, env });
 
   const senderOf = (win: HostWindow): Sender => {
     if (readerWin && win === readerWin && !readerWin.isDestroyed()) return 'reader';
@@ -166,7 +172,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     report,
   };
 
-  const baseWork: BridgeWork = {
+  const baseWork: ServedWorks<HostOwnOp> = {
     'create.open': async () => {
       // The user asks for the creator itself: a notice left by crashes gives way to it.
       crashes.creator = [];
@@ -187,7 +193,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
   // 4. The handler of every bridge operation.
   const bridge = createBridge(work, {
     readerExists: () => !!host.reader(),
-    booksChanged: () => host.reader()?.emit('books.changed'),
+    booksChanged: () => sendEvent(host, 'on.booksChanged'),
     bringReaderForward: () => host.reader()?.bringForward(),
   });
   // A page can ask before its window's opening has ended here; it waits until its window is known.
@@ -293,7 +299,7 @@ export async function startHost(opts: HostOptions): Promise<StartResult> {
     });
     win.onFullscreenLeft = () => {
       focusPrevFull = false;
-      host.reader()?.emit('window.fullscreenLeft');
+      sendEvent(host, 'on.fullscreenLeft');
     };
     win.onClosed = (how) => {
       // A crashed page comes back once; a second crash shows why it did not.

@@ -3,17 +3,19 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
-import { createBackupService, type BackupService } from './backup';
-import { createDrive, DRIVE_ORIGIN } from './drive';
-import { createGoogle, type GoogleOptions, type GoogleService } from './google';
-import type { BridgeWork } from './bridge';
-import type { Host } from './host';
-import { fixBook } from './corrections';
-import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './dictionary';
-import { createBookStore } from './library';
-import { createScanThreads } from './scan-threads';
-import { publishBook, type PublishRequest } from './publish';
-import { createTranslator, type Translator, type TranslatorOptions } from './translate';
+import { createBackupService, type BackupService } from './services/backup';
+import { createDrive, DRIVE_ORIGIN } from './services/drive';
+import { createGoogle, type GoogleOptions, type GoogleService } from './services/google';
+import type { OpName } from '../src/bridge-contract';
+import { sendEvent, type ServedWorks } from './bridge';
+import type { Host, HostOwnOp } from './host';
+import { fixBook } from './store/corrections';
+import { createDictionary, systemOnline, type Dictionary, type DictionaryOptions } from './services/dictionary';
+import { createBookStore } from './store/library';
+import { createScanThreads } from './store/scan-threads';
+import { publishBook, type PublishRequest } from './store/publish';
+import { createTranslator, type Translator, type TranslatorOptions } from './services/translate';
+import { createUploads, UPLOAD_ROUTE } from './store/uploads';
 
 export interface ServiceOptions {
   /** The application's resources folder (`app/assets`). */
@@ -63,7 +65,7 @@ export function openInBrowser(url: string, platform: NodeJS.Platform = process.p
  * each other service is made on the first request that needs it (after its
  * window check) and kept afterwards.
  */
-export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
+export function hostWork(host: Host, opts: ServiceOptions): ServedWorks<Exclude<OpName, HostOwnOp>> {
   const store = createBookStore({
     paths: host.paths,
     assetsFree: path.join(opts.assetsDir, 'free'),
@@ -88,6 +90,9 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   // Covers, book texts and drafts go by the app's own origin, never the bridge.
   host.routes.library = store.routes.library;
   host.routes.create = store.routes.create;
+  // Whole drafts and books to publish come the same way, in pieces; their operations take them by handle.
+  const uploads = createUploads();
+  host.routes[UPLOAD_ROUTE] = uploads.route;
   let translator: Translator | null = null;
   const tr = (): Translator => {
     if (!translator) {
@@ -95,7 +100,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
         ...opts.translator,
         keyFile: host.paths.keyFile,
         cipher: host.cipher,
-        send: (notice) => host.creator()?.emit('translate.wait', notice),
+        send: (notice) => sendEvent(host, 'create.translate.onWait', notice),
       });
       host.services.translation = translator;
     }
@@ -108,7 +113,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
         online: systemOnline,
         ...opts.dictionary,
         dir: host.paths.dictionariesDir,
-        send: (notice) => host.reader()?.emit('dict.progress', notice),
+        send: (notice) => sendEvent(host, 'dict.onProgress', notice),
       });
       host.services.dictionary = dictionary;
     }
@@ -134,7 +139,7 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
   const bk = (): BackupService => {
     if (!backup) {
       backup = createBackupService({
-        drive: createDrive((url, init) => gg().api(url, init), opts.driveOrigin),
+        drive: createDrive({ api: (url, init) => gg().api(url, init), origin: opts.driveOrigin }),
         dirs: async () => ({
           books: await store.booksRoot(),
           notes: host.paths.notesDir,
@@ -179,10 +184,10 @@ export function hostWork(host: Host, opts: ServiceOptions): BridgeWork {
     // A cancel before any download has nothing to stop, and makes no service.
     'dict.cancel': () => (dictionary ? dictionary.cancel() : false),
     'dict.remove': (req) => dict().remove(req),
-    'create.publish': async (req) => publishBook(await store.booksRoot(), req as PublishRequest),
+    'create.publish': async (req) => publishBook(await store.booksRoot(), uploads.take(req) as PublishRequest),
     'create.drafts.list': () => store.drafts.list(),
     'create.drafts.get': (id) => store.drafts.get(id),
-    'create.drafts.put': (record) => store.drafts.put(record),
+    'create.drafts.put': async (record) => store.drafts.put(uploads.take(record)),
     'create.drafts.patch': (change) => store.drafts.patch(change),
     'create.drafts.del': (id) => store.drafts.del(id),
     'create.translate.keys': () => tr().keyInfo(),

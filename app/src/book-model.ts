@@ -1,6 +1,7 @@
 // The book file format: checking a book-file value, building the parsed book
 // that the reader works on, and the flat list of its sentences. Pure code: the
 // host and the reader window must get the same results from the same input.
+import { isRecord } from './records';
 
 /** A sentence as the application writes it into a book file. */
 export interface BookFileSentence {
@@ -107,10 +108,6 @@ const M11 = (place: string, k: number) => `${place}, frase ${k}: falta o texto o
 const M12 = (n: number) => ` (+${n} problemas)`;
 const MAX_SHOWN = 4;
 
-function isObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null;
-}
-
 function has(o: Obj, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, name);
 }
@@ -208,7 +205,7 @@ function readSentences(value: unknown, place: string): SentencesResult {
   let current: BookSentence[] = [];
   for (let k = 0; k < value.length; k++) {
     const el: unknown = value[k];
-    if (!isObject(el) || Array.isArray(el)) return { ok: false, problem: M10(place, k + 1) };
+    if (!isRecord(el)) return { ok: false, problem: M10(place, k + 1) };
     const original = textOf(el, ORIGINAL_NAMES);
     if (!original) return { ok: false, problem: M11(place, k + 1) };
     const s: BookSentence = { original, pt: textOf(el, PT_NAMES) };
@@ -228,7 +225,7 @@ function readSentences(value: unknown, place: string): SentencesResult {
 
 function readImages(value: unknown): Record<string, string> {
   const images: Record<string, string> = Object.create(null);
-  if (!isObject(value) || Array.isArray(value)) return images;
+  if (!isRecord(value)) return images;
   const keys = Object.keys(value).slice(0, MAX_IMAGE_KEYS);
   for (const key of keys) {
     const data = value[key];
@@ -259,7 +256,7 @@ function dropMissingImages(sections: BookSection[], images: Record<string, strin
 
 /** Checks a book-file value and builds the parsed book; throws an Error with the message of its problems. */
 function parse(value: unknown): ParsedBook {
-  if (!isObject(value) || Array.isArray(value)) throw new Error(M1);
+  if (!isRecord(value)) throw new Error(M1);
   const problems: string[] = [];
   const sections: BookSection[] = [];
 
@@ -270,7 +267,7 @@ function parse(value: unknown): ParsedBook {
 
   const summaryField = presentOf(value, SUMMARY_NAMES).value;
   let summary = { original: '', pt: '' };
-  if (isObject(summaryField)) {
+  if (isRecord(summaryField)) {
     summary = { original: textOf(summaryField, ORIGINAL_NAMES), pt: textOf(summaryField, PT_NAMES) };
   }
   if (!summary.original || !summary.pt) problems.push(M4);
@@ -280,7 +277,7 @@ function parse(value: unknown): ParsedBook {
     problems.push(M5);
   } else {
     let list = preface.value;
-    if (isObject(list) && !Array.isArray(list)) list = firstNonEmpty(list, PREFACE_INNER_NAMES);
+    if (isRecord(list)) list = firstNonEmpty(list, PREFACE_INNER_NAMES);
     else if (list === null || list === undefined || list === '') list = [];
     const read = readSentences(list, 'Prefácio');
     if (!read.ok) problems.push(read.problem);
@@ -292,11 +289,14 @@ function parse(value: unknown): ParsedBook {
     problems.push(M6);
   } else {
     for (let n = 0; n < chapters.length; n++) {
-      const ch: unknown = chapters[n];
-      if (!isObject(ch)) {
+      const item: unknown = chapters[n];
+      // A chapter given as a list is read as a record without fields: its
+      // message names the missing sentence list.
+      if (!isRecord(item) && !Array.isArray(item)) {
         problems.push(M7(n + 1));
         continue;
       }
+      const ch = item as Obj;
       const given = firstGiven(ch, NUMBER_NAMES);
       const num = given.found ? given.value : n + 1;
       const place = placeOf(num);
@@ -377,18 +377,18 @@ function flatten(book: ParsedBook): BookSentence[] {
  */
 function sentenceLists(value: unknown): unknown[][] {
   const lists: unknown[][] = [];
-  if (!isObject(value) || Array.isArray(value)) return lists;
+  if (!isRecord(value)) return lists;
   const preface = presentOf(value, PREFACE_NAMES);
   if (preface.found) {
     let list = preface.value;
-    if (isObject(list) && !Array.isArray(list)) list = firstNonEmpty(list, PREFACE_INNER_NAMES);
+    if (isRecord(list)) list = firstNonEmpty(list, PREFACE_INNER_NAMES);
     // Only a list that gave at least one sentence is a section.
     if (Array.isArray(list) && list.length) lists.push(list);
   }
   const chapters = presentOf(value, CHAPTERS_NAMES).value;
   if (Array.isArray(chapters)) {
     for (const ch of chapters) {
-      const list = isObject(ch) ? presentOf(ch, CHAPTER_SENTENCES_NAMES).value : undefined;
+      const list = isRecord(ch) ? presentOf(ch, CHAPTER_SENTENCES_NAMES).value : undefined;
       if (Array.isArray(list)) lists.push(list);
     }
   }

@@ -1,8 +1,7 @@
-// Creator window ("Ondrel Books Create"): the shell puts its operations on
-// `ops`; each later module (EPUB import, sentence editing, translation, audit,
-// publishing, tours) offers an install call, made between the two calls below,
-// that puts its own operations there (or wraps the shell's), so the start sees
-// them all.
+// Creator window ("Ondrel Books Create"). Importing a module only defines it;
+// each area (the shell, EPUB import, audit, publishing, translation) puts its
+// operations on `ops` and wires its controls in its `install()`, called below
+// in the window's fixed order, and the start runs last, seeing them all.
 import './styles/icons.css';
 import './styles/creator/base.css';
 import './styles/creator/shell.css';
@@ -11,17 +10,19 @@ import './styles/creator/publish.css';
 import './styles/creator/json-panel.css';
 import './styles/creator/audit-translation.css';
 import './styles/tour.css';
-import { iniciar, instalarShell } from './creator/app/start';
-import { instalarRevisao } from './creator/audit/install-revisao';
-import { instalarAuditoria } from './creator/audit/install';
-import { instalarImportacao } from './creator/import/instalar';
-import { instalarPublicacao } from './creator/publish/install';
-import { instalarTraducao } from './creator/translation/install';
+import { install as installShell } from './creator/app/install';
+import { iniciar } from './creator/app/start';
+import { install as installAudit } from './creator/audit/install';
+import { install as installImport } from './creator/import/install';
+import { install as installPublish } from './creator/publish/install';
+import { install as installTranslation } from './creator/translation/install';
 
-instalarShell();
-instalarImportacao();
-instalarTraducao();
-instalarAuditoria();
-instalarPublicacao();
-instalarRevisao();
+installShell();
+installImport();
+installAudit();
+// Publishing builds step 5's summary box before the translation wires its
+// "Gerar com IA" button.
+installPublish();
+// After the shell, whose wait notices it takes over.
+installTranslation();
 iniciar();

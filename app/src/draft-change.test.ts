@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyDraftChange, draftChange, pictureOf } from './draft-change';
+import { applyDraftChange, draftChange, heldAsIs, pictureOf } from './draft-change';
 
 type Rec = Record<string, any>;
 
@@ -87,6 +87,21 @@ function edit(state: { dados: Rec; top: Rec }, r: (n: number) => number): void {
 }
 
 describe('draft changes', () => {
+  it('keeps the stored pictures while they have not come, and sends nothing once they are in', () => {
+    const stored = record(book(2, 2), 5, { capa: 'data:image/jpeg;base64,QQ', imagens: { i1: 'data:image/png;base64,UA' } });
+    // Opened in parts: the page holds no pictures yet.
+    const opened: Rec & { id: string } = { ...stored, id: 'x__y', capa: null, imagens: {} };
+    const pic = pictureOf(opened);
+    const edited = { ...opened, atualizado: 6, title: 'Novo' };
+    const d = draftChange(edited, pic)!;
+    expect(d.change.keep).toEqual(['anterior', 'capa', 'imagens']);
+    expect(applyDraftChange(stored, d.change)).toEqual({ ...stored, atualizado: 6, title: 'Novo' });
+    // The pictures come: what the host holds is no change.
+    const arrived = { ...edited, capa: stored.capa, imagens: { ...stored.imagens } };
+    heldAsIs(d.picture, arrived, ['capa', 'imagens']);
+    expect(draftChange({ ...arrived, atualizado: 7 }, d.picture)).toBeNull();
+  });
+
   it.each([1, 2, 3, 42, 2027])('rebuild on the host the record a whole save writes (seed %i)', (seed) => {
     const r = rng(seed);
     const state = { dados: book(6, 5), top: { capa: null, imagens: {}, anterior: null, aud: null } as Rec };

@@ -9,6 +9,7 @@
 // rebuilds the whole record from the one it holds (`applyDraftChange`). Both
 // keep the record's key order, so a file written through changes is the file
 // a whole save would have written.
+import { isRecord } from './records';
 
 /** Top-level fields that are compared by identity and sent only when they change. */
 const HEAVY = new Set(['dados', 'anterior', 'capa', 'imagens']);
@@ -41,7 +42,6 @@ export interface DraftPicture {
   parts: Part[];
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const leaf = (v: unknown): unknown => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v);
 
@@ -81,7 +81,7 @@ function walkSentences(list: unknown, w: Walk): void {
   }
   w.put(list.length);
   for (const s of list) {
-    if (!isRec(s)) {
+    if (!isRecord(s)) {
       w.put('?');
       if (!w.put(leaf(s))) return;
       continue;
@@ -95,7 +95,7 @@ function walkSentences(list: unknown, w: Walk): void {
 }
 
 function walkChapter(ch: unknown, w: Walk): void {
-  if (!isRec(ch)) {
+  if (!isRecord(ch)) {
     w.put('?');
     w.put(leaf(ch));
     return;
@@ -140,7 +140,7 @@ const sameFlat = (a: readonly unknown[], b: readonly unknown[]) => {
 
 /** A map of texts (the image map) is compared entry by entry; anything else by identity. */
 function heavyKey(v: unknown): unknown {
-  if (!isRec(v)) return v;
+  if (!isRecord(v)) return v;
   const vals = Object.values(v);
   if (!vals.every((x) => typeof x === 'string')) return v;
   return [Object.keys(v).join('\u0000'), ...vals];
@@ -165,7 +165,7 @@ export function pictureOf(rec: Rec): DraftPicture {
     if (HEAVY.has(k)) heavy.set(k, heavyKey(v));
     else small.set(k, JSON.stringify(v) ?? 'undefined');
   }
-  const dados = isRec(rec.dados) ? rec.dados : {};
+  const dados = isRecord(rec.dados) ? rec.dados : {};
   return {
     atualizado: typeof rec.atualizado === 'number' ? rec.atualizado : NaN,
     small,
@@ -215,7 +215,7 @@ export function draftChange(rec: Rec & { id: string }, pic: DraftPicture): { cha
   }
   for (const k of [...pic.small.keys(), ...pic.heavy.keys()]) if (!seen.has(k)) changed = true;
 
-  const dados = isRec(rec.dados) ? rec.dados : {};
+  const dados = isRecord(rec.dados) ? rec.dados : {};
   const headRec = headOf(dados);
   const head = JSON.stringify(headRec);
   if (head !== pic.head) changed = true;
@@ -249,11 +249,11 @@ export function draftChange(rec: Rec & { id: string }, pic: DraftPicture): { cha
  * was not made against it (another version is stored) or does not fit it.
  */
 export function applyDraftChange(stored: unknown, change: unknown): Rec | null {
-  if (!isRec(stored) || !isRec(change) || !isRec(change.fields) || !Array.isArray(change.keep) || !isRec(change.dados)) return null;
+  if (!isRecord(stored) || !isRecord(change) || !isRecord(change.fields) || !Array.isArray(change.keep) || !isRecord(change.dados)) return null;
   if (stored.id !== change.id || stored.atualizado !== change.base) return null;
   const d = change.dados;
-  const storedDados = isRec(stored.dados) ? stored.dados : null;
-  if (!storedDados || !isRec(d.head) || typeof d.n !== 'number' || !Number.isInteger(d.n) || d.n < 0 || !Array.isArray(d.set)) return null;
+  const storedDados = isRecord(stored.dados) ? stored.dados : null;
+  if (!storedDados || !isRecord(d.head) || typeof d.n !== 'number' || !Number.isInteger(d.n) || d.n < 0 || !Array.isArray(d.set)) return null;
   const oldChapters = chaptersOf(storedDados);
   const fresh = new Map<number, unknown>();
   for (const entry of d.set) {
@@ -283,3 +283,23 @@ export function applyDraftChange(stored: unknown, change: unknown): Rec | null {
   }
   return out;
 }
+
+/**
+ * Marks heavy fields as held by the host as they now stand in `rec`: the
+ * pictures of a draft opened in parts, once they have come, are no change.
+ */
+export function heldAsIs(pic: DraftPicture, rec: Rec, keys: readonly string[]): void {
+  for (const k of keys) if (HEAVY.has(k) && pic.heavy.has(k)) pic.heavy.set(k, heavyKey(rec[k]));
+}
+
+// ---------------------------------------------------------------- a draft opened in parts
+
+/** The text part of a draft opened in parts: the record without the pictures listed, which come one by one. */
+export interface DraftParts {
+  record: Rec;
+  /** `DRAFT_COVER_PART`, or `DRAFT_IMAGE_PART` followed by the picture's key in `imagens`. */
+  pictures: string[];
+}
+
+export const DRAFT_COVER_PART = 'capa';
+export const DRAFT_IMAGE_PART = 'imagens/';

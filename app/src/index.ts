@@ -1,6 +1,6 @@
-// Reader window. The modules load in the window's fixed order; each only
-// defines its operations (installing them in `ops`) until `initReader` and
-// the start sequence run, last.
+// Reader window. Importing a module only defines it; each area puts its
+// operations on `ops` and wires its controls in its `install()`, called below
+// in the window's fixed order, and the start sequence runs last.
 import './styles/reader/fonts.css';
 import './styles/reader/base.css';
 import './styles/reader/splash.css';
@@ -19,48 +19,37 @@ import './styles/reader/motion.css';
 import './styles/reader/motion-cards.css';
 
 // 1. The loading screen starts as soon as the page is ready.
-import './splash';
+import './reader/boot/splash-start';
 // 2. Flags and the language detector.
 import './flags';
 import './lang-detect';
-// 3. Shared logic modules.
+// 3. Shared logic modules and the tour engine.
 import './dict-core';
-import './tour';
+import './ui/tour';
 import './book-model';
 // 4. Page helpers and the table of stored-state keys.
 import './reader/core/helpers';
 import './reader/core/keys';
-import './reader/core/dialogs';
-// 6. Reading languages and voices; 7. the shared state and the screen switch.
-import './reader/core/langs';
-import './reader/core/state';
-import './reader/core/screens';
-// 8. Book loading; the study data of the library.
-import './reader/library/load';
-import './reader/academy/study-data';
-import './reader/academy/study-store';
-import './reader/academy/rewards';
-import './reader/academy/init';
-// 10. The library screen; the library tour.
-import './reader/library/screen';
-import './reader/core/tours';
-import './reader/core/reader-tours';
-// 12. Library sections; 14. the settings dialog.
-import './reader/library/sections';
-import './reader/settings/settings';
-import './reader/settings/google-backup';
-// 16. The reading view.
-import './reader/reader/init';
-// 17. Notes.
-import './reader/notes/init';
-// Highlights and bookmarks.
-import './reader/annotations/init';
-// The word dictionary.
-import './reader/dictionary/init';
-// The motion layer, last before the start, so its wrappers are in place before anything is drawn.
-import './reader/motion/motion';
-// 18. The start sequence.
-import { initReader, startSequence } from './reader/boot/start';
+import { install as installAcademy } from './reader/academy/install';
+import { install as installAnnotations } from './reader/annotations/install';
+import { startSequence } from './reader/boot/start';
+import { install as installCore } from './reader/core/install';
+import { install as installDictionary } from './reader/dictionary/install';
+import { install as installLibrary } from './reader/library/install';
+import { install as installMotion } from './reader/motion/install';
+import { install as installNotes } from './reader/notes/install';
+import { install as installReader } from './reader/reader/install';
+import { install as installSettings } from './reader/settings/install';
 
-initReader();
+// The screen switch, the tours, the voices and the state; then the areas.
+installCore();
+installAcademy();
+installLibrary();
+installSettings();
+installReader();
+installNotes();
+installAnnotations();
+installDictionary();
+// Last before the start, so its wrappers are in place before anything is drawn.
+installMotion();
 void startSequence();

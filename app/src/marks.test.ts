@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fixedClock } from '../../test/unit/fixed-clock';
 import { MarksLib } from './marks';
 
 const hl = { id: 'h1', s: 4, c: 'Head', a: 4, b: 9, q: 'texto', k: 'yellow', at: 1700000000000 };
@@ -166,6 +167,7 @@ describe('MarksLib relocation against a plain reference', () => {
   const seeds = Array.from({ length: 40 }, (_, i) => i + 1);
   it.each(seeds)('seed %i: random books and edits', (seed) => {
     const next = MarksLib.rng(seed);
+    const clock = fixedClock();
     const pick = <T>(xs: T[]): T => xs[Math.floor(next() * xs.length)];
     const sentence = () => Array.from({ length: 1 + Math.floor(next() * 30) }, () => pick(words)).join(' ');
     const book = Array.from({ length: 12 }, () => ({ original: sentence() }));
@@ -174,7 +176,7 @@ describe('MarksLib relocation against a plain reference', () => {
       const t = book[s].original;
       const a = Math.floor(next() * t.length);
       const b = a + 1 + Math.floor(next() * (t.length - a));
-      return MarksLib.makeHighlight({ s, c: MarksLib.head(t), a, b, q: t.slice(a, b), k: 'pink' })!;
+      return MarksLib.makeHighlight({ s, c: MarksLib.head(t), a, b, q: t.slice(a, b), k: 'pink' }, clock)!;
     });
     const edited = book.map((x) => ({ ...x }));
     for (let e = 0; e < 6; e++) {
@@ -193,16 +195,14 @@ describe('MarksLib relocation against a plain reference', () => {
 });
 
 describe('MarksLib making and overlap', () => {
-  it('makeHighlight and makeBookmark give fresh ids with their prefix, keep given ids and times, refuse invalid ranges', () => {
-    const a = MarksLib.makeHighlight({ s: 1, c: 'x', a: 0, b: 3, q: 'abc', k: 'green' })!;
-    const b = MarksLib.makeHighlight({ s: 1, c: 'x', a: 0, b: 3, q: 'abc', k: 'green' })!;
-    expect(a.id).toMatch(/^h[0-9a-z]+$/);
-    expect(a.id).not.toBe(b.id);
-    expect(MarksLib.makeBookmark({ s: 2, c: 'y', k: 'blue' })!.id).toMatch(/^b/);
-    expect(MarksLib.makeHighlight({ id: 'meu', at: 7, s: 1, a: 0, b: 3, k: 'green' })).toMatchObject({ id: 'meu', at: 7 });
-    expect(MarksLib.makeHighlight({ s: 1, a: 3, b: 3, k: 'green' })).toBeNull();
-    expect(MarksLib.makeBookmark({ s: 1, k: 'Roxo' })).toBeNull();
-    expect(MarksLib.newId()).toMatch(/^m/);
+  it('makeHighlight and makeBookmark take a fresh id with their prefix and the time from the clock, keep given ids and times, refuse invalid ranges', () => {
+    const clock = fixedClock(1000);
+    expect(MarksLib.makeHighlight({ s: 1, c: 'x', a: 0, b: 3, q: 'abc', k: 'green' }, clock)).toEqual({ id: 'h1', s: 1, c: 'x', a: 0, b: 3, q: 'abc', k: 'green', at: 1000 });
+    expect(MarksLib.makeHighlight({ s: 1, c: 'x', a: 0, b: 3, q: 'abc', k: 'green' }, clock)!.id).toBe('h2');
+    expect(MarksLib.makeBookmark({ s: 2, c: 'y', k: 'blue' }, clock)).toEqual({ id: 'b3', s: 2, c: 'y', k: 'blue', at: 1000 });
+    expect(MarksLib.makeHighlight({ id: 'meu', at: 7, s: 1, a: 0, b: 3, k: 'green' }, clock)).toMatchObject({ id: 'meu', at: 7 });
+    expect(MarksLib.makeHighlight({ s: 1, a: 3, b: 3, k: 'green' }, clock)).toBeNull();
+    expect(MarksLib.makeBookmark({ s: 1, k: 'Roxo' }, clock)).toBeNull();
   });
 
   it.each([

@@ -3,11 +3,11 @@
 // the colour table, the records and their cleaning, their relocation after
 // the text changed, the overlap test, and the hand-drawn look: marker strokes
 // and ribbon outlines come from a generator seeded by the record's id, so a
-// record is drawn the same at every drawing. The only outside value read is
-// the clock, for new records.
+// record is drawn the same at every drawing. New records take their time and
+// id from the clock the caller hands in.
 
 import { hashStr, pathNum, rng, roundTo } from './hand';
-import { asText, findSentence, HEAD, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
+import { asText, findSentence, HEAD, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type RecordClock, type ResolvedAnchor } from './records';
 
 export { HEAD, head, hashStr, rng };
 export type { ResolvedAnchor };
@@ -76,11 +76,6 @@ export function colorName(key: unknown): string {
   return isColor(key) ? (COLORS.find((c) => c.key === key) as MarkColor).label : '';
 }
 
-/** The prefix, the time in ms in base 36, then up to five random base-36 digits. */
-export function newId(prefix = 'm'): string {
-  return prefix + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
-}
-
 export function cleanHighlight(v: unknown): HighlightRecord | null {
   if (!isRecord(v)) return null;
   const { id, s, a, b, k } = v;
@@ -121,14 +116,14 @@ export function relocateSentence(bm: BookmarkRecord, sentences: readonly { origi
   return findSentence(bm, sentences);
 }
 
-/** A new highlight from the given fields over a fresh `h` id and the time now; null when not valid. */
-export function makeHighlight(fields: Record<string, unknown>): HighlightRecord | null {
-  return cleanHighlight({ id: newId('h'), at: Date.now(), ...fields });
+/** A new highlight from the given fields over a fresh `h` id and the time now, from the clock; null when not valid. */
+export function makeHighlight(fields: Record<string, unknown>, clock: RecordClock): HighlightRecord | null {
+  return cleanHighlight({ id: clock.newId('h'), at: clock.now(), ...fields });
 }
 
-/** A new bookmark from the given fields over a fresh `b` id and the time now; null when not valid. */
-export function makeBookmark(fields: Record<string, unknown>): BookmarkRecord | null {
-  return cleanBookmark({ id: newId('b'), at: Date.now(), ...fields });
+/** A new bookmark from the given fields over a fresh `b` id and the time now, from the clock; null when not valid. */
+export function makeBookmark(fields: Record<string, unknown>, clock: RecordClock): BookmarkRecord | null {
+  return cleanBookmark({ id: clock.newId('b'), at: clock.now(), ...fields });
 }
 
 /** True when the highlight is placed in sentence s and shares at least one code unit with [a, b). */
@@ -218,7 +213,6 @@ export const MarksLib = {
   head,
   hashStr,
   rng,
-  newId,
   cleanHighlight,
   cleanBookmark,
   clean,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fixedClock } from '../../test/unit/fixed-clock';
 import { NotesLib } from './notes';
 
 const L = NotesLib;
@@ -204,15 +205,14 @@ describe('hand-drawn paths', () => {
 });
 
 describe('records', () => {
-  it('make gives a new note an id, a creation time and no position', () => {
-    const before = Date.now();
-    const n = L.make({ s: 2, a: 0, b: 4, q: 'Some', c: 'Some text', t: '  uma   nota ' })!;
-    expect(n.id).toMatch(/^n[0-9a-z]+$/);
+  it('make gives a new note an id and a creation time from the clock, and no position', () => {
+    const n = L.make({ s: 2, a: 0, b: 4, q: 'Some', c: 'Some text', t: '  uma   nota ' }, fixedClock(1000))!;
+    expect(n.id).toBe('n1');
     expect(n.t).toBe('uma nota');
     expect([n.dx, n.dy]).toEqual([null, null]);
-    expect(n.at).toBeGreaterThanOrEqual(before);
+    expect(n.at).toBe(1000);
     expect(Object.keys(n)).toEqual(['id', 's', 'c', 'a', 'b', 'q', 't', 'dx', 'dy', 'at']);
-    expect(L.make({ s: 2, a: 0, b: 4, t: 'x', z: 1.5, g: 190, id: 'mine' })).toMatchObject({ id: 'mine', z: 1.5, g: -170 });
+    expect(L.make({ s: 2, a: 0, b: 4, t: 'x', z: 1.5, g: 190, id: 'mine' }, fixedClock())).toMatchObject({ id: 'mine', z: 1.5, g: -170 });
   });
 
   it.each([
@@ -220,12 +220,7 @@ describe('records', () => {
     ['b not after a', { a: 4, b: 4 }],
     ['offsets out of range', { a: -1 }],
   ])('make answers null for %s', (_name, fields) => {
-    expect(L.make({ s: 0, a: 0, b: 4, t: 'nota', ...fields })).toBeNull();
-  });
-
-  it('two notes made in the same millisecond get different ids', () => {
-    const ids = new Set(Array.from({ length: 200 }, () => L.newId()));
-    expect(ids.size).toBe(200);
+    expect(L.make({ s: 0, a: 0, b: 4, t: 'nota', ...fields }, fixedClock())).toBeNull();
   });
 });
 

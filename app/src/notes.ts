@@ -6,7 +6,7 @@
 // every drawing. Lengths and offsets count UTF-16 units.
 
 import { hashStr, pathNum, rng, roundTo } from './hand';
-import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type ResolvedAnchor } from './records';
+import { asText, head, ID_RE, isRecord, isWhole, MAX_OFFSET, MAX_S, relocateAnchor, uniqueValid, type RecordClock, type ResolvedAnchor } from './records';
 
 export { head, hashStr, pathNum, rng };
 export type { ResolvedAnchor };
@@ -107,15 +107,10 @@ export function clean(list: unknown): NoteRecord[] {
   return uniqueValid(list, cleanOne, MAX_NOTES);
 }
 
-/** `n`, the time in ms in base 36, then up to five random base-36 digits. */
-export function newId(): string {
-  return 'n' + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
-}
-
-/** A new note from the given fields over the defaults; null when they make no valid note. */
-export function make(fields: Record<string, unknown>): NoteRecord | null {
+/** A new note from the given fields over the defaults (an `n` id and the time now, from the clock); null when they make no valid note. */
+export function make(fields: Record<string, unknown>, clock: RecordClock): NoteRecord | null {
   try {
-    return cleanOne({ id: newId(), dx: null, dy: null, at: Date.now(), ...fields });
+    return cleanOne({ id: clock.newId('n'), dx: null, dy: null, at: clock.now(), ...fields });
   } catch {
     return null;
   }
@@ -560,7 +555,6 @@ export const NotesLib = {
   W_MIN,
   W_MAX,
   head,
-  newId,
   clean,
   make,
   anchorFromSelection,

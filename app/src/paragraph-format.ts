@@ -1,18 +1,15 @@
 // Paragraph marks: inside the creator `p` stands on the LAST sentence of a
 // paragraph; in a book file on the FIRST sentence of each new paragraph, and
 // the file carries `pmark` "start". This is the only place that knows both.
+import { isRecord } from './records';
 
 const MARK = 'start';
 
 type Obj = Record<string, unknown>;
 
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 // The same values the book parser reads as a paragraph flag.
 function marked(s: unknown): boolean {
-  if (!isObj(s)) return false;
+  if (!isRecord(s)) return false;
   const p = s.p;
   return p === true || p === 1 || p === 'true';
 }
@@ -21,7 +18,7 @@ function marked(s: unknown): boolean {
 function convertList(list: unknown, shift: 1 | -1): unknown[] {
   const src = Array.isArray(list) ? list : [];
   return src.map((s, i) => {
-    if (!isObj(s)) return s;
+    if (!isRecord(s)) return s;
     const { p: _drop, ...rest } = s;
     const from = i - shift;
     if (from >= 0 && from < src.length && marked(src[from])) (rest as Obj).p = true;
@@ -30,11 +27,11 @@ function convertList(list: unknown, shift: 1 | -1): unknown[] {
 }
 
 function convert(book: unknown, shift: 1 | -1): Obj {
-  const copy: Obj = isObj(book) ? structuredClone(book) : {};
+  const copy: Obj = isRecord(book) ? structuredClone(book) : {};
   copy.preface = convertList(copy.preface, shift);
   const chapters = Array.isArray(copy.chapters) ? copy.chapters : [];
   copy.chapters = chapters.map((ch) => {
-    if (!isObj(ch)) return ch;
+    if (!isRecord(ch)) return ch;
     return { ...ch, sentences: convertList(ch.sentences, shift) };
   });
   delete copy.pmark;

@@ -103,6 +103,18 @@ export function relocateAnchor(rec: StoredAnchor, flat: readonly { original: str
   return { s, a, b, whole: a <= 0 && b >= text.length };
 }
 
+/**
+ * Where a new note or mark takes its time and id from. Pure modules read no
+ * clock of their own: the page hands in the real one (`ui/clock.ts`), tests a
+ * fixed one.
+ */
+export interface RecordClock {
+  /** The time now, in ms. */
+  now(): number;
+  /** A fresh record id beginning with the prefix; it passes `ID_RE`. */
+  newId(prefix: string): string;
+}
+
 /** The records found in the book, grouped by their sentence's flat index, in list order. */
 export function bySentence<T extends { pos?: { s: number } | null }>(list: readonly T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();

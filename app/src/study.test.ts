@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StudyLib as S, type CardProgress, type StudyFolder, type StudyPhrase } from './study';
+import { StudyLib as S, type StudyFolder } from './study';
+import type { StudyPhrase } from './study-records';
+import type { CardProgress } from './study-schedule';
 
 const phrase = (id: string, folder: string, at = 0): StudyPhrase => ({
   id,

@@ -1,5 +1,6 @@
 // Pure translation logic shared by the host's translation service and the
 // creator page: no network, files or page access.
+import { isRecord } from './records';
 
 export type SuspectReason = '' | 'eco' | 'idioma';
 
@@ -327,10 +328,6 @@ function excerptOf(lists: readonly unknown[], most: number = EXCERPT_WORDS): str
     }
   }
   return taken.join(' ');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function readResponse(answer: unknown): ResponseReading {

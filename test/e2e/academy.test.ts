@@ -11,16 +11,24 @@ import { putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, chunk, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';
 
 const CLOCK_KEY = 'fake-clock-offset';
-// The page's Date runs from a moment the test chooses; the offset survives a reload.
+const HOLD_KEY = 'fake-clock-held';
+// The page's Date runs from a moment the test chooses, or stands still at one;
+// both survive a reload.
 const fakeClock = `(() => {
   const Real = Date;
   let off = Number(localStorage.getItem(${JSON.stringify(CLOCK_KEY)}) || 0);
+  const kept = localStorage.getItem(${JSON.stringify(HOLD_KEY)});
+  let held = kept === null ? null : Number(kept);
+  const now = () => (held === null ? Real.now() + off : held);
   class FakeDate extends Real {
-    constructor(...a) { if (a.length === 0) super(Real.now() + off); else super(...a); }
-    static now() { return Real.now() + off; }
+    constructor(...a) { if (a.length === 0) super(now()); else super(...a); }
+    static now() { return now(); }
   }
   window.Date = FakeDate;
-  window.__clock = { set(t) { off = t - Real.now(); localStorage.setItem(${JSON.stringify(CLOCK_KEY)}, String(off)); } };
+  window.__clock = {
+    set(t) { held = null; localStorage.removeItem(${JSON.stringify(HOLD_KEY)}); off = t - Real.now(); localStorage.setItem(${JSON.stringify(CLOCK_KEY)}, String(off)); },
+    hold(t) { held = t; localStorage.setItem(${JSON.stringify(HOLD_KEY)}, String(t)); },
+  };
 })();`;
 
 const SENTENCES = [
@@ -39,7 +47,10 @@ const home = tempHome();
 /** A local time in the page's own time zone. */
 const localTime = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) =>
   page.evaluate(([a, b, c, e, f, g]) => new Date(a, b - 1, c, e, f, g).getTime(), [y, mo, d, h, mi, s]);
-const setClock = (t: number) => page.evaluate((x) => (window as unknown as { __clock: { set(t: number): void } }).__clock.set(x), t);
+type Clock = { set(t: number): void; hold(t: number): void };
+const setClock = (t: number) => page.evaluate((x) => (window as unknown as { __clock: Clock }).__clock.set(x), t);
+/** Stops the page's clock at t until the next setClock. */
+const holdClock = (t: number) => page.evaluate((x) => (window as unknown as { __clock: Clock }).__clock.hold(x), t);
 const stored = <T>(key: string): Promise<T> => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const text = (sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? '', sel);
 /** A number the motion layer counts up, read once the count has arrived. */
@@ -216,14 +227,15 @@ describe('the Academy', () => {
     const cls = () => page.$eval(`#studyInner .study-card[data-id=${JSON.stringify(cid)}]`, (c) => c.className);
     expect(await cls()).toContain('s-ok');
 
-    // Still up to date just before 09:00 on the third day; the Academy left open redraws at 09:00.
-    // (Ten seconds before: a reload under load takes a few.)
-    await setClock(await localTime(2027, 3, 13, 8, 59, 50));
+    // Still up to date just before 09:00 on the third day, with the clock held there however long the reload takes.
+    await holdClock(await localTime(2027, 3, 13, 8, 59, 59));
     await page.reload();
     await page.waitForSelector('#library.active');
     await enterAcademy();
     expect(await cls()).toContain('s-ok');
-    await waitFor(async () => (await cls()).includes('s-due'), 20_000, 'the 09:00 redraw');
+    // Then 09:00 comes: the Academy left open redraws by itself.
+    await setClock(await localTime(2027, 3, 13, 9));
+    await waitFor(async () => (await cls()).includes('s-due'), 10_000, 'the 09:00 redraw');
     await settled('#hubDue', '3');
   });
 

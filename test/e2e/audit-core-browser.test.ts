@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditCore } from '../../app/src/audit-core';
-import { exe, pageWith } from './bundle-page';
+import { pageWith } from './bundle-page';
 
 const SPLITS: [string, string[]][] = [
   ['Mr. Smith arrived. He sat.', ['Mr. Smith arrived.', 'He sat.']],
@@ -37,7 +37,7 @@ const ORIGINALS = [
   'Ünter den Linden ging er.',
 ];
 
-describe.skipIf(!exe)('AuditCore in the browser page', () => {
+describe('AuditCore in the browser page', () => {
   let browser: Browser;
   let page: Page;
 

@@ -1,7 +1,8 @@
 // A headless Chromium page with a bundled module loaded, for browser tests and benchmarks.
 import { build } from 'esbuild';
+import { browserPath } from './harness';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 
 export const exe = findBrowser(process.env);
 
@@ -9,7 +10,8 @@ export const exe = findBrowser(process.env);
 export async function pageWith(entry: string, globalName?: string): Promise<{ browser: Browser; page: Page }> {
   const out = await build({ entryPoints: [entry], bundle: true, format: 'iife', globalName, platform: 'browser', target: 'es2022', write: false, outdir: 'out' });
   const browser = await chromium.launch({
-    executablePath: exe!,
+    // Without Chromium this fails as the harness does, rather than skipping.
+    executablePath: exe ?? browserPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const page = await browser.newPage();

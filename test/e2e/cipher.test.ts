@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWinCipher } from '../../app/host/cipher';
+import { createWinCipher } from '../../app/host/services/cipher';
 
 const haveKeyring = (() => {
   try {
@@ -48,12 +48,12 @@ describe.runIf(haveKeyring)('winCipher with a desktop keyring', () => {
   });
 
   it('round-trips text, keeps one key per user, and rejects damaged data', async () => {
-    const a = createWinCipher('linux', env);
+    const a = createWinCipher({ platform: 'linux', env });
     expect(await a.available()).toBe(true);
     const sealed = await a.encrypt('chave secreta çã 🔑');
     expect(sealed.toString('utf8')).not.toContain('secreta');
     // A second instance (a later start) finds the same key in the keyring.
-    const b = createWinCipher('linux', env);
+    const b = createWinCipher({ platform: 'linux', env });
     expect(await b.decrypt(sealed)).toBe('chave secreta çã 🔑');
     const damaged = Buffer.from(sealed);
     damaged[damaged.length - 1] ^= 0x40;
@@ -65,7 +65,7 @@ describe.runIf(haveKeyring)('winCipher with a desktop keyring', () => {
 describe('winCipher without a keyring', () => {
   it('is unavailable and fails to encrypt', async () => {
     const env = { HOME: os.tmpdir(), PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' };
-    const c = createWinCipher('linux', env);
+    const c = createWinCipher({ platform: 'linux', env });
     expect(await c.available()).toBe(false);
     await expect(c.encrypt('x')).rejects.toThrow();
   });

@@ -2,10 +2,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixBook } from '../../app/host/corrections';
-import { bookKey, writeNotes } from '../../app/host/library';
+import { fixBook } from '../../app/host/store/corrections';
+import { bookKey, writeNotes } from '../../app/host/store/reader-records';
 import { startApp, tempHome, waitFor } from './harness';
-import { openFromLibrary, readerInit, sentences, shownPages, waitPages } from './reading-view-kit';
+import { openFromLibrary, readerInit, relaid, sentences, shownPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -154,10 +154,12 @@ describe('the corrections dialog', () => {
     await page.fill(box('Tradução', 15), 'tradução nova');
     const original = readFileSync(bookFile, 'utf8');
 
-    await page.click('#fixSave');
-    await waitFor(async () => !(await dialogOpen()), 10_000, 'the dialog to close');
-    await waitFor(async () => (await toastText()) === 'Correções salvas.', 10_000, 'the notice');
-    await waitPages(page);
+    // Saved, the book opens again at the same place.
+    await relaid(page, async () => {
+      await page.click('#fixSave');
+      await waitFor(async () => !(await dialogOpen()), 10_000, 'the dialog to close');
+      await waitFor(async () => (await toastText()) === 'Correções salvas.', 10_000, 'the notice');
+    });
 
     // The book file: the two splits and the join in chapter 1, the sentences outside the range untouched.
     expect(readFileSync(bookFile + '.bak', 'utf8')).toBe(original);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 import { waitFor } from './harness';
 
 const ORIGIN = 'http://creator.test';

@@ -15,7 +15,7 @@ import { b64 } from '../import/page';
 import { zip } from '../import/epub-kit';
 import { acceptCopyright, answer, openCreator, startWithKey } from './creator-kit';
 import { startApp, tempHome, waitFor } from './harness';
-import { readerInit, waitPages } from './reading-view-kit';
+import { openFromLibrary, readerInit } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -140,9 +140,7 @@ describe('the road of one book', () => {
     const reader = app.page;
     const card = '#libInner .book-card[data-folder="The Long Road"]';
     await reader.waitForSelector(card + ' img');
-    await reader.click(card);
-    await reader.waitForSelector('#reader.active');
-    await waitPages(reader);
+    await openFromLibrary(reader, 'The Long Road');
     const at = await reader.$eval('#stage .s[data-i="0"]', (s) => {
       const r = s.getClientRects()[0];
       return { x: Math.round(r.left + Math.min(30, r.width / 2)), y: Math.round(r.top + r.height / 2) };

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dictReply, startFakeDictionary, type FakeDictionary } from '../fakes/dictionary';
-import { putBook, startApp, tempHome, waitFor } from './harness';
+import { nextSignal, putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';
 
 let fake: FakeDictionary;
@@ -95,8 +95,10 @@ describe('word card', () => {
     });
     const box = await page.locator('#stage .s[data-i="2"]').boundingBox();
     await page.mouse.move(box!.x + 2, box!.y + 4);
+    // The card looks at a selection once the button is let go.
+    const looked = await nextSignal(page, 'word-pick');
     await page.mouse.up();
-    await new Promise((r) => setTimeout(r, 100));
+    await looked();
     expect((await card()).shown).toBe(false);
     expect(fake.requests).toHaveLength(0);
   });

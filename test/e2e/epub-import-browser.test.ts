@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { book, declareSizes, markEncrypted, png, pngHeader, svg, words, xhtml, zip, type Members } from '../import/epub-kit';
 import { conversorEpub2, conversorEpub3, gerenciador, twelve } from '../import/fixtures';
-import { b64, exe, importPage } from '../import/page';
+import { b64, importPage } from '../import/page';
 
 type Result = Awaited<ReturnType<typeof importar>>;
 let page: Page;
@@ -25,13 +25,13 @@ function ok(r: Result) {
 
 let browser: Browser;
 beforeAll(async () => {
-  if (exe) ({ browser, page } = await importPage());
+  ({ browser, page } = await importPage());
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-describe.skipIf(!exe)('EPUB import in the browser page', () => {
+describe('EPUB import in the browser page', () => {
   it('reads the twelve-document book: sections, titles, kinds, pictures and ids', async () => {
     const r = await importar(zip(twelve()));
     const livro = ok(r);
@@ -289,7 +289,7 @@ describe.skipIf(!exe)('EPUB import in the browser page', () => {
   });
 });
 
-describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
+describe('Sentence splitting in the browser page', () => {
   const SPLITS: [string, string, string[]][] = [
     ['en', 'A paragraph with no terminal punctuation', ['A paragraph with no terminal punctuation']],
     ['en', 'Mr. Smith came in. He sat down.', ['Mr. Smith came in.', 'He sat down.']],
@@ -372,7 +372,7 @@ describe.skipIf(!exe)('Sentence splitting in the browser page', () => {
   });
 });
 
-describe.skipIf(!exe)('The text of the book', () => {
+describe('The text of the book', () => {
   type Entradas = { ok: true; title: string; capitulos: { titulo: string; paras: string[][] }[]; imgs: { id: string; antes: number }[][]; avisos: string[] } | { ok: false; erro: string };
   const entradas = (members: Members, idioma = 'en') =>
     page.evaluate(([data, tag]) => (globalThis as any).T.entradas(data, tag), [b64(zip(members)), idioma] as const) as Promise<Entradas>;

@@ -48,6 +48,7 @@ export const fakeSpeech = (opts: FakeSpeechOptions = {}): string => `(() => {
   let paused = false;
   let autoMs = ${opts.autoEndMs ?? 0};
   let autoTimer = null;
+  let autoTicks = 0;
   const events = new EventTarget();
   const fire = (u, type, extra) => {
     const ev = new Event(type);
@@ -61,6 +62,7 @@ export const fakeSpeech = (opts: FakeSpeechOptions = {}): string => `(() => {
     if (!autoMs || !current) return;
     const u = current;
     autoTimer = setTimeout(() => {
+      autoTicks += 1;
       if (current !== u) return;
       if (paused) schedule();
       else finish('end');
@@ -129,6 +131,8 @@ export const fakeSpeech = (opts: FakeSpeechOptions = {}): string => `(() => {
     log,
     current: () => (current ? current.text : null),
     paused: () => paused,
+    /** How often the timer of auto ends came (also while paused, when it ends nothing). */
+    ticks: () => autoTicks,
     end: () => finish('end'),
     fail: (error) => finish('error', error),
     /** An end event from an utterance long replaced, as a slow engine may send. */
@@ -156,6 +160,7 @@ type FakeSpeech = {
   log: Spoken[];
   current(): string | null;
   paused(): boolean;
+  ticks(): number;
   end(): boolean;
   fail(error: string): boolean;
   lateEnd(k: number): void;
@@ -182,6 +187,23 @@ export async function waitSpoken(page: Page, n: number, what = `${n} utterances`
   let list: Spoken[] = [];
   await waitFor(async () => (list = await spoken(page)).length >= n, 10_000, what);
   return list;
+}
+
+/**
+ * Waits until every utterance the page asked for has been handed to the
+ * engine or dropped (the page's speech service holds each one a moment):
+ * what the engine got by then is all it gets from what was done before.
+ */
+export async function speechSettled(page: Page): Promise<Spoken[]> {
+  await page.waitForFunction(
+    () => {
+      const rec = (window as unknown as { ondrelSignals?: Record<string, { detail: { delayed?: number } | null }> }).ondrelSignals?.speech;
+      return (rec?.detail?.delayed ?? 0) === 0;
+    },
+    undefined,
+    { timeout: 10_000, polling: 20 },
+  );
+  return spoken(page);
 }
 
 /** The narration's state as the page shows it. */

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBookStore } from '../../app/host/library';
+import { createBookStore } from '../../app/host/store/library';
 import { browserDefaultsLeft, watchDefaults } from './browser-keys';
 import { putBook, ROOT, startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';

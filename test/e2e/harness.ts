@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 import type { BridgeWork } from '../../app/host/bridge';
-import type { StringCipher } from '../../app/host/cipher-types';
+import type { StringCipher } from '../../app/host/services/cipher-types';
 import { startHost, type Host } from '../../app/host/host';
 import { hostWork } from '../../app/host/services';
+import type { Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -108,6 +109,37 @@ export async function waitFor<T>(fn: () => T | Promise<T>, ms = 10_000, what = '
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+type SignalWindow = { ondrelSignals?: Record<string, { n: number; detail: unknown }> };
+
+/** How many times the page has given the signal `name` (app/src/ui/signal.ts) since it loaded. */
+export function signalCount(page: Page, name: string): Promise<number> {
+  return page.evaluate((n) => (window as unknown as SignalWindow).ondrelSignals?.[n]?.n ?? 0, name);
+}
+
+/** Waits until the page has given the signal `name` more than `since` times; answers the last one's detail. */
+export async function waitSignal<T = unknown>(page: Page, name: string, since = 0, ms = 20_000): Promise<T> {
+  const rec = await page
+    .waitForFunction(
+      ([n, k]) => {
+        const r = (window as unknown as SignalWindow).ondrelSignals?.[n];
+        return r && r.n > k ? { detail: r.detail } : null;
+      },
+      [name, since] as const,
+      // A timer, not frames: a window that paints nothing (full screen switching, hidden) still answers.
+      { timeout: ms, polling: 50 },
+    )
+    .catch((e: unknown) => {
+      throw new Error(`timed out waiting for the signal ${name}: ${String(e)}`);
+    });
+  return ((await rec.jsonValue()) as { detail: T }).detail;
+}
+
+/** Counts the signal `name` now; the answer waits for the next one after that. */
+export async function nextSignal<T = unknown>(page: Page, name: string): Promise<(ms?: number) => Promise<T>> {
+  const since = await signalCount(page, name);
+  return (ms) => waitSignal<T>(page, name, since, ms);
 }
 
 /** A user book folder under the test HOME's books root, with its book file. */

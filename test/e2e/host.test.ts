@@ -221,10 +221,14 @@ describe('window host and bridge', () => {
 
   it('finishes a request still being served when the reader closes', async () => {
     let finished = false;
+    let serving!: () => void;
+    const served = new Promise<void>((r) => (serving = r));
     const other = await startApp({
       noLock: true,
       work: () => ({
         'notes.set': async () => {
+          serving();
+          // A slow write, still going when the window closes.
           await new Promise((r) => setTimeout(r, 700));
           finished = true;
           return { ok: true, notes: [] };
@@ -234,7 +238,7 @@ describe('window host and bridge', () => {
     await other.page.evaluate(() => {
       void ondrel.notes.set('livro', []);
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await served;
     await other.page.close();
     await other.host.quitted;
     expect(finished).toBe(true);
@@ -243,12 +247,16 @@ describe('window host and bridge', () => {
 
   it('writes the dictionary entries of a lookup that ends while quitting', async () => {
     const dict = { unsaved: 0, saved: 0, flushSync: () => void (dict.saved = dict.unsaved) };
+    let serving!: () => void;
+    const served = new Promise<void>((r) => (serving = r));
     const other = await startApp({
       noLock: true,
       work: (host) => {
         host.services.dictionary = dict;
         return {
           'dict.lookup': async () => {
+            serving();
+            // A slow lookup, still going when the window closes.
             await new Promise((r) => setTimeout(r, 700));
             dict.unsaved += 1;
             return { ok: true };
@@ -259,7 +267,7 @@ describe('window host and bridge', () => {
     await other.page.evaluate(() => {
       void ondrel.dict.lookup({ word: 'cat', sl: 'en' });
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await served;
     await other.page.close();
     await other.host.quitted;
     expect(dict.saved).toBe(1);

@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookModel } from '../../app/src/book-model';
-import { fakeSpeechScript, speech, spoken, waitSpoken } from './fake-speech';
+import { fakeSpeechScript, speech, speechSettled, spoken, waitSpoken } from './fake-speech';
 import { startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, PNG, readerInit, sentences } from './reading-view-kit';
 
@@ -179,8 +179,8 @@ describe('hover translation and pictures', () => {
     await page.mouse.move(box.left + box.width - 4, box.top + box.height / 2, { steps: 6 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.getSelection()!.toString().trim().length)).toBeGreaterThan(3);
-    await page.waitForTimeout(200);
-    expect(await spoken(page)).toHaveLength(n + 1);
+    // A drag is no click to hear: once the speech service holds nothing, the engine got nothing more.
+    expect(await speechSettled(page)).toHaveLength(n + 1);
     await page.evaluate(() => window.getSelection()!.removeAllRanges());
   });
 

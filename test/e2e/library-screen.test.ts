@@ -239,8 +239,13 @@ describe('library screen', () => {
     const card = app.page.locator(`#libInner .shelf[data-shelf="pd"] .book-card[data-folder="builtin:dracula"]`);
     await card.scrollIntoViewIfNeeded();
     const box = (await card.boundingBox())!;
+    // Whether the popover shows once the card's own handlers have run, however slow the test is to look.
+    await card.evaluate((c) =>
+      c.addEventListener('pointerenter', () => setTimeout(() => ((window as unknown as { tipAtEnter: boolean }).tipAtEnter = document.getElementById('sumTip')!.hidden)), { once: true }),
+    );
     await app.page.mouse.move(box.x + 20, box.y + 30);
-    expect(await app.page.isHidden('#sumTip')).toBe(true);
+    expect(await waitFor(() => app.page.evaluate(() => (window as unknown as { tipAtEnter?: boolean }).tipAtEnter !== undefined), 2000, 'the pointer on the card')).toBe(true);
+    expect(await app.page.evaluate(() => (window as unknown as { tipAtEnter: boolean }).tipAtEnter)).toBe(true);
     await waitFor(() => app.page.isVisible('#sumTip'), 2000, 'the popover');
     expect(await app.page.textContent('#sumTitle')).toBe('Dracula');
     const tip = (await app.page.locator('#sumTip').boundingBox())!;
@@ -298,13 +303,16 @@ describe('library screen', () => {
     await waitFor(() => readMeta(home.home)?.sections.map((s) => s.name).join() === 'Romances', 5000, 'the delete on disk');
     await waitFor(async () => (await shelfTitles(app)).join() === 'Lidos há pouco,Romances,Sem seção,Public Domain', 5000, 'the shelves');
 
+    // Unanswered, the question goes back to the button after its three seconds.
     const last = rows.nth(0).locator('.org-del');
     await last.click();
-    await app.page.waitForTimeout(3300);
-    expect(await last.textContent()).toBe('delete');
+    expect(await last.textContent()).toBe('Excluir?');
+    await waitFor(async () => (await last.textContent()) === 'delete', 6000, 'the question to go');
     expect(await last.getAttribute('aria-label')).toBe('Excluir a seção (os livros não são apagados)');
+    // A click after that asks again, and deletes nothing.
     await last.click();
-    await app.page.waitForTimeout(200);
+    expect(await last.textContent()).toBe('Excluir?');
+    expect(await rows.count()).toBe(1);
     expect(readMeta(home.home)?.sections).toHaveLength(1);
 
     await app.page.keyboard.press('Escape');

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookKey } from '../../app/host/library';
+import { bookKey } from '../../app/host/store/reader-records';
 import { hostWork } from '../../app/host/services';
 import { putBook, ROOT, startApp, tempHome, waitFor } from './harness';
-import { bookFile, COLOUR_BAR_NAMES, floatingTools, openFromLibrary, paras, readerInit, selectIn, sentences, waitPages } from './reading-view-kit';
+import { bookFile, COLOUR_BAR_NAMES, floatingTools, openFromLibrary, paras, readerInit, relaid, selectIn, sentences } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type StoredHl = { id: string; s: number; a: number; b: number; q: string; k: string };
@@ -164,21 +164,20 @@ describe('highlights and bookmarks in the reading view', () => {
     await page.click('#palette .mk-blue');
     await page.waitForSelector('#stage .bm-rib.mk-blue');
 
-    const follows = async () => {
-      await waitPages(page);
+    const follows = async (change: () => Promise<unknown>) => {
+      await relaid(page, change);
       await page.click('#bmList .bm-item.mk-blue');
       await waitFor(async () => (await page.locator('#stage .page >> nth=0 >> .bm-rib.mk-blue').count()) === 1, 5000, 'the blue ribbon');
       const ids = await page.locator('#stage .page >> nth=0').evaluate((p) => [...p.querySelectorAll<HTMLElement>('.s')].map((x) => Number(x.dataset.i)));
       expect(ids).toContain(s);
     };
-    await page.click('#fontUp');
-    await page.click('#fontUp');
-    await follows();
-    await page.setViewportSize({ width: 900, height: 800 });
-    await follows();
+    await follows(async () => {
+      await page.click('#fontUp');
+      await page.click('#fontUp');
+    });
+    await follows(() => page.setViewportSize({ width: 900, height: 800 }));
     expect(await ribbonPageIds(page)).toContain(s);
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await waitPages(page);
+    await relaid(page, () => page.setViewportSize({ width: 1600, height: 1000 }));
   });
 
   it('one palette at a time: its opener toggles it, another opener takes its place, Escape closes it', async () => {
@@ -276,8 +275,8 @@ describe('a bookmark on a page that begins inside a sentence', () => {
       }, before);
       if (found.index >= 0) return found;
       before = found.last;
+      // A turn draws the next pages at once.
       await page.click('#next');
-      await waitPages(page, 150);
     }
     throw new Error('no page begins inside a sentence');
   }
@@ -323,9 +322,10 @@ describe('a bookmark on a page that begins inside a sentence', () => {
     expect(stored()).toHaveLength(1);
 
     // A bigger font moves the sentence: the list, the ribbon and the jump go with the page it begins on.
-    await page.click('#fontUp');
-    await page.click('#fontUp');
-    await waitPages(page);
+    await relaid(page, async () => {
+      await page.click('#fontUp');
+      await page.click('#fontUp');
+    });
     await page.click('#pglist .pg[data-sec="0"]');
     await page.click('#bmList .bm-item');
     await waitFor(async () => (await ribbonPage(begun)) !== null, 5000, 'the ribbon after the jump');

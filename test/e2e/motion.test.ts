@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putBook, startApp, tempHome } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit, sentences, waitPages } from './reading-view-kit';
+import { bookFile, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 const FOLDER = 'Longo';
@@ -110,7 +110,6 @@ describe('motion layer', () => {
     await page.waitForSelector('#stage .page.mo-next');
     await page.click('#prev');
     await page.waitForSelector('#stage .page.mo-prev');
-    await waitPages(page);
     await page.click('#stage .s');
     await page.keyboard.press('s');
     await page.waitForSelector('#stage .s.saved');
@@ -157,11 +156,8 @@ describe('motion layer', () => {
   it('follows the reduced-motion preference as it changes, and nothing animated lasts', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => !document.documentElement.classList.contains('mo'));
-    await page.click(`#libInner .book-card[data-folder="${FOLDER}"]`);
-    await page.waitForSelector('#reader.active');
-    await waitPages(page);
+    await openFromLibrary(page, FOLDER);
     await page.click('#next');
-    await waitPages(page);
     expect(await page.$$('#stage .page.mo-next, #stage .page.mo-prev')).toEqual([]);
     const samples = [await clickAndSample(page, '#btnBack'), await clickAndSample(page, '#btnStudy')];
     await page.click('#studyBack');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookKey } from '../../app/host/library';
+import { bookKey } from '../../app/host/store/reader-records';
 import { putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, openFromLibrary, paras, readerInit, sentences } from './reading-view-kit';
 

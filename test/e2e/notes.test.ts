@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookKey } from '../../app/host/library';
+import { bookKey } from '../../app/host/store/reader-records';
 import { putBook, startApp, tempHome, waitFor } from './harness';
 import { bookFile, COLOUR_BAR_NAMES, floatingTools, openFromLibrary, paras, readerInit, selectIn, sentences } from './reading-view-kit';
 

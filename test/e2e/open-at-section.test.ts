@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putBook, startApp, tempHome, waitFor } from './harness';
-import { bookFile, chunk, openFromLibrary, paras, readerInit, sentences, shownPages, statusText, waitPages } from './reading-view-kit';
+import { bookFile, chunk, openFromLibrary, paras, readerInit, sentences, relaid, shownPages, statusText } from './reading-view-kit';
 
 const CHAPTERS = 80;
 const PER_CHAPTER = 150;
@@ -105,9 +105,8 @@ describe('a long book opened at its 40th chapter', () => {
   });
 
   it('rebuilds the pages from their starts when reopened at the same size, also after a restart, but not after a font change', async () => {
-    await page.setViewportSize({ width: 1600, height: 1000 });
+    await relaid(page, () => page.setViewportSize({ width: 1600, height: 1000 }));
     await waitFor(() => counted(page), 30_000, 'the page count');
-    await waitPages(page);
     const status = await statusText(page, 'stPage');
     const view = await shownPages(page);
 
@@ -119,12 +118,11 @@ describe('a long book opened at its 40th chapter', () => {
     expect(await measured(page)).toBe(0);
 
     // A larger font: measured anew, and its own page count.
-    await page.click('#fontUp');
+    await relaid(page, () => page.click('#fontUp'));
     await waitFor(async () => (await measured(page)) > 0 && (await counted(page)) && (await statusText(page, 'stPage')) !== status, 30_000, 'pages for the new font');
     expect((await shownPages(page))[0].ids).toContain(view[0].ids[0]);
 
     // Back to the former size: the stored starts again, without measuring.
-    await waitPages(page);
     const before = await measured(page);
     await page.click('#fontDown');
     await waitFor(async () => (await statusText(page, 'stPage')) === status, 10_000, 'the former pages');

@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserDefaultsLeft, watchDefaults } from './browser-keys';
 import { fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
-import { startApp, tempHome, waitFor, putBook } from './harness';
-import { chunk, bookFile, openFromLibrary, paras, PNG, readerInit, sentences, shownPages, waitPages } from './reading-view-kit';
+import { nextSignal, startApp, tempHome, waitFor, putBook } from './harness';
+import { chunk, bookFile, openFromLibrary, paras, PNG, readerInit, relaid, sentences, shownPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -102,18 +102,16 @@ describe('focus mode and reader keys', () => {
     const bar = () => page.$eval('.rd-toolbar', (t) => Number(getComputedStyle(t).opacity));
     // The page area grows (the headless window keeps its size in full screen): the pages stay as they were.
     expect(await page.$eval('#stage', (s) => s.getBoundingClientRect().top)).toBe(stageTop);
-    await page.click('#btnSide');
-    await page.waitForTimeout(300);
+    await relaid(page, () => page.click('#btnSide'));
     expect(await pageBoxes(page)).toBe(before);
     // A font change re-paginates within the page size held since focus mode began.
     const sizes = (boxes: string) => boxes.split(' ').map((b) => b.split('@')[0].split(':')[1]);
-    await page.click('#fontUp');
-    await waitFor(async () => (await pageBoxes(page)) !== before, 5000, 'new pages');
-    await page.waitForTimeout(300);
+    await relaid(page, () => page.click('#fontUp'));
+    expect(await pageBoxes(page)).not.toBe(before);
     expect(sizes(await pageBoxes(page))).toEqual(sizes(before));
-    await page.click('#fontDown');
-    await waitFor(async () => (await pageBoxes(page)) === before, 5000, 'the former pages');
-    await page.click('#btnSide');
+    await relaid(page, () => page.click('#fontDown'));
+    expect(await pageBoxes(page)).toBe(before);
+    await relaid(page, () => page.click('#btnSide'));
     // A focused toolbar button keeps the toolbar in sight.
     expect(await bar()).toBe(1);
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
@@ -128,11 +126,13 @@ describe('focus mode and reader keys', () => {
     await waitFor(async () => (await bar()) === 1, 3000, 'the toolbar at the top strip');
     await page.mouse.move(600, 500);
 
-    await page.keyboard.press('F');
-    expect(await focusView(page)).toEqual(OFF);
-    await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized again');
+    // Focus mode off: the pages are recut for the window as it is now.
+    await relaid(page, async () => {
+      await page.keyboard.press('F');
+      expect(await focusView(page)).toEqual(OFF);
+      await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized again');
+    });
     expect(asked).toEqual([true, false]);
-    await page.waitForTimeout(300);
     expect(await pageBoxes(page)).toBe(before);
   });
 
@@ -150,23 +150,27 @@ describe('focus mode and reader keys', () => {
     await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized');
 
     asked.length = 0;
+    const entered = await nextSignal(page, 'focus');
     await page.keyboard.press('f');
+    expect(await entered()).toEqual({ on: true, asked: true });
     await waitFor(async () => (await windowState()) === 'fullscreen', 5000, 'full screen');
+    // Focus mode ends with the full screen, and the host is not asked again.
+    const ended = await nextSignal<{ on: boolean; asked: boolean }>(page, 'focus');
     await page.keyboard.press('F11');
-    await waitFor(async () => !(await focusView(page)).on, 5000, 'focus mode to end');
+    expect(await ended()).toEqual({ on: false, asked: false });
     expect(await focusView(page)).toEqual(OFF);
     await waitFor(async () => (await windowState()) === 'maximized', 5000, 'maximized');
-    await page.waitForTimeout(200);
     expect(asked).toEqual([true]);
   });
 
   it('Escape closes the word card first, then leaves focus mode with the narration going on, then stops it', async () => {
     await page.click('#stage .s[data-i="2"]');
     await waitSpoken(page, 1);
-    await page.keyboard.press('f');
     // Full screen redraws the pages, which closes any card: open it on the settled view.
-    await waitFor(async () => (await windowState()) === 'fullscreen', 5000, 'full screen');
-    await waitPages(page);
+    await relaid(page, async () => {
+      await page.keyboard.press('f');
+      await waitFor(async () => (await windowState()) === 'fullscreen', 5000, 'full screen');
+    });
     // The word card as a pick leaves it: shown beside the pages.
     await page.evaluate(() => {
       document.getElementById('dpWord')!.textContent = 'word';

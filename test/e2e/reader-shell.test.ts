@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookModel } from '../../app/src/book-model';
-import { ROOT, startApp, tempHome, waitFor } from './harness';
+import { ROOT, startApp, tempHome, waitFor, waitSignal } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Obj = Record<string, unknown>;
@@ -147,7 +147,7 @@ describe('reader start-up and library loading', () => {
 
     await app.page.reload();
     await libraryShown(app);
-    await new Promise((r) => setTimeout(r, 1500));
+    expect(await waitSignal(app.page, 'tour')).toEqual({ key: 'library', shown: false });
     expect(await app.page.$('.ndtour')).toBeNull();
   });
 

@@ -2,7 +2,7 @@
 // book from the library, and reading what the reader screen shows.
 import type { Page } from 'playwright-core';
 import { fakeSpeech } from './fake-speech';
-import { waitFor } from './harness';
+import { signalCount, waitFor } from './harness';
 
 /**
  * No loading screen and no library tour, so the library is usable at once;
@@ -97,35 +97,43 @@ export function shotBook() {
   );
 }
 
-/** Waits until the reader shows pages and nothing has changed on them for a while. */
-export async function waitPages(page: Page, quietMs = 400): Promise<void> {
-  await page.waitForSelector('#stage .page', { timeout: 20_000 });
-  await page.evaluate(
-    (quiet) =>
-      new Promise<void>((resolve) => {
-        const stage = document.getElementById('stage')!;
-        let timer = setTimeout(done, quiet);
-        const obs = new MutationObserver(() => {
-          clearTimeout(timer);
-          timer = setTimeout(done, quiet);
-        });
-        obs.observe(stage, { childList: true, subtree: true, attributes: true });
-        function done() {
-          obs.disconnect();
-          resolve();
-        }
-      }),
-    quietMs,
-  );
-  await waitFor(() => page.evaluate(() => document.getElementById('busy')!.hidden), 20_000, 'the wait notice to go');
+/** Waits for the wait notice of a long pagination to go. */
+const busyGone = (page: Page) => waitFor(() => page.evaluate(() => document.getElementById('busy')!.hidden), 20_000, 'the wait notice to go');
+
+/**
+ * Runs `action` and waits for the pagination it sets off (a font size, the
+ * sidebar, a window size, focus mode, opening a book) to settle with its
+ * pages shown: the whole book cut, or nothing to cut again.
+ */
+export async function relaid(page: Page, action: () => Promise<unknown>, ms = 30_000): Promise<void> {
+  // The pagination that counts took in every change the action asked for (at
+  // least one: a window size may come after the action has answered).
+  const since = await signalCount(page, 'layout-ask');
+  await action();
+  const want = Math.max(since + 1, await signalCount(page, 'layout-ask'));
+  await page
+    .waitForFunction(
+      (k) => {
+        const rec = (window as unknown as { ondrelSignals?: Record<string, { detail: { covers?: number } | null }> }).ondrelSignals?.layout;
+        return (rec?.detail?.covers ?? -1) >= k;
+      },
+      want,
+      { timeout: ms, polling: 50 },
+    )
+    .catch((e: unknown) => {
+      throw new Error(`timed out waiting for the pages to settle: ${String(e)}`);
+    });
+  await page.waitForSelector('#stage .page', { timeout: ms });
+  await busyGone(page);
 }
 
 /** Opens a book by pressing its card in the library and waits for its pages. */
 export async function openFromLibrary(page: Page, folder: string): Promise<void> {
   await page.waitForSelector('#library.active');
-  await page.click(`#libInner .book-card[data-folder="${folder}"]`);
-  await page.waitForSelector('#reader.active');
-  await waitPages(page);
+  await relaid(page, async () => {
+    await page.click(`#libInner .book-card[data-folder="${folder}"]`);
+    await page.waitForSelector('#reader.active');
+  });
 }
 
 export interface ShownPage {

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, tempHome, waitFor } from './harness';
-import { bookFile, openFromLibrary, paras, readerInit, shotBook, waitPages } from './reading-view-kit';
+import { bookFile, openFromLibrary, paras, readerInit, relaid, shotBook } from './reading-view-kit';
 
 const out = path.resolve(process.argv[2] ?? path.join(os.tmpdir(), 'ondrel-reading-shots'));
 mkdirSync(out, { recursive: true });
@@ -48,9 +48,8 @@ try {
   await page.mouse.move(0, 0);
   await shot('moby-two-pages-dark.png');
 
-  await page.setViewportSize({ width: 1000, height: 900 });
+  await relaid(page, () => page.setViewportSize({ width: 1000, height: 900 }));
   await waitFor(() => page.locator('#stage .page').count().then((c) => c === 1), 10_000, 'one page');
-  await waitPages(page);
   await shot('moby-one-page-dark.png');
 
   await page.setViewportSize({ width: 1500, height: 1000 });
@@ -59,7 +58,6 @@ try {
   await page.mouse.move(0, 0);
   await shot('sample-first-spread.png');
   await page.click('#next');
-  await waitPages(page);
   await shot('sample-second-spread.png');
   await page.click('#btnBack');
   await openFromLibrary(page, 'arabe');

@@ -12,8 +12,8 @@ import {
   readerInit,
   sentences,
   shownPages,
+  relaid,
   statusText,
-  waitPages,
   type FileSentence,
 } from './reading-view-kit';
 
@@ -144,9 +144,9 @@ describe('reading a built-in book', () => {
     for (const rem of [1.25, 1.35]) {
       const before = await firstShown(page);
       const count = await statusText(page, 'stPage');
-      await page.click('#fontUp');
-      await waitFor(async () => (await size()) === `${rem * 16}px` && (await statusText(page, 'stPage')) !== count, 10_000, 'new pages');
-      await waitPages(page);
+      await relaid(page, () => page.click('#fontUp'));
+      expect(await size()).toBe(`${rem * 16}px`);
+      expect(await statusText(page, 'stPage')).not.toBe(count);
       expect((await shownPages(page))[0].ids).toContain(before);
     }
     expect(await page.evaluate(() => localStorage.getItem('ondrel-fs'))).toBe('1.35');
@@ -186,17 +186,15 @@ describe('reading a built-in book', () => {
   });
 
   it('goes from two pages to one when the window narrows, keeping the first sentence in view', async () => {
-    await page.click('#btnSide');
+    await relaid(page, () => page.click('#btnSide'));
     expect(await page.getAttribute('#btnSide', 'aria-pressed')).toBe('false');
     expect(await page.isHidden('#sidebar')).toBe(true);
-    await page.setViewportSize({ width: 1100, height: 900 });
-    await waitFor(async () => (await shownPages(page)).length === 2, 10_000, 'two pages');
-    await waitPages(page);
+    await relaid(page, () => page.setViewportSize({ width: 1100, height: 900 }));
+    expect(await shownPages(page)).toHaveLength(2);
     const first = await firstShown(page);
 
-    await page.setViewportSize({ width: 1000, height: 900 });
-    await waitFor(async () => (await shownPages(page)).length === 1, 10_000, 'one page');
-    await waitPages(page);
+    await relaid(page, () => page.setViewportSize({ width: 1000, height: 900 }));
+    expect(await shownPages(page)).toHaveLength(1);
     expect((await shownPages(page))[0].ids).toContain(first);
     expect(await statusText(page, 'stPage')).toMatch(/^Página \d+ de \d+$/);
     expect(await overflowingSentences(page)).toEqual([]);
@@ -457,10 +455,10 @@ describe('pages of small books at small sizes', () => {
     await page.setViewportSize({ width: 1300, height: 900 });
     if (await page.isVisible('#btnBack')) await page.click('#btnBack');
     await openFromLibrary(page, c.folder);
-    await page.setViewportSize(c.viewport);
-    await waitPages(page);
-    for (let k = 0; k < Math.abs(c.font ?? 0); k++) await page.click(c.font! > 0 ? '#fontUp' : '#fontDown');
-    if (c.font) await waitPages(page);
+    await relaid(page, () => page.setViewportSize(c.viewport));
+    if (c.font) await relaid(page, async () => {
+      for (let k = 0; k < Math.abs(c.font!); k++) await page.click(c.font! > 0 ? '#fontUp' : '#fontDown');
+    });
     await page.click('#pglist .pg[data-sec="0"]');
 
     const size = await page.$eval('#stage .page', (p) => [(p as HTMLElement).offsetWidth, (p as HTMLElement).offsetHeight]);
@@ -534,20 +532,22 @@ describe('pages of small books at small sizes', () => {
     if (await page.isVisible('#btnBack')) await page.click('#btnBack');
     await openFromLibrary(page, 'Grande');
     const before = await statusText(page, 'stPage');
-    await page.click('#fontUp');
-    // The run for the larger size has started and is still cutting the long book.
-    await page.waitForTimeout(200);
-    await page.click('#fontDown');
-    await waitPages(page, 1200);
+    await relaid(page, async () => {
+      await page.click('#fontUp');
+      // The run for the larger size has started (the turns wait for it) and is still cutting the long book.
+      await page.waitForSelector('#next:disabled', { timeout: 5000 });
+      await page.click('#fontDown');
+    });
     expect(await statusText(page, 'stPage')).toBe(before);
     expect(await page.isDisabled('#next')).toBe(false);
 
     // A long run shows the wait notice, with the page turns disabled, until it finishes.
-    await page.click('#fontUp');
-    await page.waitForSelector('#busy:not([hidden])', { timeout: 5000 });
-    expect(await page.textContent('#busy')).toContain('Preparando as páginas…');
-    expect(await page.isDisabled('#next')).toBe(true);
-    await waitPages(page, 1200);
+    await relaid(page, async () => {
+      await page.click('#fontUp');
+      await page.waitForSelector('#busy:not([hidden])', { timeout: 5000 });
+      expect(await page.textContent('#busy')).toContain('Preparando as páginas…');
+      expect(await page.isDisabled('#next')).toBe(true);
+    });
     expect(await page.isHidden('#busy')).toBe(true);
     expect(await statusText(page, 'stPage')).not.toBe(before);
   });
@@ -557,8 +557,7 @@ describe('pages of small books at small sizes', () => {
     { width: 1350, pages: 2 },
   ])('a page area $width px wide less the sidebar shows $pages page(s)', async ({ width, pages }) => {
     const { page } = app;
-    await page.setViewportSize({ width, height: 900 });
-    await waitPages(page);
+    await relaid(page, () => page.setViewportSize({ width, height: 900 }));
     const stage = await page.$eval('#stage', (s) => (s as HTMLElement).offsetWidth - 40);
     expect(stage).toBe(width - 250 - 40);
     expect((await shownPages(page)).length).toBe(pages);

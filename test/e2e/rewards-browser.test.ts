@@ -1,10 +1,11 @@
 // The study rewards drawn in a real page: trophies stored once, achievements
 // unlocked and announced, the celebration, the star overlay and the board.
 import path from 'node:path';
+import { browserPath } from './harness';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../app/host/browser';
+import { findBrowser } from '../../app/host/windows/browser';
 
 const exe = findBrowser(process.env);
 
@@ -14,7 +15,7 @@ const MARKUP = `
 <div id="htGold"><b id="htGoldN"></b></div><div id="htSilver"><b id="htSilverN"></b></div>
 <div id="anchor" style="position:absolute;left:100px;top:300px;width:120px;height:20px"></div>`;
 
-describe.skipIf(!exe)('study rewards in the page', () => {
+describe('study rewards in the page', () => {
   let browser: Browser;
   let page: Page;
   let bundle: string;
@@ -30,7 +31,7 @@ describe.skipIf(!exe)('study rewards in the page', () => {
       write: false,
     });
     bundle = out.outputFiles[0].text;
-    browser = await chromium.launch({ executablePath: exe!, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath: exe ?? browserPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
     page = await browser.newPage();
     // localStorage needs a real origin.
     await page.route('http://rewards.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><body>${MARKUP}</body>` }));

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { zip } from '../import/epub-kit';
 import { b64 } from '../import/page';
 import { reviewBook } from '../import/review-fixture';
-import { exe, pageWith } from './bundle-page';
+import { pageWith } from './bundle-page';
 
 let browser: Browser;
 let page: Page;
@@ -21,7 +21,7 @@ async function answer(want: RegExp, reply: string | null): Promise<{ message: st
   return q;
 }
 
-describe.skipIf(!exe)('Section review and image picker on a page', () => {
+describe('Section review and image picker on a page', () => {
   beforeAll(async () => {
     ({ browser, page } = await pageWith(path.resolve(__dirname, '../import/review-entry.ts')));
     page.setDefaultTimeout(5000);

@@ -151,7 +151,9 @@ describe('settings dialog', () => {
     // A cancelled picker changes nothing.
     zenity({ code: 1 });
     await app.page.click('#btnChooseFolder');
-    await app.page.waitForTimeout(400);
+    // The button waits for the picker's answer.
+    expect(await app.page.isDisabled('#btnChooseFolder')).toBe(true);
+    await app.page.waitForSelector('#btnChooseFolder:enabled');
     expect(await app.page.textContent('#folderPath')).toBe(chosen);
     expect(await app.page.isHidden('#folderMsg')).toBe(true);
   });

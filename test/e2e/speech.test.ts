@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookModel } from '../../app/src/book-model';
-import { ENGINE_KEY, fakeSpeechScript, narration, speech, spoken, waitSpoken } from './fake-speech';
+import { ENGINE_KEY, fakeSpeechScript, narration, speech, speechSettled, spoken, waitSpoken } from './fake-speech';
 import { startFakeDictionary, type FakeDictionary } from '../fakes/dictionary';
-import { startApp, tempHome, waitFor, putBook } from './harness';
+import { nextSignal, startApp, tempHome, waitFor, putBook } from './harness';
 import { chunk, bookFile, openFromLibrary, paras, readerInit, sentences, shownPages } from './reading-view-kit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -61,8 +61,7 @@ describe('speech and narration', () => {
     await speech(page, 'end');
     await waitFor(async () => (await narration(page)).status === 'Pronto', 5000, 'the end of the sentence');
     expect(await narration(page)).toEqual({ status: 'Pronto', play: 'Ouvir', stop: false, speaking: [] });
-    await page.waitForTimeout(150);
-    expect(await spoken(page)).toHaveLength(1);
+    expect(await speechSettled(page)).toHaveLength(1);
 
     await page.selectOption('#rate', '0.6');
     expect(await page.evaluate(() => localStorage.getItem('ondrel-rate'))).toBe('0.6');
@@ -81,15 +80,14 @@ describe('speech and narration', () => {
     expect(list.slice(before).map((u) => u.text)).toEqual([flat[3].original, flat[7].original]);
     // The engine reported the first one interrupted; now it also says it ended.
     await speech(page, 'lateEnd', before);
-    await page.waitForTimeout(100);
+    await speechSettled(page);
     expect(await narration(page)).toMatchObject({ status: `Lendo frase 8 de ${flat.length}`, speaking: [7] });
 
     await page.evaluate(() => {
       for (const i of [10, 11]) document.querySelector<HTMLElement>(`#stage .s[data-i="${i}"]`)!.click();
     });
     await waitSpoken(page, before + 3);
-    await page.waitForTimeout(250);
-    expect((await spoken(page)).slice(before + 2).map((u) => u.text)).toEqual([flat[11].original]);
+    expect((await speechSettled(page)).slice(before + 2).map((u) => u.text)).toEqual([flat[11].original]);
     await speech(page, 'end');
     await waitFor(async () => (await narration(page)).status === 'Pronto', 5000, 'idle');
   });
@@ -114,14 +112,15 @@ describe('speech and narration', () => {
     expect([paused.status, paused.play, paused.stop]).toEqual(['Pausado', 'Continuar', true]);
     expect(await speech(page, 'paused')).toBe(true);
     // The sentence marked last may still be on its way to the engine.
-    await page.waitForTimeout(150);
-    const said = await spoken(page);
+    const said = await speechSettled(page);
     // Sentence after sentence from the first one shown, none left out.
     expect(said.slice(before).map((u) => u.text)).toEqual(flat.slice(first, first + said.length - before).map((s) => s.original));
     const reading = first + said.length - before - 1;
     expect(paused.speaking).toEqual([reading]);
-    await page.waitForTimeout(200);
-    expect(await spoken(page)).toHaveLength(said.length);
+    // Paused, the engine's timer of auto ends comes and ends nothing: nothing more is said.
+    const ticks = (await speech(page, 'ticks')) as number;
+    await waitFor(async () => ((await speech(page, 'ticks')) as number) > ticks + 1, 5000, 'the engine timer while paused');
+    expect(await speechSettled(page)).toHaveLength(said.length);
 
     // A new rate while paused reads the same sentence again from its start, and plays.
     await speech(page, 'auto', 0);
@@ -270,14 +269,16 @@ describe('speech and narration', () => {
     await page.click('#voiceClose');
 
     await restartWith('late');
+    const left = await nextSignal(page, 'voice-wait');
     await openFromLibrary(page, 'Vozes');
     await page.click('#btnBack');
-    await page.waitForTimeout(2300);
+    await left();
     expect(await voiceDlgOpen(page)).toBe(false);
 
+    const came = await nextSignal(page, 'voice-wait');
     await openFromLibrary(page, 'Vozes');
     await speech(page, 'voices');
-    await page.waitForTimeout(2300);
+    await came();
     expect(await voiceDlgOpen(page)).toBe(false);
     const at = (await shownPages(page))[0].ids[0];
     await click(page, at);

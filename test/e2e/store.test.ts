@@ -162,6 +162,28 @@ describe('book store through the bridge', () => {
     const bad = await creator.page.evaluate(() => ondrel.create.drafts.put({ id: 'x' }).then(() => 'ok', (e: Error) => e.message));
     expect(bad).toBe('Rascunho inválido.');
   });
+
+  it('takes a whole draft of many pieces through the creator’s uploads, and uploads from no one else', async () => {
+    const creator = app.host.creator()!;
+    const file = path.join(app.env.HOME!, 'Documents', 'Ondrel Books', 'drafts', 'grande.json');
+    // Several pieces' worth, with two- and four-byte characters across their ends.
+    const sent = await creator.page.evaluate(async () => {
+      const rec = { id: 'grande', title: 'Ação 😀', dados: { chapters: [{ sentences: [{ original: 'Oi.', pt: 'Olá ' + 'ç😀'.repeat(400_000) }] }] }, capa: 'data:image/jpeg;base64,' + 'Q'.repeat(3_000_000) };
+      await ondrel.create.drafts.put(rec);
+      return JSON.stringify(rec);
+    });
+    expect(readFileSync(file, 'utf8')).toBe(sent);
+    // Pieces posted by the reader, a GET of the uploads, and a POST to another route are refused.
+    const post = (url: string, method = 'POST') => fetch(url, { method, ...(method === 'POST' ? { body: new Uint8Array(8) } : {}) }).then((r) => r.status);
+    expect(await app.page.evaluate(post, '/upload/new')).toBe(403);
+    expect(await creator.page.evaluate(([u, m]) => fetch(u, { method: m }).then((r) => r.status), ['/upload/new', 'GET'])).toBe(405);
+    expect(await creator.page.evaluate((u) => fetch(u, { method: 'POST', body: '{}' }).then((r) => r.status), '/create/drafts/grande')).toBe(403);
+    // The reader's own call to the operation gets the refusal it always got, whatever it uploaded.
+    const refused = await app.page.evaluate(() => ondrel.create.drafts.put({ id: 'grande', dados: { chapters: [] } }).then(() => 'ok', (e: Error) => e.message));
+    expect(refused).toBe('Não autorizado: apenas a janela de criação guarda rascunhos.');
+    expect(await app.page.evaluate(() => ondrel.create.publish({ json: '{}' }))).toEqual({ ok: false, error: 'Origem não autorizada.' });
+    expect(readFileSync(file, 'utf8')).toBe(sent);
+  });
 });
 
 describe('a start after a killed process', () => {

@@ -1,5 +1,5 @@
 // Page script of the tour tests: the engine, its stylesheet and a few probes.
-import { Tour, type TourEndInfo } from '../../app/src/tour';
+import { Tour, type TourEndInfo } from '../../app/src/ui/tour';
 import '../../app/src/styles/tour.css';
 
 function rect(el: Element | null) {

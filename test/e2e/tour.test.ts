@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../app/host/browser';
-import type { Tour as TourApi, TourEndInfo } from '../../app/src/tour';
+import { findBrowser } from '../../app/host/windows/browser';
+import type { Tour as TourApi, TourEndInfo } from '../../app/src/ui/tour';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ORIGIN = 'http://tour.test';

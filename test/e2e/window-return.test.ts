@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostWindow } from '../../app/host/window-host';
+import type { HostWindow } from '../../app/host/windows/window-host';
 import { startApp, waitFor } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;

@@ -1,7 +1,7 @@
 // API keys and a string cipher for tests of the translation service: the
 // cipher is reversible but not clear text, so a test can tell that the key
 // file is not plain.
-import type { StringCipher } from '../../app/host/cipher-types';
+import type { StringCipher } from '../../app/host/services/cipher-types';
 
 export const fakeCipher: StringCipher = {
   available: () => true,

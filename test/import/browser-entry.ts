@@ -3,7 +3,7 @@ import { classificar } from '../../app/src/creator/import/classificar';
 import { colar, definirIdiomaSeg, dividir, pedacosSemSegmentador } from '../../app/src/creator/import/dividir';
 import { lerEpub } from '../../app/src/creator/import/epub';
 import { mapaImagens, montar } from '../../app/src/creator/import/montar';
-import type { ImportedEpub } from '../../app/src/creator/import/tipos';
+import type { ImportedEpub } from '../../app/src/creator/core/imported-epub';
 
 async function medir(url: string): Promise<{ w: number; h: number; jpeg: boolean }> {
   const blob = await (await fetch(url)).blob();

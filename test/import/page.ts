@@ -3,8 +3,6 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { pageWith } from '../e2e/bundle-page';
 
-export { exe } from '../e2e/bundle-page';
-
 /** A blank page with the import modules on the global `T`. */
 export function importPage(): Promise<{ browser: Browser; page: Page }> {
   return pageWith(path.resolve(__dirname, 'browser-entry.ts'));

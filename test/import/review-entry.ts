@@ -2,7 +2,7 @@
 // two variables, a prompt answered by the test, modals shown and hidden.
 import { lerEpub } from '../../app/src/creator/import/epub';
 import { criarPasso2 } from '../../app/src/creator/import/passo2';
-import type { ImportedEpub } from '../../app/src/creator/import/tipos';
+import type { ImportedEpub } from '../../app/src/creator/core/imported-epub';
 
 let livro: ImportedEpub | null = null;
 let capa: string | null = null;

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser, NO_BROWSER_MESSAGE } from '../../app/host/browser';
+import { findBrowser, NO_BROWSER_MESSAGE } from '../../app/host/windows/browser';
 
 /** The system's Chromium, found as the application finds it. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {

@@ -1,43 +1,11 @@
-// The creator page's start: puts the shell's operations on `ops`, wires the
-// page's controls, then paints step 1. Later modules install their own
-// operations on `ops` before `iniciar` runs.
-import { abrirRascunho, abrirRascunhos, definirFinal, desfazer, fecharRascunhos, ligarRascunhos, listarRecentes, mudarTitulo, progresso, salvar } from '../core/drafts';
-import { abrirArquivo, abrirEpub, abrirJson, gerar, ligarAbertura } from '../core/open';
+// The creator page's start, once every area is installed: wires the page's
+// controls, then paints step 1.
+import { ligarRascunhos, mudarTitulo } from '../core/drafts';
+import { ligarAbertura } from '../core/open';
 import { ops } from '../core/ops';
 import { $, msg } from '../core/page';
 import { api } from '../core/state';
-import { irPara, ligarNavegacao, proximoPasso, refreshStepper, soJson, tourCreate } from '../core/steps';
-import { abrirRevisao, esquecerRevisao, revisaoMudou } from '../core/review-draft';
-import { passosTour } from '../core/tours';
-import { mostrarEspera } from '../core/wait';
-
-/** The shell's own operations. */
-export function instalarShell(): void {
-  Object.assign(ops, {
-    irPara,
-    refreshStepper,
-    proximoPasso,
-    soJson,
-    tourCreate,
-    passosTour,
-    salvar,
-    progresso,
-    definirFinal,
-    abrirRascunho,
-    abrirRascunhos,
-    fecharRascunhos,
-    listarRecentes,
-    desfazer,
-    abrirArquivo,
-    abrirEpub,
-    abrirJson,
-    gerar,
-    revisaoMudou,
-    abrirRevisao,
-    esquecerRevisao,
-    aoEsperar: mostrarEspera,
-  });
-}
+import { ligarNavegacao } from '../core/steps';
 
 function ligar(): void {
   ligarNavegacao();

@@ -7,7 +7,8 @@
 // and keys that could reach an object's prototype never come through.
 import { BookModel } from '../../book-model';
 import { ParagraphFormat } from '../../paragraph-format';
-import { isObj, type WorkingBook, type WorkingSentence } from '../core/book';
+import { type WorkingBook, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
 
 export type Tipo = 'txt' | 're';
 
@@ -91,7 +92,7 @@ export function substituirTodos(tipo: Tipo, re: RegExp, text: string, repl: stri
   let n = 0;
   const texto = text.replace(re, (...args: unknown[]) => {
     const last = args[args.length - 1];
-    const named = isObj(last) ? (last as Record<string, string | undefined>) : undefined;
+    const named = isRecord(last) ? (last as Record<string, string | undefined>) : undefined;
     const tail = named ? 3 : 2;
     const m = args.slice(0, args.length - tail) as string[];
     const at = args[args.length - tail] as number;
@@ -153,7 +154,7 @@ const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 /** A copy of parsed JSON without any key that could reach a prototype, at any depth. */
 function semChavesPerigosas(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(semChavesPerigosas);
-  if (!isObj(v)) return v;
+  if (!isRecord(v)) return v;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(v)) if (!UNSAFE.has(key)) out[key] = semChavesPerigosas(v[key]);
   return out;
@@ -281,7 +282,7 @@ const M_CAPITULO = 'Há um capítulo sem a lista “sentences”. Nada foi alter
 const M_FRASE = 'Há uma frase sem “original” (ou com “original”/“pt” que não é texto). Nada foi alterado.';
 const M_VAZIO = 'O livro ficaria sem nenhuma frase. Nada foi alterado.';
 
-const fraseOk = (s: unknown) => isObj(s) && typeof s.original === 'string' && (s.pt === undefined || typeof s.pt === 'string');
+const fraseOk = (s: unknown) => isRecord(s) && typeof s.original === 'string' && (s.pt === undefined || typeof s.pt === 'string');
 
 /** Removes blank-original sentences from the end to the start; answers how many. */
 function limparLista(list: WorkingSentence[], excluir: (list: WorkingSentence[], j: number) => void): number {
@@ -308,9 +309,9 @@ export function advLer(text: string, tituloAtual: string, excluir: (list: Workin
     return erroJson(text, e);
   }
   const v = semChavesPerigosas(raw);
-  if (!isObj(v) || !Array.isArray(v.chapters) || (v.preface && !Array.isArray(v.preface))) return { erro: M_ESTRUTURA, pos: -1 };
+  if (!isRecord(v) || !Array.isArray(v.chapters) || (v.preface && !Array.isArray(v.preface))) return { erro: M_ESTRUTURA, pos: -1 };
   if (!v.preface) v.preface = [];
-  if (!v.chapters.every((ch) => isObj(ch) && Array.isArray(ch.sentences))) return { erro: M_CAPITULO, pos: -1 };
+  if (!v.chapters.every((ch) => isRecord(ch) && Array.isArray(ch.sentences))) return { erro: M_CAPITULO, pos: -1 };
   const all = [...(v.preface as unknown[]), ...v.chapters.flatMap((ch) => (ch as { sentences: unknown[] }).sentences)];
   if (!all.every(fraseOk)) return { erro: M_FRASE, pos: -1 };
 
@@ -331,7 +332,7 @@ export function advLer(text: string, tituloAtual: string, excluir: (list: Workin
   if (!chapters.length && !book.preface.length) return { erro: M_VAZIO, pos: -1 };
   book.title = String(book.title ?? '').trim() || tituloAtual;
   book.author = typeof book.author === 'string' ? book.author : '';
-  if (!isObj(book.summary)) book.summary = { original: '', pt: '' };
+  if (!isRecord(book.summary)) book.summary = { original: '', pt: '' };
 
   const recusa = recusaDoLeitor(book);
   if (recusa) return { erro: 'O leitor não aceitaria este livro: ' + recusa + ' Nada foi alterado.', pos: -1 };
@@ -345,7 +346,7 @@ export function advLer(text: string, tituloAtual: string, excluir: (list: Workin
  */
 function recusaDoLeitor(book: WorkingBook): string {
   const file = ParagraphFormat.toReader(book);
-  const summary = isObj(file.summary) ? file.summary : {};
+  const summary = isRecord(file.summary) ? file.summary : {};
   const fill = (s: unknown) => (typeof s === 'string' && s.trim() ? s : '-');
   file.summary = { ...summary, original: fill(summary.original), pt: fill(summary.pt) };
   file.author = fill(file.author);

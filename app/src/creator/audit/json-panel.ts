@@ -1,8 +1,9 @@
 // The advanced audit: the whole open book as the text of its book file, over
 // the audit of the original. The user edits it freely, finds and replaces
 // hits, and only "Aplicar no livro" touches the book, as one audit action.
-import { isObj, type WorkingBook, type WorkingSentence } from '../core/book';
-import { abrirModal, fecharModal, novoModal } from '../core/modal';
+import { type WorkingBook, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
+import { closeDialog, newDialogBox, openDialog } from '../../ui/dialog';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
@@ -102,7 +103,7 @@ function linhaBusca(tipo: Tipo): HTMLElement {
 function caixa(): HTMLElement {
   const old = $('mJ');
   if (old) return old;
-  const { box, inner, tit: h } = novoModal('mJ', 'modal adv-modal', 'modal-box adv-box', 'Auditoria avançada: arquivo do livro (JSON)');
+  const { box, inner, tit: h } = newDialogBox('mJ', 'modal adv-modal', 'modal-box adv-box', 'Auditoria avançada: arquivo do livro (JSON)');
   const head = el('div', 'box-head');
   const lab = el('label', 'check');
   const cb = el('input');
@@ -300,7 +301,7 @@ function desfazerTroca(): void {
 export async function fecharAvancada(): Promise<void> {
   if (!adv) return;
   adv = null;
-  await fecharModal($('mJ'));
+  await closeDialog($('mJ'));
   campo().value = '';
   $('jLista')?.replaceChildren();
   const conta = $('jConta');
@@ -322,7 +323,7 @@ async function voltar(): Promise<void> {
 /** Puts another book's contents into the open book object, so every holder of it keeps a valid reference. */
 export function trocarLivro(book: WorkingBook): void {
   const fin = S.fin as unknown as Record<string, unknown> | null;
-  if (!fin || !isObj(book)) return;
+  if (!fin || !isRecord(book)) return;
   for (const key of Object.keys(fin)) delete fin[key];
   // Own data properties only: a key named like the prototype accessor must never reach it.
   for (const [key, value] of Object.entries(structuredClone(book))) Object.defineProperty(fin, key, { value, enumerable: true, writable: true, configurable: true });
@@ -377,7 +378,7 @@ export async function abrirAvancada(under: AuditoriaSob): Promise<void> {
   $('jConta')!.textContent = '';
   advMsg('Este é o livro inteiro. O que mudar aqui só vale depois de “Aplicar no livro”.');
   advBotoes();
-  await abrirModal(box, $('jTxt'));
+  await openDialog(box, { focus: $('jTxt') });
 }
 
 function ligar(box: HTMLElement): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkingBook } from '../core/book';
-import { achadosDe, cartaoDe, checklistDe, type AudRec, type AudTRec } from './rules';
+import type { AudRec, AudTRec } from '../core/audit-records';
+import { achadosDe, cartaoDe, checklistDe } from './rules';
 
 const rec = (more: Partial<AudRec> = {}): AudRec => ({ sig: 'S', concluida: true, em: new Date(2027, 0, 1, 14, 5).getTime(), ign: [], pend: 0, mant: 0, ...more });
 

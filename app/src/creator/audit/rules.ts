@@ -1,45 +1,9 @@
-// The audit records as the creator keeps them in its drafts, and what the
-// status cards and the publishing checklist show for them. No page here.
+// What the status cards and the publishing checklist show for the audit
+// records (read in core/audit-records). No page here.
 import { AuditCore, type AuditFinding } from '../../audit-core';
-import { auditoriaTResolvida, contarParaEnviar, fmt, isObj, type WorkingBook } from '../core/book';
-import { itensDe } from '../translation/rules';
-
-/** The audit of the original. */
-export interface AudRec {
-  sig: string;
-  concluida: boolean;
-  em: number;
-  ign: string[];
-  pend: number;
-  mant: number;
-}
-
-/** The audit of the translation (its marks are kept by the next step's audit). */
-export interface AudTRec {
-  em: number;
-  ign: string[];
-  pend: number;
-}
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-/** A stored record as the page uses it; anything else counts as none. */
-export function audDe(v: unknown): AudRec | null {
-  if (!isObj(v)) return null;
-  return {
-    sig: typeof v.sig === 'string' ? v.sig : '',
-    concluida: v.concluida === true,
-    em: num(v.em),
-    ign: Array.isArray(v.ign) ? v.ign.filter((x): x is string => typeof x === 'string') : [],
-    pend: num(v.pend),
-    mant: num(v.mant),
-  };
-}
-
-export function audTDe(v: unknown): AudTRec | null {
-  if (!isObj(v)) return null;
-  return { em: num(v.em), ign: Array.isArray(v.ign) ? v.ign.filter((x): x is string => typeof x === 'string') : [], pend: num(v.pend) };
-}
+import { auditoriaTResolvida, contarParaEnviar, fmt, type WorkingBook } from '../core/book';
+import type { AudRec, AudTRec } from '../core/audit-records';
+import { itensDe } from '../core/items';
 
 export interface Achado extends AuditFinding {
   k: number;

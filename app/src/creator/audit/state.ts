@@ -2,32 +2,15 @@
 // (the gate of every translation and of the step navigation), its status card
 // on step 3, the translation audit's card and the checklist of step 5.
 import { AuditCore } from '../../audit-core';
+import { aud, audTDe } from '../core/audit-records';
 import { contar, suspeitasDoLivro } from '../core/book';
 import { ops } from '../core/ops';
-import { $, el, elId } from '../core/page';
+import { $, el, elId, situacao } from '../core/page';
 import { S } from '../core/state';
-import { achadosDe, audDe, audTDe, cartaoDe, cartaoTDe, checklistDe, type AudRec } from './rules';
+import { achadosDe, cartaoDe, cartaoTDe, checklistDe } from './rules';
 
 const MODO_KEY = 'ondrel-aud-modo';
 let audVal = false;
-
-/** The record of the open book's audit of the original, read through its stored shape. */
-const lidos = new WeakSet<object>();
-
-export function aud(): AudRec | null {
-  if (S.aud && typeof S.aud === 'object' && lidos.has(S.aud)) return S.aud as AudRec;
-  const rec = audDe(S.aud);
-  S.aud = rec;
-  if (rec) lidos.add(rec);
-  return rec;
-}
-
-/** Replaces the record (a new audit). */
-export function novoAud(rec: AudRec): AudRec {
-  lidos.add(rec);
-  S.aud = rec;
-  return rec;
-}
 
 export function audValida(): boolean {
   if (S.rodando) return audVal;
@@ -71,13 +54,6 @@ function btn(id: string, cls: string): HTMLButtonElement {
   b.type = 'button';
   b.id = id;
   return b;
-}
-
-/** A card's state row: its label, a chip and the line beside it. */
-export function situacao(label: string, chipId: string, lineId: string, chip?: string): HTMLElement {
-  const row = el('div', 'aud-sit');
-  row.append(el('span', 'lbl', label), elId('span', chipId, 'chip', chip), elId('span', lineId, 'note'));
-  return row;
 }
 
 /** Builds the step-3 card once; its texts are repainted by `pintarAud`. */

@@ -4,14 +4,16 @@
 // leaves it, unless its columns do not match. Every write and mark can be
 // undone while the modal is open.
 import { AuditCore } from '../../audit-core';
-import { isObj, temPt, type WorkingSentence } from '../core/book';
-import { abrirModal, fecharModal, novoModal } from '../core/modal';
+import { aud } from '../core/audit-records';
+import { temPt, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
+import { itens } from '../core/items';
+import { closeDialog, newDialogBox, openDialog } from '../../ui/dialog';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
-import { itens } from '../translation/chapter-list';
-import { audit } from './original';
-import { aud, audValida, guardarModo, modoPref, rotulo } from './state';
+import { audit } from './original-state';
+import { audValida, guardarModo, modoPref, rotulo } from './state';
 import {
   abrirEdT,
   calcCasosT,
@@ -47,7 +49,7 @@ const M = {
 
 function audT(): AudT | null {
   const t = S.audT;
-  if (!isObj(t)) return null;
+  if (!isRecord(t)) return null;
   if (!Array.isArray(t.ign)) t.ign = [];
   return t as unknown as AudT;
 }
@@ -106,7 +108,7 @@ function span(id: string, cls: string): HTMLElement {
 function caixa(): HTMLElement {
   let box = $('mT');
   if (box) return box;
-  const made = novoModal('mT', 'modal full', 'modal-box aud-modal', 'Conferir a tradução');
+  const made = newDialogBox('mT', 'modal full', 'modal-box aud-modal', 'Conferir a tradução');
   box = made.box;
   const { inner, tit } = made;
   const bar = el('div', 'aud-bar');
@@ -461,7 +463,7 @@ async function modoT(m: 'um' | 'lista'): Promise<void> {
 async function fechar(): Promise<void> {
   if ((await confirmarEdT()) === false) return;
   M.ed = null;
-  await fecharModal($('mT'));
+  await closeDialog($('mT'));
   audit.aberta = null;
   const t = audT();
   if (t) {
@@ -558,7 +560,7 @@ async function abrirAuditoriaT(): Promise<void> {
   pintarModalT();
   return new Promise<void>((resolve) => {
     M.fim = resolve;
-    void abrirModal(box, box.querySelector<HTMLElement>('textarea.ativa'));
+    void openDialog(box, { focus: box.querySelector<HTMLElement>('textarea.ativa') });
   });
 }
 

@@ -7,6 +7,7 @@
 // and publishing it unchanged gives the reader the same book again.
 import { BookModel, type BookSection } from '../../book-model';
 import { TranslateCore } from '../../translate-core';
+import { isRecord } from '../../records';
 
 /** A sentence of the working book; `p` marks the LAST sentence of a paragraph. */
 export interface WorkingSentence {
@@ -36,10 +37,6 @@ export interface WorkingBook {
 export type ImageMap = Record<string, string>;
 
 type Obj = Record<string, unknown>;
-
-export function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // ---------------------------------------------------------------- ids and counts
 
@@ -79,7 +76,7 @@ export function idDe(book: { title?: unknown; author?: unknown } | null | undefi
 }
 
 export function temPt(s: unknown): boolean {
-  return isObj(s) && typeof s.pt === 'string' && s.pt.trim() !== '';
+  return isRecord(s) && typeof s.pt === 'string' && s.pt.trim() !== '';
 }
 
 /** pt-BR digit grouping; a missing number counts as 0. */
@@ -128,7 +125,7 @@ export function contarReais(book: WorkingBook | null | undefined): { ok: number;
 
 /** An audit of the translation record that settled every case (its sentences were seen one by one). */
 export function auditoriaTResolvida(audT: unknown): boolean {
-  return isObj(audT) && typeof audT.em === 'number' && audT.em !== 0 && (audT.pend ?? 0) === 0;
+  return isRecord(audT) && typeof audT.em === 'number' && audT.em !== 0 && (audT.pend ?? 0) === 0;
 }
 
 /** Translated and total sentences as publishing counts them: echoes only after the audit of the translation settled them. */
@@ -147,7 +144,7 @@ export function suspeitasDoLivro(book: WorkingBook | null | undefined): number {
 export function suspeitasDe(list: readonly unknown[]): number {
   let n = 0;
   for (const s of list) {
-    if (!isObj(s) || typeof s.pt !== 'string' || !s.pt) continue;
+    if (!isRecord(s) || typeof s.pt !== 'string' || !s.pt) continue;
     let t = testadas.get(s);
     if (!t || t.o !== s.original || t.pt !== s.pt) {
       t = { o: s.original, pt: s.pt, r: !!TranslateCore.suspectReason(s.original, s.pt) };
@@ -270,10 +267,21 @@ const BOOK_FIELDS = new Set([
   'preface', 'prefacio', 'prefácio', 'chapters', 'capitulos', 'capítulos', 'images', 'pmark',
 ]);
 
+/** Every picture id that the book's sentences show. */
+export function idsUsadas(book: WorkingBook): Set<string> {
+  const out = new Set<string>();
+  const ver = (list: readonly WorkingSentence[]) => {
+    for (const s of list) for (const id of [...(s.img ?? []), ...(s.imgFim ?? [])]) out.add(id);
+  };
+  ver(book.preface);
+  for (const ch of book.chapters) ver(ch.sentences);
+  return out;
+}
+
 /** Only image data the reader can show, under ids it accepts; never a prototype key. */
 export function limparImagens(v: unknown): ImageMap {
   const out: ImageMap = {};
-  if (!isObj(v)) return out;
+  if (!isRecord(v)) return out;
   for (const key of Object.keys(v)) {
     const data = v[key];
     if (UNSAFE_KEYS.has(key) || !IMAGE_ID_RE.test(key)) continue;
@@ -339,11 +347,11 @@ export function livroDeArquivo(value: unknown): OpenedFile {
  * creator relies on. Answers the reason when it cannot.
  */
 export function defeitoDoRascunho(v: unknown): string {
-  if (!isObj(v) || !Array.isArray(v.chapters)) return 'Este arquivo não é um livro válido (faltam os capítulos).';
-  const okList = (list: unknown) => Array.isArray(list) && list.every((s) => isObj(s) && typeof s.original === 'string');
+  if (!isRecord(v) || !Array.isArray(v.chapters)) return 'Este arquivo não é um livro válido (faltam os capítulos).';
+  const okList = (list: unknown) => Array.isArray(list) && list.every((s) => isRecord(s) && typeof s.original === 'string');
   if (v.preface !== undefined && v.preface !== null && !okList(v.preface)) return 'o rascunho está danificado (prefácio).';
   for (const ch of v.chapters) {
-    if (!isObj(ch) || !okList(ch.sentences)) return 'o rascunho está danificado (capítulos).';
+    if (!isRecord(ch) || !okList(ch.sentences)) return 'o rascunho está danificado (capítulos).';
   }
   return '';
 }

@@ -2,7 +2,7 @@
 // prompt) and the copyright acknowledgement. Questions are asked one at a
 // time, in the order asked; each answer arrives after its dialog has
 // disappeared. A click outside or Escape never closes them by itself.
-import { abrirModal, fecharModal } from './modal';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $ } from './page';
 
 /** Runs jobs one after another, in the order given, whatever each answers. */
@@ -23,10 +23,10 @@ function pergunta<T>(box: HTMLElement, setup: (answer: (v: T) => void) => HTMLEl
     const answer = (v: T) => {
       if (given) return;
       given = true;
-      void fecharModal(box).then(() => resolve(v));
+      void closeDialog(box).then(() => resolve(v));
     };
     const foco = setup(answer);
-    void abrirModal(box, foco);
+    void openDialog(box, { focus: foco });
   });
 }
 

@@ -6,12 +6,17 @@
 // save sends only what changed since the last write the host confirmed (a
 // run's block: one chapter), and nothing when nothing changed, so a draft just
 // opened is not written back; saves of one draft never overtake each other.
-import { contar, defeitoDoRascunho, fmt, idDe, isObj, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
+// A large draft opens in parts: its text first, its pictures after the book
+// is shown; until they have come, nothing that writes the whole record (a
+// whole save, publishing) runs, and a save of what changed keeps the host's.
+import { contar, defeitoDoRascunho, fmt, idDe, limparImagens, pct, progressOf, type Progress, type WorkingBook } from './book';
+import { isRecord } from '../../records';
 import { dlgConfirm } from './dialogs';
-import { abrirModal, fecharModal, modalAberto } from './modal';
 import { ops, type DefinirOptions } from './ops';
 import { $, dataHora, el, erro, historico, msg, status } from './page';
-import { draftChange, pictureOf, type DraftPicture } from '../../draft-change';
+import { DRAFT_COVER_PART, DRAFT_IMAGE_PART, draftChange, heldAsIs, pictureOf, type DraftParts, type DraftPicture } from '../../draft-change';
+import { fetchText } from '../../pieces';
+import { closeDialog, isDialogOpen, openDialog } from '../../ui/dialog';
 import { makeSaver, type SaveOutcome } from './saver';
 import { api, S } from './state';
 
@@ -88,6 +93,8 @@ function esquecer(id: string, gen: number): void {
 const inteiro = makeSaver<{ id: string; gen: number }>(async (job) => {
   const group = api()?.drafts;
   if (!group) throw new Error('sem conexão com o aplicativo');
+  // The whole record holds the pictures: it waits for them to have come.
+  await fotosProntas(job.id, job.gen);
   const rec = record();
   if (!rec || rec.id !== job.id || job.gen !== geracao) return;
   // Taken with the record it pictures, in the same moment it is sent.
@@ -121,7 +128,7 @@ function enviar(id: string): Promise<SaveOutcome> {
   const sent = (async (): Promise<SaveOutcome> => {
     try {
       const r: unknown = await group.patch(text);
-      if (isObj(r) && r.ok === true) return { ok: true };
+      if (isRecord(r) && r.ok === true) return { ok: true };
     } catch (e) {
       esquecer(id, gen);
       return { ok: false, error: mensagem(e) };
@@ -152,10 +159,70 @@ function carregar(id: string): Promise<unknown> {
   return typeof drafts.load === 'function' ? drafts.load(id) : drafts.get(id);
 }
 
+/**
+ * A draft in parts: its record without the pictures listed, which come after
+ * (a small draft comes whole, with none listed). Null when it cannot be read.
+ */
+async function lerEmPartes(id: string): Promise<DraftParts | null> {
+  try {
+    const text = await fetchText(window.fetch.bind(window), `/create/drafts/${encodeURIComponent(id)}?parts=1`);
+    const v: unknown = text === null ? null : JSON.parse(text);
+    if (!isRecord(v) || !isRecord(v.record) || !Array.isArray(v.pictures)) return null;
+    return { record: v.record, pictures: v.pictures.filter((n): n is string => typeof n === 'string') };
+  } catch {
+    return null;
+  }
+}
+
+/** The pictures of the open draft still coming (or that could not come): none once they are in. */
+let fotos: { id: string; gen: number; nomes: string[]; vindo: Promise<boolean> } | null = null;
+
+const MSG_FOTOS = 'as imagens do rascunho não puderam ser lidas; tente de novo';
+
+/** Fetches the pictures listed and puts them into the open book, unless another was opened meanwhile. */
+async function trazerFotos(id: string, gen: number, nomes: string[]): Promise<boolean> {
+  let capa: string | null = null;
+  const imagens: Record<string, string> = {};
+  try {
+    for (const nome of nomes) {
+      const text = await fetchText(window.fetch.bind(window), `/create/drafts/${encodeURIComponent(id)}?picture=${encodeURIComponent(nome)}`);
+      if (text === null) continue;
+      if (nome === DRAFT_COVER_PART) capa = text;
+      else if (nome.startsWith(DRAFT_IMAGE_PART)) imagens[nome.slice(DRAFT_IMAGE_PART.length)] = text;
+    }
+  } catch {
+    return false;
+  }
+  if (S.slotId !== id || gen !== geracao) return true;
+  // A cover chosen while the pictures came is the book's now.
+  if (S.capa === null) S.capa = capaValida(capa);
+  if (!Object.keys(S.imagens).length) S.imagens = limparImagens(imagens);
+  // What came is what the host holds: a save of what changed does not send it back.
+  const aberto = record();
+  if (aberto && enviado && enviado.id === id && enviado.gen === gen) heldAsIs(enviado.pic, aberto as unknown as Record<string, unknown>, ['capa', 'imagens']);
+  fotos = null;
+  ops.mostrarCapa();
+  ops.mostrarImgs();
+  return true;
+}
+
+/**
+ * Resolves once the open draft's pictures are in (at once when none is
+ * coming); fails when they cannot be read, after one more try.
+ */
+export async function fotosProntas(id = S.slotId, gen = geracao): Promise<void> {
+  for (let tries = 0; fotos && fotos.id === id && fotos.gen === gen; tries++) {
+    const pending = fotos;
+    if (await pending.vindo) return;
+    if (tries > 0) throw new Error(MSG_FOTOS);
+    if (fotos === pending) pending.vindo = trazerFotos(pending.id, pending.gen, pending.nomes);
+  }
+}
+
 async function lerRascunho(id: string): Promise<Record<string, unknown> | null> {
   try {
     const rec: unknown = await carregar(id);
-    return isObj(rec) ? rec : null;
+    return isRecord(rec) ? rec : null;
   } catch {
     return null;
   }
@@ -188,9 +255,9 @@ function hide(id: string, hidden: boolean): void {
 /** Opens a book by one of the three roads; false when the user kept the stored draft. */
 export async function definirFinal(book: unknown, origin: string, options: DefinirOptions = {}): Promise<boolean> {
   if (S.rodando) throw new Error(MSG_RODANDO);
-  if (!isObj(book) || !Array.isArray(book.chapters)) throw new Error(MSG_SEM_CAPS);
+  if (!isRecord(book) || !Array.isArray(book.chapters)) throw new Error(MSG_SEM_CAPS);
   const draftRoad = !!options.slot;
-  const rec = draftRoad && isObj(options.rec) ? options.rec : null;
+  const rec = draftRoad && isRecord(options.rec) ? options.rec : null;
   const id = rec ? String(rec.id ?? '') : idDe(book);
   if (draftRoad && !rec) throw new Error(MSG_SEM_CAPS);
 
@@ -207,7 +274,7 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   }
 
   // From here on the opening cannot fail: the state changes whole.
-  if (!isObj(book.summary)) book.summary = { original: book.summary === undefined || book.summary === null ? '' : String(book.summary), pt: '' };
+  if (!isRecord(book.summary)) book.summary = { original: book.summary === undefined || book.summary === null ? '' : String(book.summary), pt: '' };
   if (!Array.isArray(book.preface)) book.preface = [];
   const fin = book as unknown as WorkingBook;
   const loose = book as Record<string, unknown>;
@@ -216,7 +283,7 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   if (!capa && !draftRoad) capa = capaValida(lender?.capa);
 
   let imagens: Record<string, string>;
-  if (isObj(loose.images)) {
+  if (isRecord(loose.images)) {
     imagens = limparImagens(loose.images);
     delete loose.images;
   } else {
@@ -246,6 +313,9 @@ export async function definirFinal(book: unknown, origin: string, options: Defin
   // Its base is the stored record's own save time, which the host checks.
   const aberto = draftRoad ? record() : null;
   enviado = aberto && rec ? { id, gen: geracao, pic: pictureOf({ ...aberto, atualizado: rec.atualizado }) } : null;
+  const nomes = draftRoad ? (options.fotos ?? []) : [];
+  fotos = nomes.length ? { id, gen: geracao, nomes, vindo: Promise.resolve(false) } : null;
+  if (fotos) fotos.vindo = trazerFotos(id, geracao, nomes);
 
   $('log')?.replaceChildren();
   ops.zerarTraducao();
@@ -310,7 +380,7 @@ export function pintarProgresso(p: Progress): void {
 async function listar(): Promise<DraftSummary[]> {
   try {
     const list: unknown = await api()?.drafts.list();
-    return Array.isArray(list) ? list.filter(isObj) : [];
+    return Array.isArray(list) ? list.filter(isRecord) : [];
   } catch {
     return [];
   }
@@ -395,7 +465,7 @@ async function excluirRascunho(id: unknown): Promise<void> {
   try {
     await ops.fecharRascunhos();
     if (await dlgConfirm('Excluir este rascunho? Os livros já enviados à biblioteca não são afetados.')) {
-      await api()?.drafts.del(id);
+      await api()?.drafts.del(id as string);
       if (id === S.slotId && S.fin) {
         status('erro', 'Este rascunho foi excluído, mas o livro continua aberto. Ele será salvo de novo na próxima ação.');
       }
@@ -411,24 +481,29 @@ export async function abrirRascunhos(): Promise<void> {
   if (!box) return;
   await listarSalvos();
   S.rascAberto = true;
-  await abrirModal(box, $('rFechar'));
+  await openDialog(box, { focus: $('rFechar') });
 }
 
 export async function fecharRascunhos(): Promise<void> {
-  await fecharModal($('mR'));
+  await closeDialog($('mR'));
 }
 
 /** The draft road. */
 export async function abrirRascunho(id: unknown): Promise<void> {
   try {
     await ops.fecharRascunhos();
-    const rec = typeof id === 'string' && id ? await carregar(id) : null;
-    if (!isObj(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
-    // A review kept before the book was built reopens on step 2.
-    if (rec.revisao !== undefined) return await ops.abrirRevisao(rec);
+    const partes = typeof id === 'string' && id ? await lerEmPartes(id) : null;
+    const rec = partes?.record;
+    if (!partes || !isRecord(rec)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
+    // A review kept before the book was built reopens on step 2, with its pictures.
+    if (rec.revisao !== undefined) {
+      const whole = partes.pictures.length ? await carregar(id as string) : rec;
+      if (!isRecord(whole)) throw new Error('o rascunho não foi encontrado ou não pôde ser lido');
+      return await ops.abrirRevisao(whole);
+    }
     const defect = defeitoDoRascunho(rec.dados);
     if (defect) throw new Error(defect);
-    if (await ops.definirFinal(rec.dados, 'Rascunho', { slot: true, rec, anterior: rec.anterior })) ops.soJson();
+    if (await ops.definirFinal(rec.dados, 'Rascunho', { slot: true, rec, anterior: rec.anterior, fotos: partes.pictures })) ops.soJson();
   } catch (e) {
     erro(e, MSG_RASCUNHO);
   }
@@ -444,7 +519,7 @@ export function ligarRascunhos(): void {
     if (e.target === box) void ops.fecharRascunhos();
   });
   box.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && modalAberto(box)) {
+    if (e.key === 'Escape' && isDialogOpen(box)) {
       e.preventDefault();
       void ops.fecharRascunhos();
     }

@@ -1,7 +1,8 @@
 // Opening what the user picks or drops on step 1 (an EPUB or a finished book
 // file) and the build button of step 2. A failed opening leaves the open
 // book, its cover and its images as they were.
-import { isObj, limparImagens, livroDeArquivo } from './book';
+import { limparImagens, livroDeArquivo } from './book';
+import { isRecord } from '../../records';
 import { IMPORT_LATER, ops } from './ops';
 import { $, avisar, erro, msg } from './page';
 import { S } from './state';
@@ -68,7 +69,7 @@ export async function abrirJson(file: File): Promise<void> {
     const value = await lerJson(file);
     const { book, images } = livroDeArquivo(value);
     // The file's own images come with it; without an images record a stored draft may lend its own.
-    if (isObj(value) && isObj(value.images)) (book as unknown as Record<string, unknown>).images = limparImagens(images);
+    if (isRecord(value) && isRecord(value.images)) (book as unknown as Record<string, unknown>).images = limparImagens(images);
     if (await ops.definirFinal(book, file.name)) ops.soJson();
     else mantido(MANTIDO_ARQUIVO);
   } catch (e) {

@@ -1,13 +1,12 @@
 // The creator window's replaceable operations. Every caller goes through
 // `ops` at the moment of the call (`ops.salvar()`), never through a copy, so
-// that a later module (EPUB import, sentence editing, translation, audit,
-// publishing, the tours) installs its real operation here and every caller
-// gets it.
+// that each area (the shell, EPUB import, audit, publishing, translation)
+// puts its real operations here in its `install()` and every caller gets them.
 //
-// The operations of modules not loaded yet stand here as harmless defaults.
-import type { TourStep } from '../../tour';
+// Until then they stand here as harmless defaults.
+import type { TourStep } from '../../ui/tour';
 import { palavrasPendentes, type ImageMap, type WorkingBook } from './book';
-import type { CamposRevisao } from './review-draft';
+import type { CamposRevisao } from './imported-epub';
 import { avisar, historico } from './page';
 import { S, type ImportedEpub } from './state';
 
@@ -20,6 +19,8 @@ export interface DefinirOptions {
   imagens?: ImageMap;
   /** The EPUB road's cover. */
   capa?: string | null;
+  /** The draft road: the pictures of the draft still to come (`DraftParts`). */
+  fotos?: string[];
 }
 
 export interface Unidade {

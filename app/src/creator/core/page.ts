@@ -30,6 +30,13 @@ export function elId<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, 
   return node;
 }
 
+/** A card's state row: its label, a chip and the line beside it. */
+export function situacao(label: string, chipId: string, lineId: string, chip?: string): HTMLElement {
+  const row = el('div', 'aud-sit');
+  row.append(el('span', 'lbl', label), elId('span', chipId, 'chip', chip), elId('span', lineId, 'note'));
+  return row;
+}
+
 /** The save indicator: "ok" in the success style with a check mark, anything else as an error. */
 export function status(kind: string, text: string): void {
   const box = $('status');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { idDe } from './book';
 import { idDaRevisao, registroDaRevisao, revisaoDoRegistro } from './review-draft';
-import type { ImportedEpub } from '../import/tipos';
+import type { ImportedEpub } from './imported-epub';
 
 const sec = (titulo: string, modo: 'cap' | 'pref' | 'ign', paras: string[], more: Record<string, unknown> = {}) => ({
   arquivo: titulo + '.xhtml',

@@ -5,16 +5,14 @@
 // field `revisao` holds the review. Its id carries a second "__", which no
 // book's own draft id has, so it never overwrites the draft of a built book.
 // Reopened, it shows step 2 as the user left it; building the book removes it.
-import type { CamposRevisao } from '../import/passo2';
-import type { ImportedEpub, ImportedImage, ImportedSection } from '../import/tipos';
-import { idDe, isObj } from './book';
+import type { CamposRevisao, ImportedEpub, ImportedImage, ImportedSection } from './imported-epub';
+import { idDe } from './book';
+import { isRecord } from '../../records';
 import { MSG_RODANDO } from './drafts';
 import { ops } from './ops';
 import { msg, status } from './page';
 import { makeSaver } from './saver';
 import { api, S } from './state';
-
-export type { CamposRevisao };
 
 const SUFIXO = '__revisao';
 const MODOS = ['cap', 'pref', 'ign'];
@@ -53,8 +51,8 @@ export function registroDaRevisao(id: string, livro: ImportedEpub, campos: Campo
 const textos = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 function secaoDe(v: unknown): ImportedSection | null {
-  if (!isObj(v) || typeof v.arquivo !== 'string' || typeof v.titulo !== 'string' || !textos(v.paras)) return null;
-  if (!Array.isArray(v.imgs) || !v.imgs.every((a) => isObj(a) && typeof a.id === 'string' && typeof a.antes === 'number')) return null;
+  if (!isRecord(v) || typeof v.arquivo !== 'string' || typeof v.titulo !== 'string' || !textos(v.paras)) return null;
+  if (!Array.isArray(v.imgs) || !v.imgs.every((a) => isRecord(a) && typeof a.id === 'string' && typeof a.antes === 'number')) return null;
   if (typeof v.palavras !== 'number' || !MODOS.includes(v.modo as string)) return null;
   let partes: ImportedSection[] | undefined;
   if (v.partes !== undefined) {
@@ -74,14 +72,14 @@ function secaoDe(v: unknown): ImportedSection | null {
 }
 
 function imagemDe(v: unknown): ImportedImage | null {
-  if (!isObj(v) || typeof v.id !== 'string' || typeof v.url !== 'string' || typeof v.mini !== 'string' || typeof v.n !== 'number') return null;
+  if (!isRecord(v) || typeof v.id !== 'string' || typeof v.url !== 'string' || typeof v.mini !== 'string' || typeof v.n !== 'number') return null;
   return { ...v, manter: v.manter === true } as unknown as ImportedImage;
 }
 
 /** The review kept in a draft record, or null when the record holds none or a damaged one. */
 export function revisaoDoRegistro(rec: Record<string, unknown>): { livro: ImportedEpub; campos: CamposRevisao } | null {
   const r = rec.revisao;
-  if (!isObj(r) || !isObj(r.livro)) return null;
+  if (!isRecord(r) || !isRecord(r.livro)) return null;
   const l = r.livro;
   if (!Array.isArray(l.secoes) || !Array.isArray(l.imagens)) return null;
   const secoes = l.secoes.map(secaoDe);

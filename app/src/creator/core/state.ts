@@ -1,6 +1,6 @@
 // The creator window's one page-wide state. Every creator module reads these
 // fields when it runs, so a value replaced here is seen at once everywhere.
-import type { ImportedEpub } from '../import/tipos';
+import type { ImportedEpub } from './imported-epub';
 import type { ImageMap, WorkingBook } from './book';
 
 /** The imported EPUB; its whole shape belongs to the EPUB import. */

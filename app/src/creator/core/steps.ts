@@ -1,7 +1,7 @@
 // The five steps on three pages and the rules for moving between them. The
 // rules themselves are plain functions of the state (`alvoDe`, `stepperDe`);
 // this module paints their answers.
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { alvoDe, proximoPassoDe, stepperDe } from './book';
 import { ops } from './ops';
 import { $ } from './page';

@@ -1,5 +1,5 @@
 // One short tour per creator step; the shell's `tourCreate` shows them.
-import type { TourStep } from '../../tour';
+import type { TourStep } from '../../ui/tour';
 import { $ } from './page';
 
 const ids = (...names: string[]) => () => names.map((n) => $(n));

@@ -1,6 +1,6 @@
 // The translation service's wait notices, as the line under the running
 // work reads them. The translation step may replace `ops.aoEsperar`.
-import { isObj } from './book';
+import { isRecord } from '../../records';
 import { $ } from './page';
 
 /** The reason of a wait or switch notice, as the wait line says it. */
@@ -15,7 +15,7 @@ export function motivo(n: Record<string, unknown>): string {
 }
 
 export function textoDeEspera(notice: unknown): string {
-  if (!isObj(notice) || notice.kind === 'request') return '';
+  if (!isRecord(notice) || notice.kind === 'request') return '';
   const reason = motivo(notice);
   if (notice.kind === 'switch') return 'A chave ' + String(notice.from) + ' falhou (' + reason + '). Usando a chave ' + String(notice.to) + '.';
   return (

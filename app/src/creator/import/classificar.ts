@@ -2,7 +2,7 @@
 // part of the preface or is left out, and which pictures of pages such as the
 // copyright page start unkept.
 import { nomeArquivo } from './caminhos';
-import type { ImportedEpub, Modo } from './tipos';
+import type { ImportedEpub, Modo } from '../core/imported-epub';
 
 const PREFACIO = /preface|prefac|foreword/i;
 const IGNORAR = /cover|capa|toc|nav|content|copyright|titlepage|title_page|acknowledg|about|dedicat|colophon|licen|gutenberg|imprint|halftitle/i;

@@ -9,7 +9,7 @@
 // spaces. Every walk over a document is linear in its size, and a member
 // nested deeper than `PROFUNDIDADE_MAX` is not read at all.
 import { dirname, nomeArquivo, resolve } from './caminhos';
-import type { ImageAnchor } from './tipos';
+import type { ImageAnchor } from '../core/imported-epub';
 
 const PARAGRAFOS = new Set(['p', 'li', 'div', 'blockquote', 'td', 'figcaption', 'aside']);
 const BLOCOS = new Set(['p', 'li', 'div', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'tr', 'ul', 'ol', 'table', 'section', 'figcaption', 'aside']);

@@ -12,8 +12,8 @@
 import { TranslateCore } from '../../translate-core';
 import { dirname, resolve } from './caminhos';
 import { contarElementos, DocumentoProfundo, imagensDaSecao, lerDocumento } from './conteudo';
-import { capaParaJpeg, ImagemGrande, imagemParaJpeg } from './imagens';
-import type { ImportedEpub, ImportedImage, ImportedSection } from './tipos';
+import { capaParaJpeg, ImagemGrande, imagemParaJpeg } from '../core/imagens';
+import type { ImportedEpub, ImportedImage, ImportedSection } from '../core/imported-epub';
 import { abrirZip, LIMITES_PADRAO, ZipCifrado, ZipLimite, type Zip, type ZipLimites } from './zip';
 
 export interface OpcoesEpub {

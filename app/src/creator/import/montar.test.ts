@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { dirname, nomeArquivo, resolve } from './caminhos';
 import { modoSugerido } from './classificar';
 import { fmtKb, num2 } from './painel-imagens';
-import { idsUsadas, mapaImagens, montar } from './montar';
-import type { ImportedEpub, ImportedImage, ImportedSection, Modo } from './tipos';
+import { idsUsadas } from '../core/book';
+import { mapaImagens, montar } from './montar';
+import type { ImportedEpub, ImportedImage, ImportedSection, Modo } from '../core/imported-epub';
 
 function sec(modo: Modo, paras: string[], imgs: [string, number][] = [], titulo = 'T'): ImportedSection {
   return { arquivo: 'x.xhtml', titulo, paras, imgs: imgs.map(([id, antes]) => ({ id, antes })), palavras: 0, modo, marc: false };

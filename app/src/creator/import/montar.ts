@@ -6,8 +6,9 @@
 // which (or after which) they stand; kept pictures of sections without text
 // move to the neighbouring text. Nothing in the import is changed.
 import { LangDetect, SCRIPT_SAMPLE } from '../../lang-detect';
+import { idsUsadas } from '../core/book';
 import { definirIdiomaSeg, paragrafosDe } from './dividir';
-import type { ImportedEpub, ImportedSection, WorkingBook, WorkingSentence } from './tipos';
+import type { ImportedEpub, ImportedSection, WorkingBook, WorkingSentence } from '../core/imported-epub';
 
 export interface CamposPasso2 {
   title: string;
@@ -100,17 +101,6 @@ export function montar(livro: ImportedEpub, campos: CamposPasso2): WorkingBook {
   const book: WorkingBook = { title: campos.title.trim(), author: campos.author.trim(), summary: { original: '', pt: '' }, preface, chapters };
   if (idioma) book.language = idioma;
   return book;
-}
-
-/** Every picture id that the book's sentences show. */
-export function idsUsadas(book: WorkingBook): Set<string> {
-  const out = new Set<string>();
-  const ver = (list: readonly WorkingSentence[]) => {
-    for (const s of list) for (const id of [...(s.img ?? []), ...(s.imgFim ?? [])]) out.add(id);
-  };
-  ver(book.preface);
-  for (const ch of book.chapters) ver(ch.sentences);
-  return out;
 }
 
 /** The large JPEG of every picture the book uses and the import holds. */

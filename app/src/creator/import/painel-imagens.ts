@@ -4,7 +4,7 @@
 import { h } from './dom';
 import { plural } from './epub';
 import { temTexto } from './montar';
-import type { ImportedEpub, ImportedSection } from './tipos';
+import type { ImportedEpub, ImportedSection } from '../core/imported-epub';
 
 export interface PainelHost {
   livro(): ImportedEpub | null;

@@ -15,7 +15,7 @@ import { plural } from './epub';
 import { mapaImagens, montar } from './montar';
 import { criarPainelImagens } from './painel-imagens';
 import { agrupar, desagrupar, dividirEm, frasesIniciais, LINHAS_PAG, modoParaTodos, paginaDoVisor, perguntaDeCorte, PilhaSecoes, pontoDeCorte, tituloDeFrase } from './revisao';
-import type { ImportedEpub, ImportedSection, Modo, WorkingBook } from './tipos';
+import type { CamposRevisao, ImportedEpub, ImportedSection, Modo, WorkingBook } from '../core/imported-epub';
 
 export interface Passo2Host {
   livro(): ImportedEpub | null;
@@ -29,14 +29,6 @@ export interface Passo2Host {
   fecharModal(box: HTMLElement): Promise<void>;
   /** The user changed the review; `agora` is false while typing, so the page may wait for a pause. */
   mudou?(agora: boolean): void;
-}
-
-/** The step-2 fields and the file the review came from: what a kept review needs besides the EPUB. */
-export interface CamposRevisao {
-  arquivo: string;
-  title: string;
-  author: string;
-  idioma: string;
 }
 
 export interface Passo2 {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agrupar, desagrupar, dividirEm, frasesIniciais, modoParaTodos, paginaDoVisor, partirSecao, perguntaDeCorte, PilhaSecoes, pontoDeCorte, tituloDeFrase } from './revisao';
-import type { ImportedEpub, ImportedSection, Modo } from './tipos';
+import type { ImportedEpub, ImportedSection, Modo } from '../core/imported-epub';
 
 function sec(titulo: string, paras: string[], extra: Partial<ImportedSection> = {}): ImportedSection {
   return { arquivo: titulo + '.xhtml', titulo, paras, imgs: [], palavras: paras.join(' ').split(' ').length, modo: 'cap', marc: false, ...extra };

@@ -4,7 +4,7 @@
 // changed in place, so snapshots can share them.
 import { TranslateCore } from '../../translate-core';
 import { definirIdiomaSeg, paragrafosDe } from './dividir';
-import type { ImageAnchor, ImportedEpub, ImportedSection, Modo } from './tipos';
+import type { ImageAnchor, ImportedEpub, ImportedSection, Modo } from '../core/imported-epub';
 
 export const TITULO_MAX = 120;
 export const LINHAS_PAG = 10;

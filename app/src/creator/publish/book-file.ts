@@ -2,8 +2,7 @@
 // of paragraph marks, with exactly the pictures its sentences show. No page
 // and no bridge here, so the rules can be checked under Node.
 import { ParagraphFormat } from '../../paragraph-format';
-import type { ImageMap, WorkingBook } from '../core/book';
-import { idsUsadas } from '../import/montar';
+import { idsUsadas, type ImageMap, type WorkingBook } from '../core/book';
 
 /** Longest book-file text the creator sends, in UTF-16 units (the host accepts a little more). */
 export const LIMITE_PUB = 58 * 1024 * 1024;

@@ -3,11 +3,12 @@
 // host answered that the book was written: `pasta`, `publicado` and the draft
 // stay as they were after any refusal or failure.
 import { contarParaEnviar } from '../core/book';
+import { fotosProntas } from '../core/drafts';
 import { dlgConfirm, dlgCopyright } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { api, S } from '../core/state';
-import { capaParaJpeg } from '../import/imagens';
+import { capaParaJpeg } from '../core/imagens';
 import { excessoDe, pedidoDe, textoDoArquivo, type PedidoPublicacao } from './book-file';
 
 export const SUM_MAX = 250;
@@ -216,6 +217,14 @@ export async function publicar(): Promise<void> {
         'Ainda há ' + (tot - ok) + ' frases sem tradução. Enviar mesmo assim?\n\nNo leitor elas aparecem sem tradução. Você pode enviar de novo depois para atualizar o livro.';
       if (!(await dlgConfirm(pergunta))) return;
     }
+    // The book file holds the pictures: a draft opened in parts waits for them.
+    try {
+      await fotosProntas();
+    } catch (e) {
+      ops.msgPub(false, 'Falha ao enviar: ' + (e instanceof Error ? e.message : String(e)));
+      return;
+    }
+    if (S.fin !== fin) return;
     const json = textoDoArquivo(fin, S.imagens);
     const grande = excessoDe(json);
     if (grande) {

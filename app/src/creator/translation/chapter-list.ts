@@ -2,17 +2,14 @@
 // translatable item (the preface when it has sentences, then each chapter),
 // addressed everywhere by its position k. A row repaint touches only its own
 // row and map square, so a block that lands in a long book costs one item.
+import { itens, type Item } from '../core/items';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
-import { cortar, estadoDe, itensDe, linhaDe, ROT_MAPA, VER_PASSO, type Item } from './rules';
+import { cortar, estadoDe, linhaDe, ROT_MAPA, VER_PASSO } from './rules';
 
 /** Rows shown by each open sentence view, by item position. */
 export const verLim = new Map<number, number>();
-
-export function itens(): Item[] {
-  return itensDe(S.fin);
-}
 
 function botao(text: string, a: string, k: number, extra: Record<string, string | number> = {}): HTMLButtonElement {
   const b = el('button', 'btn small', text);

@@ -1,13 +1,21 @@
-// Puts the chapter list, the sentence edits and the translation step on `ops`.
-import { ops } from '../core/ops';
-import { atualizarItem, esperar, itens, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
+// Puts the chapter list, the sentence edits, the translation step and the
+// retranslation card on `ops`, and wires the chapter list and the summary's
+// "Gerar com IA" (a button of step 5's summary box, built by publishing).
+import { ops, type CreatorOps } from '../core/ops';
+import { itens } from '../core/items';
+import { atualizarItem, esperar, pintarMapa, pintarView, renderItens, travar } from './chapter-list';
+import { ligarResumoIa, pintarRetrad } from './retranslate';
 import { unidadesDe } from './rules';
 import { ligarCapitulos } from './sentence-editing/edits';
-import { aoEsperar, atualizarChaves, executar, gerarResumo, iniciar, pararTraducao, pintarTr, trMsg, zerarTraducao } from './step';
+import { executar, iniciar, pararTraducao, zerarTraducao } from './run';
+import { aoEsperar, atualizarChaves } from './service';
+import { pintarTr, trMsg } from './step';
+import { gerarResumo } from './summary';
 
-export function instalarTraducao(): void {
+export function install(): void {
   Object.assign(ops, {
-    unidades: () => unidadesDe(itens()),
+    // Only their word counts are read.
+    unidades: (): { words: number }[] => unidadesDe(itens()),
     renderItens,
     atualizarItem,
     pintarMapa,
@@ -23,6 +31,8 @@ export function instalarTraducao(): void {
     aoEsperar,
     gerarResumo,
     zerarTraducao,
-  });
+    pintarRetrad,
+  } satisfies Partial<CreatorOps>);
   ligarCapitulos();
+  ligarResumoIa();
 }

@@ -4,12 +4,14 @@
 // leaves every translation as it was; a success takes the book-wide undo
 // snapshot first, so the previous translation can come back.
 import { TranslateCore } from '../../translate-core';
-import { fmt, isObj, type WorkingSentence } from '../core/book';
+import { fmt, type WorkingSentence } from '../core/book';
+import { isRecord } from '../../records';
 import { dlgConfirm } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { api, S } from '../core/state';
-import { itens } from './chapter-list';
+import { itens } from '../core/items';
+import { dlgChave, msgChave } from './key-dialog';
 import {
   aplicarResposta,
   chegou,
@@ -26,7 +28,7 @@ import {
   type Resposta,
 } from './retranslate-texts';
 import { ESPERA_503_MS, MAX_ESPERAS_503, mmss } from './rules';
-import { dlgChave, msgChave, naVez, temChave, tomarChave } from './step';
+import { naVez, temChave, tomarChave } from './service';
 
 const q = '"';
 let rtSig = '';
@@ -180,7 +182,7 @@ export function pintarRetrad(k?: number): void {
 
 function zerarAuditoriaT(): void {
   const t = S.audT;
-  if (isObj(t) && t.em) t.em = 0;
+  if (isRecord(t) && t.em) t.em = 0;
 }
 
 async function pedir(sentences: string[]): Promise<Resposta> {
@@ -188,7 +190,7 @@ async function pedir(sentences: string[]): Promise<Resposta> {
     const r: unknown = await naVez(() =>
       S.cancelar ? Promise.resolve({ ok: false, code: 'canceled', translations: [] }) : api()!.translate.run({ sentences, model: 'retrad' }),
     );
-    return isObj(r) ? (r as Resposta) : { ok: false, code: 'error', error: 'sem resposta', translations: [] };
+    return isRecord(r) ? (r as Resposta) : { ok: false, code: 'error', error: 'sem resposta', translations: [] };
   } catch (e) {
     return { ok: false, code: 'error', error: e instanceof Error ? e.message : String(e), translations: [] };
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkingBook } from '../core/book';
-import { cortar, estadoDe, itensDe, linhaDe, mmss } from './rules';
+import { itensDe } from '../core/items';
+import { cortar, estadoDe, linhaDe, mmss } from './rules';
 
 const arr = (ok: number, n: number) => Array.from({ length: n }, (_, i) => ({ original: 'Word ' + i + '.', pt: i < ok ? 'Palavra.' : '' }));
 

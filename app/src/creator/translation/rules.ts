@@ -1,18 +1,10 @@
 // What the chapter list and the translation run compute from the working book
-// alone: the translatable items and their positions, pending sentences, the
+// alone (its items come from core/items): pending sentences, the
 // run states as the rows and the map show them, and the slices the host
 // accepts. No page here, so every rule is checked under Node.
 import { TranslateCore } from '../../translate-core';
-import { temPt, type WorkingBook, type WorkingSentence } from '../core/book';
-
-/** One row of the chapter list: the preface (only when it has sentences) or a chapter. */
-export interface Item {
-  nome: string;
-  /** The live list inside the book: edits through it change the book. */
-  arr: WorkingSentence[];
-  /** Chapter index, or -1 for the preface. */
-  ci: number;
-}
+import { temPt, type WorkingSentence } from '../core/book';
+import type { Item } from '../core/items';
 
 export interface Unidade {
   it: Item;
@@ -36,17 +28,6 @@ export const ROT_MAPA: Record<MapState, string> = {
   todo: 'Pendente',
   err: 'Erro',
 };
-
-export function itensDe(fin: WorkingBook | null | undefined): Item[] {
-  if (!fin) return [];
-  const out: Item[] = [];
-  if (Array.isArray(fin.preface) && fin.preface.length) out.push({ nome: 'Prefácio', arr: fin.preface, ci: -1 });
-  (Array.isArray(fin.chapters) ? fin.chapters : []).forEach((ch, ci) => {
-    if (!Array.isArray(ch.sentences)) ch.sentences = [];
-    out.push({ nome: String(ch.chapter) + '. ' + String(ch.title ?? ''), arr: ch.sentences, ci });
-  });
-  return out;
-}
 
 export function pendentes(arr: readonly WorkingSentence[]): number[] {
   const out: number[] = [];

@@ -5,9 +5,11 @@ import { TranslateCore } from '../../translate-core';
 import type { WorkingBook } from '../core/book';
 import { ops } from '../core/ops';
 import { S } from '../core/state';
-import { instalarTraducao } from './install';
-import { itensDe, unidadesDe } from './rules';
-import { executar, gerarResumo } from './step';
+import { install } from './install';
+import { itensDe } from '../core/items';
+import { unidadesDe } from './rules';
+import { executar } from './run';
+import { gerarResumo } from './summary';
 
 type Req = { sentences: string[] };
 type Reply = Record<string, unknown>;
@@ -49,7 +51,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('translation run', () => {
   const saves: string[][] = [];
   beforeEach(() => {
-    instalarTraducao();
+    install();
     // No page under Node: the repaints have nothing to draw.
     for (const name of ['pintarTr', 'renderItens', 'atualizarItem', 'progresso', 'sumIni'] as const) ops[name] = () => {};
     saves.length = 0;

@@ -3,14 +3,14 @@
 // through. The Academy's drawing operations are replaceable entries of `ops`:
 // each caller reaches them by name at the moment of the call, so a wrapper
 // installed later (the motion layer) runs for every call.
-import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase, type WordCard } from '../../study';
+import { StudyLib, type StudyFolder } from '../../study';
+import type { SavedWord, StudyCard, StudyPhrase, WordCard } from '../../study-records';
 import { el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibraryEntry } from '../core/types';
-import { studyList, studyListChanged } from './study-data';
-import { progressMap, wordList as wordListClean } from './study-store';
+import { progressMap, studyList, studyListChanged, wordList as wordListClean } from '../core/study-data';
 import { langFor } from '../core/langs';
 
 export type StudyTab = 'phrases' | 'words';

@@ -5,7 +5,7 @@ import { AC, saveStudy } from './academy-state';
 import { DT, dictRate, rateText } from './dictation';
 import { doneMsg, hitPhrase, normQ, ptWhen } from './hub';
 import { chapterText } from './list-parts';
-import type { StudyPhrase } from '../../study';
+import type { StudyPhrase } from '../../study-records';
 
 let storage: FakeStorage;
 beforeEach(() => {

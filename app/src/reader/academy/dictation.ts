@@ -5,8 +5,10 @@
 // card to the end of the deck. Speech never runs on past its card: every
 // start, verification and move stops it first. `renderDict`, `paintDict`,
 // `paintPlay`, `verifyDict` and `gotoDict` are reached through `ops`.
-import { StudyLib, type DictationResult, type StudyCard } from '../../study';
-import { $, dlgOpen, el, store, synth, toast } from '../core/helpers';
+import { StudyLib } from '../../study';
+import type { DictationResult } from '../../study-dictation';
+import type { StudyCard } from '../../study-records';
+import { $, dlgOpen, el, plural, store, synth, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
@@ -16,7 +18,7 @@ import { backToStudy, fitText } from './flash';
 import { doneMsg, doneVisual } from './hub';
 import { emptyDeck, trainerBtn, wireTrainerSelects } from './trainer-parts';
 import { celebrateTrophy, earnTrophy, fillTrophyBadge, starEffect, trophyMap } from './rewards';
-import { fillStars, liveStars, plural, recordResult, type StarChange } from './study-store';
+import { fillStars, liveStars, recordResult, type StarChange } from './study-store';
 
 export const DICT_RATE_MIN = 0.3;
 export const DICT_RATE_MAX = 1;
@@ -459,13 +461,6 @@ function onDictKey(e: KeyboardEvent): void {
 export function initDictation(): void {
   DT.auto = store.get(K.dictAuto, '1') !== '0';
   DT.rate = store.get(K.dictRate, '1');
-  ops.enterDict = enterDict;
-  ops.renderDict = renderDict;
-  ops.paintDict = paintDict;
-  ops.paintPlay = paintPlay;
-  ops.verifyDict = verifyDict;
-  ops.gotoDict = gotoDict;
-  ops.fitDictResult = fitDictResult;
   $('dictBack')?.addEventListener('click', backToStudy);
   wireTrainerSelects('dictFilter', 'dictDeck', () => DT.mode, () => startDict());
   document.addEventListener('keydown', onDictKey);

@@ -3,7 +3,7 @@
 // and grades it right or wrong, and every grade goes into the card's review
 // stars. Nothing of a run is stored but the grades. `renderFlash`,
 // `paintCard` and `gradeCard` are reached through `ops` at every call.
-import type { StudyCard } from '../../study';
+import type { StudyCard } from '../../study-records';
 import { $, dlgOpen, el, nextFrame, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
@@ -320,10 +320,6 @@ let fitFrame = 0;
 
 export function initFlash(): void {
   FL.front = store.get(K.flashFront, '') === 'pt' ? 'pt' : 'orig';
-  ops.enterFlash = enterFlash;
-  ops.renderFlash = renderFlash;
-  ops.paintCard = paintCard;
-  ops.gradeCard = gradeCard;
   $('flashBack')?.addEventListener('click', backToStudy);
   wireTrainerSelects('flashFilter', 'flashDeck', () => FL.mode, () => startFlash());
   document.addEventListener('keydown', onFlashKey);

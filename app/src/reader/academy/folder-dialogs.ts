@@ -3,12 +3,11 @@
 // closing it can lose nothing) and the folder-name dialog (stores only on
 // "Salvar").
 import { StudyLib, type StudyFolder } from '../../study';
-import { closeModal, openModal } from '../core/dialogs';
-import { $, el } from '../core/helpers';
+import { closeDialog, openDialog } from '../../ui/dialog';
+import { $, el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { AC, newFolderId, renderStudy, saveFolders, studyFolders } from './academy-state';
-import { plural } from './study-store';
 
 declare module '../core/ops' {
   interface ReaderOps {
@@ -46,7 +45,7 @@ export function openFolderPicker(ids: string[]): void {
   if (input) input.value = '';
   renderFoldPicker();
   const dlg = $<HTMLDialogElement>('foldDlg');
-  if (dlg) openModal(dlg, { closeOnBackdrop: true });
+  if (dlg) openDialog(dlg, { closeOnBackdrop: true });
 }
 
 export function renderFoldPicker(): void {
@@ -100,7 +99,7 @@ export function openFolderName(folder: StudyFolder | null): void {
   const err = $('foldNameErr');
   if (err) err.hidden = true;
   const dlg = $<HTMLDialogElement>('foldNameDlg');
-  if (dlg) openModal(dlg);
+  if (dlg) openDialog(dlg);
   input?.focus();
   input?.select();
 }
@@ -117,7 +116,7 @@ function saveFolderName(e: Event): void {
   }
   saveFolders(r.folders);
   const dlg = $<HTMLDialogElement>('foldNameDlg');
-  if (dlg) closeModal(dlg);
+  if (dlg) closeDialog(dlg);
   ops.syncScope?.();
   renderStudy();
 }
@@ -129,7 +128,7 @@ export function initFolderDialogs(): void {
     renderStudy();
   });
   const fold = $<HTMLDialogElement>('foldDlg');
-  $('foldClose')?.addEventListener('click', () => fold && closeModal(fold));
+  $('foldClose')?.addEventListener('click', () => fold && closeDialog(fold));
   $('foldForm')?.addEventListener('submit', createAndAdd);
   fold?.addEventListener('close', () => {
     pickIds = [];
@@ -137,5 +136,5 @@ export function initFolderDialogs(): void {
   });
   const nameDlg = $<HTMLDialogElement>('foldNameDlg');
   $('foldNameForm')?.addEventListener('submit', saveFolderName);
-  for (const id of ['foldNameClose', 'foldNameCancel']) $(id)?.addEventListener('click', () => nameDlg && closeModal(nameDlg));
+  for (const id of ['foldNameClose', 'foldNameCancel']) $(id)?.addEventListener('click', () => nameDlg && closeDialog(nameDlg));
 }

@@ -3,15 +3,16 @@
 // tabs, the empty and no-result states, the study screens' own light or dark
 // theme, the redraw at 09:00 that brings the morning's cards in, and the
 // result picture and message of a finished deck.
-import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
-import { $, el, store } from '../core/helpers';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
+import { $, el, plural, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { AC, button, icon, picture, renderStudy } from './academy-state';
 import { renderTrophyMarker } from './rewards';
-import { studyList } from './study-data';
-import { plural, progFor, progView, progressMap, wordList } from './study-store';
+import { progressMap, studyList, wordList } from '../core/study-data';
+import { progFor, progView } from './study-store';
 
 export const SEARCH_MS = 120;
 

@@ -108,7 +108,3 @@ export function feedRun(): void {
   // Drawn before its screen was shown: measured again in the first frame that shows it.
   if (drawn < steps.length && !scroller()?.clientHeight) requestAnimationFrame(onScroll);
 }
-
-export function initListFeed(): void {
-  ops.studyDrawn = () => {};
-}

@@ -3,16 +3,17 @@
 // starting a trainer on one group. A card's buttons change stored state and
 // redraw the whole Academy; a tick only updates its card and the bar.
 import { langName } from '../core/langs-table';
-import { StudyLib, type SavedWord, type StudyCard, type StudyFolder, type StudyPhrase } from '../../study';
-import { el } from '../core/helpers';
+import { StudyLib, type StudyFolder } from '../../study';
+import type { SavedWord, StudyCard, StudyPhrase } from '../../study-records';
+import { el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 import { AC, bookOf, button, icon, renderStudy, saveFolders, saveStudy, studyFolders, studyLang } from './academy-state';
 import { openFolderPicker, renderSelBar } from './folder-dialogs';
 import { later } from './list-feed';
 import { stateCls } from './hub';
 import { studyFoot } from './rewards';
-import { studyList } from './study-data';
-import { plural, progView, progressMap, saveWords, updateStudyCount, wordList } from './study-store';
+import { progressMap, saveWords, studyList, updateStudyCount, wordList } from '../core/study-data';
+import { progView } from './study-store';
 
 export function chapterText(p: Pick<StudyPhrase, 'secKind' | 'chapter' | 'chapterTitle'>): string {
   if (p.secKind === 'preface') return 'Prefácio';

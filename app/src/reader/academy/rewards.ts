@@ -5,13 +5,14 @@
 // is fixed above all screens, takes no pointer input and goes by itself; a
 // newer overlay of a kind replaces the older, so a late timer never removes
 // a newer one.
-import { StudyLib, type Achievement, type CardTrophy, type StudyCard } from '../../study';
-import { closeModal, openModal } from '../core/dialogs';
+import { StudyLib } from '../../study';
+import type { StudyCard } from '../../study-records';
+import type { Achievement, CardTrophy } from '../../study-schedule';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { ops } from '../core/ops';
-import { studyList } from './study-data';
-import { progBar, progView, wordList, type StarChange } from './study-store';
+import { studyList, wordList } from '../core/study-data';
+import { progBar, progView, type StarChange } from './study-store';
 
 type Kind = 'gold' | 'silver';
 type CardLike = Pick<StudyCard, 'id'> & { kind?: string };
@@ -296,17 +297,14 @@ export function openAchievements(): void {
   store.set(K.achNew, '');
   updateAchBadge();
   const dlg = $<HTMLDialogElement>('achDlg');
-  if (dlg) openModal(dlg, { closeOnBackdrop: true });
+  if (dlg) openDialog(dlg, { closeOnBackdrop: true });
 }
 
 export function initRewards(): void {
-  ops.removeTrophyCelebration = removeTrophyCelebration;
   $('btnAch')?.addEventListener('click', () => openAchievements());
   $('achClose')?.addEventListener('click', () => {
     const dlg = $<HTMLDialogElement>('achDlg');
-    if (dlg) closeModal(dlg);
+    if (dlg) closeDialog(dlg);
   });
   updateAchBadge();
 }
-
-if (typeof document !== 'undefined') initRewards();

@@ -1,13 +1,11 @@
 // Saving the reading view's selected sentence for study (the toolbar's star
 // button and the key S), or removing it when it is saved, and keeping that
 // button in step with the selected sentence.
-import type { StudyPhrase } from '../../study';
+import type { StudyPhrase } from '../../study-records';
 import { $, toast } from '../core/helpers';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { saveStudy } from './academy-state';
-import { studyHas, studyId, studyList } from './study-data';
-import { updateStudyCount } from './study-store';
+import { studyHas, studyId, studyList, updateStudyCount } from '../core/study-data';
 
 function selected() {
   if (state.screen !== 'reader' || !state.book || state.selIdx < 0) return null;
@@ -72,6 +70,4 @@ export function updateStarBtn(): void {
 }
 
 export function initSaveSentence(): void {
-  ops.toggleStudy = toggleStudy;
-  ops.updateStarBtn = updateStarBtn;
 }

@@ -3,18 +3,19 @@
 // by book or all together), and the scope and filter selects of the Academy
 // and both trainers, kept in step by `syncScope`. One render reads the
 // progress and trophies once (`progView`), so all of it shows one instant.
-import { StudyLib, type SavedWord, type StudyPhrase } from '../../study';
+import { StudyLib } from '../../study';
+import type { SavedWord, StudyPhrase } from '../../study-records';
 import { $, el, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
 import { AC, bookOf, neighbour, button, icon, renderStudy as callRenderStudy, scopeList, setScopeFor, studyFolders, trainerModes, saveFolders } from './academy-state';
 import { openFolderName, renderSelBar } from './folder-dialogs';
 import { clearSearch, emptyStudy, goLibrary, hitPhrase, hitWord, kindTabs, noResults, normQ, renderHub } from './hub';
-import { feedStart, feedRun, initListFeed } from './list-feed';
+import { feedStart, feedRun } from './list-feed';
 import { bookIcon, feedCards, feedGroup } from './list-parts';
 import { pruneTrophies, syncAchievements, trophyMap } from './rewards';
-import { studyList, withStudyList } from './study-data';
-import { progView, progressMap, pruneProgress, wordList } from './study-store';
+import { progressMap, pruneProgress, studyList, withStudyList, wordList } from '../core/study-data';
+import { progView } from './study-store';
 
 export const DELETE_ARM_MS = 3500;
 
@@ -289,9 +290,6 @@ export function enterAcademy(): void {
 }
 
 export function initStudyList(): void {
-  initListFeed();
-  ops.renderStudy = renderStudy;
-  ops.syncScope = syncScope;
   $('btnStudy')?.addEventListener('click', enterAcademy);
   $('studyBack')?.addEventListener('click', () => goLibrary());
   $<HTMLSelectElement>('studyScope')?.addEventListener('change', (e) => {

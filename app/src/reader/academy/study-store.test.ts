@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPage, type FakeElement, type FakeStorage } from '../../../../test/unit/fake-page';
 import { K } from '../core/keys';
-import { studyList } from './study-data';
-import { dueCount, pruneProgress, recordResult, updateStudyCount, wordList } from './study-store';
+import { dueCount, pruneProgress, studyList, updateStudyCount, wordList } from '../core/study-data';
+import { recordResult } from './study-store';
 
 let storage: FakeStorage;
 let els: Record<string, FakeElement>;

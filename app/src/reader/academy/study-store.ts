@@ -1,13 +1,11 @@
-// The academy's share of the study data kept in stored state: saved words,
-// the progress map, grading with the stars a card gains or loses, the stars
-// and study bar of list cards, and the count of cards waiting on the
-// library's Academy button. Saved words and the progress map are cleaned on
-// every read, so broken stored entries never reach a screen.
-import { StudyLib, type CardProgress, type CardStatus, type CardTrophy, type SavedWord } from '../../study';
-import { $, el, store } from '../core/helpers';
+// The academy's share of the study data: grading with the stars a card gains
+// or loses, and the stars and study bar of list cards. The saved words and
+// the progress map they read are kept in core/study-data.
+import { StudyLib } from '../../study';
+import type { CardProgress, CardStatus, CardTrophy } from '../../study-schedule';
+import { el, plural, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { ops } from '../core/ops';
-import { studyList } from './study-data';
+import { progressMap } from '../core/study-data';
 
 export const STAR_TOTAL = 6;
 
@@ -21,32 +19,6 @@ export const progView: { map: Record<string, CardProgress> | null; now: number; 
 export interface StarChange {
   from: number;
   to: number;
-}
-
-export const wordList = (): SavedWord[] => StudyLib.cleanWords(store.getJSON(K.words, []));
-export function saveWords(list: unknown): void {
-  store.setJSON(K.words, StudyLib.cleanWords(list));
-}
-export const wordHas = (id: string): boolean => wordList().some((w) => w.id === id);
-export const progressMap = (): Record<string, CardProgress> => StudyLib.cleanProgress(store.getJSON(K.progress, {}));
-
-export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-/** The cards waiting for review: due saved sentences and words (new ones count). */
-export function dueCount(now: number = Date.now()): number {
-  const map = progressMap();
-  return StudyLib.onlyDue(studyList(), map, now).length + StudyLib.onlyDue(wordList(), map, now).length;
-}
-
-export function updateStudyCount(): void {
-  const n = dueCount();
-  const count = $('studyCount');
-  if (count) {
-    count.textContent = String(n);
-    count.hidden = n === 0;
-  }
-  const btn = $('btnStudy');
-  if (btn) btn.title = n === 0 ? 'Nada para revisar agora' : `${n} ${n === 1 ? 'carta para revisar' : 'cartas para revisar'} na Academy`;
 }
 
 export function progFor(id: string): CardStatus {
@@ -71,14 +43,6 @@ export function recordResult(card: { id?: string } | null | undefined, ok: boole
   map[card.id] = next;
   store.setJSON(K.progress, map);
   return { from, to: StudyLib.progressOf(next, now).level };
-}
-
-/** Forgets the progress of cards that no longer exist; writes only when something went. */
-export function pruneProgress(): void {
-  const map = progressMap();
-  const ids = [...studyList().map((p) => p.id), ...wordList().map((w) => w.id)];
-  const kept = StudyLib.pruneProgress(map, ids);
-  if (Object.keys(kept).length !== Object.keys(map).length) store.setJSON(K.progress, kept);
 }
 
 export function fillStars<E extends HTMLElement>(node: E, level: unknown): E {
@@ -124,6 +88,3 @@ export function progBar(id: string): HTMLElement {
   box.append(fillStars(el('span'), s.level), bar, el('span', 'st-prog-txt', text));
   return box;
 }
-
-ops.updateStudyCount = updateStudyCount;
-ops.countDue = () => dueCount();

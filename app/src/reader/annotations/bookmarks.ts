@@ -4,14 +4,15 @@
 // its ribbon is drawn on whichever page that sentence begins on now, so
 // bookmarks follow their text through every pagination.
 import { COLORS, MarksLib, type ColorKey } from '../../marks';
+import { pageClock } from '../../ui/clock';
 import { $, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
+import { chapterStatus, pageLead, pageStart } from '../core/page-status';
+import { colourBarSpot, pendingExcerpt } from '../core/selection';
 import { state } from '../core/state';
-import { chapterStatus, pageLead, pageStart } from '../reader/view';
 import { applyHighlight, eraseHighlight, erasePageHighlights, markTargets, pagesOnScreen } from './highlights';
 import { marks, MSG, type Bookmark } from './model';
 import { keepSelection, showPalette } from './palette';
-import { colourBarSpot, pendingExcerpt } from '../notes/selection';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const EDGE = 8;
@@ -114,7 +115,7 @@ export function setPageBookmark(page: number, key: ColorKey): void {
     const s = pageLead(page);
     const sentence = state.flat[s];
     if (!sentence) return;
-    const made = MarksLib.makeBookmark({ s, c: MarksLib.head(sentence.original), k: key });
+    const made = MarksLib.makeBookmark({ s, c: MarksLib.head(sentence.original), k: key }, pageClock);
     if (!made) return;
     m.bm.push({ ...made, pos: s });
   }
@@ -284,7 +285,3 @@ export function initBookmarks(): void {
     openBmPalette(state.pos, bm);
   });
 }
-
-ops.bmSlot = bmSlot;
-ops.renderMarks = renderMarks;
-ops.placeHlFab = placeHlFab;

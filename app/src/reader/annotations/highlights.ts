@@ -5,10 +5,11 @@
 import { MarksLib, type ColorKey, type Rect } from '../../marks';
 import { NotesLib } from '../../notes';
 import { bySentence } from '../../records';
+import { pageClock } from '../../ui/clock';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
+import { clearSelection, getSel, pendingExcerpt, selectionInfo } from '../core/selection';
 import { state } from '../core/state';
-import { clearSelection, getSel, pendingExcerpt, selectionInfo } from '../notes/selection';
 import { marks, MSG, type Highlight, type Target } from './model';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -91,7 +92,7 @@ export function applyHighlight(key: ColorKey, preset?: Target[] | null): void {
       refused = true;
       continue;
     }
-    const h = MarksLib.makeHighlight({ s: t.s, c: MarksLib.head(sentence.original), a: t.a, b: t.b, q: t.q, k: key });
+    const h = MarksLib.makeHighlight({ s: t.s, c: MarksLib.head(sentence.original), a: t.a, b: t.b, q: t.q, k: key }, pageClock);
     if (h) m.hl.push({ ...h, pos: { s: t.s, a: t.a, b: t.b, whole: t.a <= 0 && t.b >= sentence.original.length } });
   }
   afterChange(refused ? MSG.hlFull : null);
@@ -208,5 +209,3 @@ export function renderHighlights(): void {
     job.span.classList.add('has-hl');
   }
 }
-
-ops.renderHighlights = renderHighlights;

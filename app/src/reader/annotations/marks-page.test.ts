@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageClock } from '../../ui/clock';
 
 // The bridge the page sees: its marks group answers as each test sets.
 const calls: { folder: string; data: { highlights: { id: string; s: number; a: number; b: number; k: string }[]; bookmarks: { id: string; s: number; k: string }[] } }[] = [];
@@ -55,6 +56,8 @@ beforeAll(async () => {
   model = await import('./model');
   st = (await import('../core/state')).state;
   MarksLib = (await import('../../marks')).MarksLib;
+  // What the marks' install puts on `ops` for these modules to call.
+  Object.assign((await import('../core/ops')).ops, { saveMarksSoon: save.saveMarksSoon, renderMarks: bmk.renderMarks, renderHighlights: hl.renderHighlights });
 });
 
 beforeEach(() => open());
@@ -104,8 +107,8 @@ describe('applying and erasing highlights', () => {
 
   it('at 5000 highlights a new excerpt is refused with a message, while recolouring still works', () => {
     const m = model.marks();
-    for (let i = 0; i < MarksLib.MAX_HL - 1; i++) m.hl.push({ ...MarksLib.makeHighlight({ s: 4, a: 0, b: 4, k: 'yellow', id: `h${i}` })!, pos: null });
-    m.hl.push({ ...MarksLib.makeHighlight({ s: 1, a: 4, b: 8, k: 'yellow' })!, pos: { s: 1, a: 4, b: 8, whole: false } });
+    for (let i = 0; i < MarksLib.MAX_HL - 1; i++) m.hl.push({ ...MarksLib.makeHighlight({ s: 4, a: 0, b: 4, k: 'yellow', id: `h${i}` }, pageClock)!, pos: null });
+    m.hl.push({ ...MarksLib.makeHighlight({ s: 1, a: 4, b: 8, k: 'yellow' }, pageClock)!, pos: { s: 1, a: 4, b: 8, whole: false } });
     hl.applyHighlight('yellow', [t(2, 0, 4)]);
     expect(m.hl).toHaveLength(MarksLib.MAX_HL);
     expect(toasts).toEqual(['Este livro já tem o máximo de grifos.']);
@@ -127,7 +130,7 @@ describe('applying and erasing highlights', () => {
 
   it('erasing the pages on screen takes both pages of the two-page view, and orphans never', () => {
     hl.applyHighlight('yellow', [t(0, 0, 4), t(3, 0, 5)]);
-    model.marks().hl.push({ ...MarksLib.makeHighlight({ s: 0, a: 0, b: 4, k: 'blue' })!, pos: null });
+    model.marks().hl.push({ ...MarksLib.makeHighlight({ s: 0, a: 0, b: 4, k: 'blue' }, pageClock)!, pos: null });
     st.view = { ...st.view, n: 2 };
     hl.erasePageHighlights();
     expect(model.marks().hl.map((h) => h.k)).toEqual(['blue']);
@@ -159,7 +162,7 @@ describe('page bookmarks', () => {
 
   it('two bookmarks on one page: the first in the list owns it; removing it gives the page to the second', () => {
     const m = model.marks();
-    const make = (s: number, k: 'blue' | 'pink') => ({ ...MarksLib.makeBookmark({ s, c: texts[s], k })!, pos: s });
+    const make = (s: number, k: 'blue' | 'pink') => ({ ...MarksLib.makeBookmark({ s, c: texts[s], k }, pageClock)!, pos: s });
     m.bm.push(make(4, 'blue'), make(3, 'pink'));
     expect(bmk.bmOnPage(1).map((x) => x.k)).toEqual(['blue', 'pink']);
     bmk.setPageBookmark(1, 'orange');
@@ -189,7 +192,7 @@ describe('page bookmarks', () => {
 
   it('at 500 bookmarks, those without a page included, a new one is refused with a message', () => {
     const m = model.marks();
-    for (let i = 0; i < MarksLib.MAX_BM; i++) m.bm.push({ ...MarksLib.makeBookmark({ s: 0, c: 'gone', k: 'blue', id: `b${i}` })!, pos: null });
+    for (let i = 0; i < MarksLib.MAX_BM; i++) m.bm.push({ ...MarksLib.makeBookmark({ s: 0, c: 'gone', k: 'blue', id: `b${i}` }, pageClock)!, pos: null });
     bmk.setPageBookmark(0, 'yellow');
     expect(m.bm).toHaveLength(MarksLib.MAX_BM);
     expect(toasts).toEqual(['Este livro já tem o máximo de marcadores.']);
@@ -227,7 +230,7 @@ describe('loading and saving marks', () => {
     getAnswer = () => new Promise((r) => (answer = r));
     const loading = save.loadMarks();
     open('Outro');
-    model.marks().bm.push({ ...MarksLib.makeBookmark({ s: 0, c: texts[0], k: 'blue' })!, pos: 0 });
+    model.marks().bm.push({ ...MarksLib.makeBookmark({ s: 0, c: texts[0], k: 'blue' }, pageClock)!, pos: 0 });
     answer({ highlights: [{ id: 'h1', s: 0, c: texts[0], a: 0, b: 4, q: 'Zero', k: 'yellow', at: 1 }], bookmarks: [] });
     await loading;
     expect(model.marks().hl).toEqual([]);

@@ -4,7 +4,6 @@
 // follows on its opener reopen it.
 import { COLORS, type ColorKey } from '../../marks';
 import { $, el } from '../core/helpers';
-import { ops } from '../core/ops';
 
 export interface PaletteAction {
   icon: string;
@@ -122,5 +121,3 @@ export function initPalette(): void {
   }, true);
   window.addEventListener('resize', () => hidePalette());
 }
-
-ops.hidePalette = () => hidePalette();

@@ -2,7 +2,6 @@
 // the last change, at once when the reader is left, and when the window goes.
 import { MarksLib, type MarksPayload } from '../../marks';
 import { api } from '../core/helpers';
-import { ops } from '../core/ops';
 import { askForOpenBook, pendingSave } from '../core/pending-save';
 import { state } from '../core/state';
 import { bookmarkRecord, highlightRecord, marks, MSG, type Bookmark, type Highlight } from './model';
@@ -44,7 +43,3 @@ export async function loadMarks(): Promise<void> {
 export function initMarksSaving(): void {
   window.addEventListener('pagehide', () => void flushMarks());
 }
-
-ops.loadMarks = loadMarks;
-ops.saveMarksSoon = saveMarksSoon;
-ops.flushMarks = flushMarks;

@@ -1,15 +1,13 @@
-// The reader window's initialisation, in its fixed order, and the start
-// sequence that runs last, once every handler is in place.
-import { Splash } from '../../splash';
-import { applyFeatures } from '../core/features';
+// The reader window's start sequence, which runs once every area is
+// installed and every handler is in place.
+import { Splash } from '../../ui/splash';
 import { $, store } from '../core/helpers';
 import { K } from '../core/keys';
-import { globalLang, initVoices } from '../core/langs';
+import { globalLang } from '../core/langs';
 import { ops } from '../core/ops';
+import { signal } from '../../ui/signal';
 import { setTheme, showVersion } from '../core/screens';
-import { initState, state } from '../core/state';
-import { showLoadsAtWork } from '../library/load-sign';
-import { initLibraryActions } from '../library/screen';
+import { state } from '../core/state';
 
 export const RATES = ['0.6', '0.8', '1'] as const;
 
@@ -28,19 +26,6 @@ export function storedRate(): string {
   return (RATES as readonly string[]).includes(v) ? v : '1';
 }
 
-/** Runs the load-time work of the reader's modules in their order. */
-export function initReader(): void {
-  // Controls of subsystems not built yet.
-  applyFeatures();
-  // Reading languages and voices.
-  initVoices();
-  // Shared state.
-  initState();
-  // Library buttons and the new-book subscription; every load shows a sign of work.
-  initLibraryActions();
-  showLoadsAtWork();
-}
-
 export async function startSequence(): Promise<void> {
   void showVersion();
   setTheme('dark');
@@ -53,5 +38,9 @@ export async function startSequence(): Promise<void> {
   await step('library render', () => ops.renderLibrary());
   await step('loading screen', () => Splash.done);
   ops.showScreen('library');
-  await step('library tour', () => void Promise.resolve(ops.libraryTour(false)).catch(() => {}));
+  await step('library tour', () =>
+    void Promise.resolve(ops.libraryTour(false))
+      .then((shown) => signal('tour', { key: 'library', shown }))
+      .catch(() => {}),
+  );
 }

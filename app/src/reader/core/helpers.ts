@@ -12,6 +12,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
   return node;
 }
 
+/** "1 livro", "2 livros": the count with the word that agrees with it. */
+export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
 // ---------------------------------------------------------------- toast
 
 const TOAST_MS = 2800;

@@ -3,7 +3,7 @@
 // that an operation installed later (a subsystem's real one, or the motion
 // layer's wrapper) is the one every caller gets.
 //
-// Until their modules are loaded, the operations of other parts of the window
+// Each area puts its operations here in its `install()`; until then they
 // stand here as harmless defaults.
 import { $, synth } from './helpers';
 import type { LibraryBook, LibraryEntry, ReadingVariant, ScreenName } from './types';

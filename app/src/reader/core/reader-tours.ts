@@ -1,9 +1,8 @@
 // The reading view's tour (with its short form for users who saw it before
 // some of its steps existed) and the Academy's tour.
-import { Tour, type TourStep } from '../../tour';
+import { Tour, type TourStep } from '../../ui/tour';
 import { built } from './features';
 import { $ } from './helpers';
-import { ops } from './ops';
 import { state } from './state';
 import type { ScreenName } from './types';
 
@@ -239,6 +238,3 @@ export function studyTour(force: boolean): Promise<boolean> | boolean {
   if (force) return Tour.run(studyTourSteps(), { guard });
   return Tour.maybe('study', studyTourSteps, { delay: 600, guard });
 }
-
-ops.readerTour = readerTour;
-ops.studyTour = studyTour;

@@ -69,5 +69,3 @@ export async function showVersion(): Promise<void> {
     /* keep the text the page was built with */
   }
 }
-
-ops.showScreen = showScreen;

@@ -1,7 +1,6 @@
 // The library tour: offered once at start-up, replayed on request.
-import { Tour, type TourStep } from '../../tour';
+import { Tour, type TourStep } from '../../ui/tour';
 import { $ } from './helpers';
-import { ops } from './ops';
 import { state } from './state';
 
 const firstCard = (): HTMLElement | null => ($('libInner')?.querySelector('.book-card') as HTMLElement | null) ?? null;
@@ -94,5 +93,3 @@ export function libraryTour(force: boolean): Promise<boolean> | boolean {
   if (force) return Tour.run(libraryTourSteps(), { guard: onLibrary });
   return Tour.maybe('library', libraryTourSteps, { delay: 700, guard: onLibrary });
 }
-
-ops.libraryTour = libraryTour;

@@ -3,10 +3,9 @@
 // lists and removes the dictionaries kept on this computer. The download goes
 // on when the dialog is closed; its end is then told by a toast.
 import { DictCore as DC } from '../../dict-core';
+import { closeDialog, closeOnBackdrop, openDialog } from '../../ui/dialog';
 import { langName } from '../core/langs-table';
-import { closeModal, closeOnBackdrop, openModal } from '../core/dialogs';
 import { $, api, el, toast } from '../core/helpers';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { hasDict, hideDictPop } from './dictionary-popup';
 
@@ -55,7 +54,7 @@ export function openDictDlg(): void {
   if (!ddState.ddRunning) ddMsg('');
   const d = dlg();
   if (!d) return;
-  openModal(d);
+  openDialog(d);
   void refreshDictDlg();
 }
 
@@ -182,12 +181,11 @@ function onProgress(n: Notice): void {
 }
 
 export function initDictionaryDownload(): void {
-  ops.openDictDlg = openDictDlg;
   if (!hasDict()) return;
   if (typeof api.dict.onProgress === 'function') api.dict.onProgress((p: unknown) => onProgress(p as Notice));
   const d = dlg();
   if (d) closeOnBackdrop(d);
-  $('dictDlgClose')?.addEventListener('click', () => d && closeModal(d));
+  $('dictDlgClose')?.addEventListener('click', () => d && closeDialog(d));
   $('ddGo')?.addEventListener('click', () => void runDictDownload());
   $('ddCancel')?.addEventListener('click', async () => {
     try {

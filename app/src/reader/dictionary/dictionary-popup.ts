@@ -4,10 +4,11 @@
 // while the card is still shown (`dpTok`).
 import { DictCore as DC, type DictEntry, type DictTerm } from '../../dict-core';
 import { langName } from '../core/langs-table';
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { $, api, el, synth } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
+import { signal } from '../../ui/signal';
 
 export interface DictRect {
   left: number;
@@ -296,14 +297,21 @@ export function hideDictPop(): void {
 }
 
 export function initDictionaryPopup(): void {
-  ops.hideDictPop = hideDictPop;
   const lex = $('btnLex');
   if (!hasDict()) {
     if (lex) lex.hidden = true;
     return;
   }
   const stage = $('stage');
-  stage?.addEventListener('mouseup', () => setTimeout(onWordPicked, 0));
+  stage?.addEventListener('mouseup', () =>
+    setTimeout(() => {
+      try {
+        onWordPicked();
+      } finally {
+        signal('word-pick');
+      }
+    }, 0),
+  );
   stage?.addEventListener('scroll', () => hideDictPop(), { passive: true });
   addEventListener('resize', () => hideDictPop());
   document.addEventListener('selectionchange', () => {

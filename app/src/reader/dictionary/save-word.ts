@@ -4,12 +4,13 @@
 // from; optionally a note with the same text goes on the picked excerpt. For
 // a word already saved the same dialog edits the definition or removes it.
 import { NotesLib } from '../../notes';
-import { StudyLib, type SavedWord } from '../../study';
-import { closeModal, openModal } from '../core/dialogs';
+import { StudyLib } from '../../study';
+import type { SavedWord } from '../../study-records';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../academy/study-store';
+import { pruneProgress, saveWords, updateStudyCount, wordHas, wordList } from '../core/study-data';
 import { dictState, type ExcerptAnchor } from './dictionary-popup';
 
 interface WordDraft {
@@ -116,7 +117,7 @@ export function openWordDlg(): void {
   const sel = getSelection();
   pickRange = sel && sel.rangeCount && !sel.isCollapsed ? sel.getRangeAt(0).cloneRange() : null;
   const box = dlg();
-  if (box) openModal(box);
+  if (box) openDialog(box);
   text?.focus();
   text?.select();
 }
@@ -124,7 +125,7 @@ export function openWordDlg(): void {
 function close(): void {
   wordDraft = null;
   const box = dlg();
-  if (box) closeModal(box);
+  if (box) closeDialog(box);
   // At once, before the page reports the selection that the closing dialog collapsed.
   const range = pickRange;
   pickRange = null;
@@ -213,7 +214,6 @@ function removeWord(): void {
 }
 
 export function initSaveWord(): void {
-  ops.paintSaveWord = paintWordSave;
   $('dpSave')?.addEventListener('click', openWordDlg);
   $('wordForm')?.addEventListener('submit', submitWord);
   $('wordDlgRemove')?.addEventListener('click', removeWord);

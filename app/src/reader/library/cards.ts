@@ -5,7 +5,7 @@
 // look the same (their files unchanged), so a refresh leaves no pile of old
 // cards behind.
 import { LangDetect } from '../../lang-detect';
-import { progressOf, toggleFav, type ReadingProgress } from '../academy/study-data';
+import { progressOf, toggleFav, type ReadingProgress } from '../core/study-data';
 import { el } from '../core/helpers';
 import { ops } from '../core/ops';
 import type { LibraryEntry } from '../core/types';

@@ -96,7 +96,7 @@ let watcher: IntersectionObserver | null = null;
 
 // A wider window can widen the cards past their copies: those shown are made again at the new width.
 let widened: ReturnType<typeof setTimeout> | undefined;
-if (typeof window !== 'undefined')
+export function initCovers(): void {
   window.addEventListener('resize', () => {
     clearTimeout(widened);
     widened = setTimeout(() => {
@@ -105,6 +105,7 @@ if (typeof window !== 'undefined')
       }
     }, 250);
   });
+}
 
 function watch(img: HTMLImageElement): void {
   if (typeof IntersectionObserver !== 'function' || typeof OffscreenCanvas !== 'function') {

@@ -1,6 +1,6 @@
 // The hero panel at the top of the library: continue the last book, or, for a
 // new reader, the welcome panel with the start book.
-import { progressOf } from '../academy/study-data';
+import { progressOf } from '../core/study-data';
 import { gate } from '../core/features';
 import { $, el } from '../core/helpers';
 import { ops } from '../core/ops';

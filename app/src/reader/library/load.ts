@@ -5,8 +5,8 @@
 // Loads never overlap; every request made during a load shares one follow-up.
 import { readBookText, type SectionOutline } from '../../book-text';
 import { fetchText } from '../../pieces';
+import { isRecord } from '../../records';
 import { api } from '../core/helpers';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibMeta, LibraryBook, LibraryEntry } from '../core/types';
 
@@ -26,7 +26,6 @@ export interface LibraryResult {
 type Bridge = Pick<OndrelBridge, 'books' | 'library'>;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 const problem = (folder: string, reason: string) => `“${folder}”: ${reason}`;
 
@@ -203,6 +202,3 @@ export function bookLoader(fetchFn: Fetcher, keep = KEEP_BOOKS) {
 }
 
 export const fullBook = bookLoader((url) => fetch(url));
-
-ops.loadBooks = loadBooks;
-ops.fullBook = fullBook;

@@ -3,7 +3,7 @@
 // error, then either the search results or the hero panel, the shelves, the
 // built-in books and the books that failed to load. Also the header buttons
 // that reload the list and open the creator.
-import { favSet, recentList } from '../academy/study-data';
+import { favSet, recentList } from '../core/study-data';
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
@@ -109,8 +109,6 @@ export function renderLibrary(): void {
 
   if (fk) findAgain(root, fk)?.focus({ preventScroll: true });
 }
-
-ops.renderLibrary = renderLibrary;
 
 /** The refresh and Create buttons, the search, and the reload when the host reports a new book. */
 export function initLibraryActions(): void {

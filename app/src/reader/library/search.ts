@@ -1,7 +1,7 @@
 // The library search: the query, its field and clear button, Ctrl+F, and the
 // results that replace the shelves while a query is set.
-import { Tour } from '../../tour';
-import { favSet } from '../academy/study-data';
+import { Tour } from '../../ui/tour';
+import { favSet } from '../core/study-data';
 import { $, dlgOpen, el } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanMeta } from '../../../host/library';
+import { cleanMeta } from '../../../host/store/reader-records';
 import type { LibMeta } from '../core/types';
 import { addSectionTo, cleanSectionName, MAX_SECTIONS, metaSaver, nameTaken, newSectionId } from './sections-model';
 

@@ -1,8 +1,8 @@
 // Library sections: the sections dialog (create, rename, reorder, delete) and
 // the move dialog of one book. Every change edits `libMeta`, then the whole
 // record goes to the host and its cleaned answer replaces the copy.
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, api, el, toast } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import type { LibraryEntry, Section } from '../core/types';
@@ -217,7 +217,7 @@ export async function assignBook(book: LibraryEntry, sectionId: string | null): 
   // fromEntries keeps any folder name, "__proto__" too, as an ordinary entry.
   state.libMeta.assign = Object.fromEntries(sectionId ? [...rest, [book.folder, sectionId]] : rest);
   const dlg = $<HTMLDialogElement>('moveDlg');
-  if (dlg) closeModal(dlg);
+  if (dlg) closeDialog(dlg);
   await saveMeta();
 }
 
@@ -231,16 +231,14 @@ export function openMove(book: LibraryEntry): void {
   const field = $<HTMLInputElement>('moveNew');
   if (field) field.value = '';
   dialogSay('moveMsg', '');
-  openModal(dlg, { closeOnBackdrop: true });
+  openDialog(dlg, { closeOnBackdrop: true });
   // The keyboard starts on the book's current choice.
   $('moveList')?.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
 }
 
-ops.openMove = openMove;
-
 // ---------------------------------------------------------------- wiring
 
-function initSections(): void {
+export function initSections(): void {
   const org = $<HTMLDialogElement>('orgDlg');
   $('btnOrg')?.addEventListener('click', () => {
     if (!org) return;
@@ -248,9 +246,9 @@ function initSections(): void {
     const field = $<HTMLInputElement>('orgNew');
     if (field) field.value = '';
     dialogSay('orgMsg', '');
-    openModal(org, { closeOnBackdrop: true });
+    openDialog(org, { closeOnBackdrop: true });
   });
-  $('orgClose')?.addEventListener('click', () => org && closeModal(org));
+  $('orgClose')?.addEventListener('click', () => org && closeDialog(org));
   $('orgForm')?.addEventListener('submit', async (e) => {
     e.preventDefault();
     const field = $<HTMLInputElement>('orgNew');
@@ -264,7 +262,7 @@ function initSections(): void {
   });
 
   const move = $<HTMLDialogElement>('moveDlg');
-  $('moveClose')?.addEventListener('click', () => move && closeModal(move));
+  $('moveClose')?.addEventListener('click', () => move && closeDialog(move));
   move?.addEventListener('close', () => {
     moving = null;
   });
@@ -277,5 +275,3 @@ function initSections(): void {
     if (added) void assignBook(book, added.id);
   });
 }
-
-if (typeof document !== 'undefined') initSections();

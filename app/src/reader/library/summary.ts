@@ -4,7 +4,6 @@
 // that leaves the screen (scrolled away, moved or removed by a redraw) takes
 // its popover with it.
 import { $ } from '../core/helpers';
-import { ops } from '../core/ops';
 import type { LibraryEntry } from '../core/types';
 import { summaryPosition } from './plan';
 
@@ -22,7 +21,11 @@ function noteKey(): void {
   clearTimeout(keyTimer);
   keyTimer = setTimeout(() => (keyMoved = false), 0);
 }
-if (typeof window !== 'undefined') window.addEventListener('keydown', noteKey, true);
+
+/** Watches key presses in the capture phase, so a press is known before the focus it moves arrives. */
+export function initSummary(): void {
+  window.addEventListener('keydown', noteKey, true);
+}
 
 /** Whether any part of the card is inside the window. */
 function onScreen(card: HTMLElement): boolean {
@@ -119,5 +122,3 @@ export function attachSummary(card: HTMLElement, book: LibraryEntry): void {
     hideSummary();
   });
 }
-
-ops.hideSummary = hideSummary;

@@ -4,7 +4,7 @@
 // still copy while the next card is already in its place.
 import { DT } from '../academy/dictation';
 import { ops } from '../core/ops';
-import { anim, from, IN, SPRING } from './motion';
+import { anim, from, IN, SPRING } from './kit';
 import { around, countUp, doneIn, fly, ghost } from './study-motion';
 
 /** The card on screen at the last drawing, or none after a fresh drawing. */

@@ -5,7 +5,7 @@
 // instead of replacing it.
 import { FL } from '../academy/flash';
 import { ops } from '../core/ops';
-import { anim, from, IN, motionAllowed, SPRING } from './motion';
+import { anim, from, IN, motionAllowed, SPRING } from './kit';
 import { around, doneIn, fly, ghost } from './study-motion';
 
 let shown: { id: string; idx: number } | null = null;

@@ -8,36 +8,10 @@ import { state } from '../core/state';
 import type { ScreenName } from '../core/types';
 import { installDictMotion } from './dict-motion';
 import { installFlashMotion } from './flash-motion';
+import { from, motionAllowed, query } from './kit';
 import { installStudyMotion, studyIn } from './study-motion';
 
-export const OUT = 'cubic-bezier(.16, 1, .3, 1)';
-export const SPRING = 'cubic-bezier(.34, 1.5, .5, 1)';
-export const IN = 'cubic-bezier(.5, 0, .85, .4)';
-
 const DEPTH: Partial<Record<string, number>> = { library: 0, study: 1, flash: 2, dictation: 2, reader: 3 };
-
-const query = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-
-/** Read at every call, so a change of the preference counts at once. */
-export function motionAllowed(): boolean {
-  return !query?.matches;
-}
-
-/**
- * One animation of the layer: 420 ms with `OUT` unless told otherwise,
- * holding its first frame during its delay and leaving nothing behind.
- */
-export function anim(node: Element | null | undefined, frames: Keyframe[], options: KeyframeAnimationOptions = {}): Animation | null {
-  if (!node || !motionAllowed()) return null;
-  try {
-    return node.animate(frames, { duration: 420, easing: OUT, fill: 'backwards', ...options });
-  } catch {
-    return null;
-  }
-}
-
-/** From the given first frame to the element's own look. */
-export const from = (node: Element | null | undefined, first: Keyframe, options?: KeyframeAnimationOptions) => anim(node, [first, {}], options);
 
 /** Puts a wrapper in place of an operation: the wrapper gets the original, which it must call. */
 export function wrap<K extends keyof ReaderOps>(name: K, make: (original: NonNullable<ReaderOps[K]>) => NonNullable<ReaderOps[K]>): void {
@@ -102,4 +76,3 @@ export function installMotion(): void {
   installDictMotion();
 }
 
-installMotion();

@@ -4,9 +4,8 @@
 import { AC } from '../academy/academy-state';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
-import { anim, from, IN, motionAllowed, SPRING } from './motion';
-import { studyList } from '../academy/study-data';
-import { wordList } from '../academy/study-store';
+import { anim, from, IN, motionAllowed, SPRING } from './kit';
+import { studyList, wordList } from '../core/study-data';
 
 type Fn = (...args: unknown[]) => unknown;
 

@@ -2,12 +2,13 @@
 // toolbar's "Nota" or the dictionary), or an existing note to change, turn,
 // scale or delete. Saving schedules the book's notes to be sent.
 import { NotesLib } from '../../notes';
+import { closeDialog, openDialog } from '../../ui/dialog';
+import { pageClock } from '../../ui/clock';
 import { $, toast } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
+import { clearSelection, hideNoteFab, ONE_SENTENCE, pendingExcerpt, selectionInfo, type ExcerptAnchor } from '../core/selection';
 import { state } from '../core/state';
-import { notes, ONE_SENTENCE, type ExcerptAnchor, type Note } from './model';
-import { clearSelection, hideNoteFab, pendingExcerpt, selectionInfo } from './selection';
+import { notes, type Note } from './model';
 
 export const NOTES_FULL = 'Este livro já tem o máximo de notas (3000). Exclua uma para adicionar outra.';
 const EMPTY_TEXT = 'Escreva a nota antes de salvar.';
@@ -31,7 +32,7 @@ export function addNoteAt(anchor: ExcerptAnchor, t: string, z?: number, g?: numb
   const fields: Record<string, unknown> = { s: anchor.s, a: anchor.a, b: anchor.b, q: anchor.q, c: NotesLib.head(sentence.original), t };
   if (z !== undefined) fields.z = z;
   if (g !== undefined) fields.g = g;
-  const made = NotesLib.make(fields);
+  const made = NotesLib.make(fields, pageClock);
   if (!made) return null;
   const n: Note = { ...made, pos: { s: anchor.s, a: anchor.a, b: anchor.b, whole: anchor.a <= 0 && anchor.b >= sentence.original.length } };
   notes().push(n);
@@ -88,7 +89,7 @@ export function fillNoteDlg(title: string, quote: string, text: string, canDelet
   setError('');
   // The dialog takes the selection the word card stood beside.
   ops.hideDictPop();
-  openModal(d, { closeOnBackdrop: true });
+  openDialog(d, { closeOnBackdrop: true });
   box?.focus();
 }
 
@@ -111,7 +112,7 @@ export function openNoteEditor(n: Note): void {
 function closeDlg(): void {
   noteEditing = null;
   const d = dlg();
-  if (d) closeModal(d);
+  if (d) closeDialog(d);
 }
 
 export function saveNoteFromDlg(): void {
@@ -205,7 +206,3 @@ export function initNoteEditor(): void {
   $('noteCancel')?.addEventListener('click', closeDlg);
   $('noteClose')?.addEventListener('click', closeDlg);
 }
-
-ops.addNoteAt = addNoteAt;
-ops.openNoteNew = openNoteNew;
-ops.openNoteEditor = openNoteEditor;

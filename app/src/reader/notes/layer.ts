@@ -12,6 +12,7 @@ import { bySentence } from '../../records';
 import { $, el, lockNoteWidth, store } from '../core/helpers';
 import { K } from '../core/keys';
 import { ops } from '../core/ops';
+import { takenOnPage } from '../core/selection';
 import { state } from '../core/state';
 import { notes, type Note, type NoteUi } from './model';
 
@@ -271,31 +272,6 @@ function handlesOnReach(n: Note, box: HTMLElement): void {
   };
   box.addEventListener('pointerenter', arm);
   box.addEventListener('focusin', arm);
-}
-
-/**
- * What a new note (or the floating tools) must not cover on a page, relative
- * to `origin`: the text (line boxes as far as the body shows them, headings,
- * pictures, the running header and footer), and apart from it the ribbon and
- * the other notes.
- */
-export function takenOnPage(page: HTMLElement, origin: Point, self?: HTMLElement): { text: Rect[]; others: Rect[] } {
-  const rect = (r: DOMRect, clip?: DOMRect): Rect | null => {
-    const x = clip ? Math.max(r.left, clip.left) : r.left;
-    const right = clip ? Math.min(r.right, clip.right) : r.right;
-    const y = clip ? Math.max(r.top, clip.top) : r.top;
-    const bottom = clip ? Math.min(r.bottom, clip.bottom) : r.bottom;
-    return right > x && bottom > y ? { x: x - origin.x, y: y - origin.y, w: right - x, h: bottom - y } : null;
-  };
-  const shown = page.querySelector('.page-body')?.getBoundingClientRect();
-  const text: (Rect | null)[] = [];
-  for (const s of page.querySelectorAll('.page-body .s')) for (const r of s.getClientRects()) text.push(rect(r, shown));
-  for (const e of page.querySelectorAll('.page-body .heading, .page-body .img-ph')) text.push(rect(e.getBoundingClientRect(), shown));
-  for (const e of page.querySelectorAll('.page-head, .page-foot')) text.push(rect(e.getBoundingClientRect()));
-  // Not text, so not part of the column whose margins are looked at.
-  const others = [...page.querySelectorAll('.bm-slot, .notes-layer .note')].filter((e) => e !== self).map((e) => rect(e.getBoundingClientRect()));
-  const real = (list: (Rect | null)[]): Rect[] => list.filter((r): r is Rect => !!r);
-  return { text: real(text), others: real(others) };
 }
 
 /** Draws one note on its page and binds its gestures. */
@@ -705,5 +681,3 @@ export function initNotesLayer(): void {
   $('btnNotesToggle')?.addEventListener('click', toggleNotes);
   loadPenFace();
 }
-
-ops.renderNotes = renderNotes;

@@ -123,7 +123,3 @@ export function initNotesList(): void {
     input?.focus();
   });
 }
-
-ops.renderNotesList = renderNotesList;
-ops.setNoteQuery = setNoteQuery;
-ops.goToNote = goToNote;

@@ -3,6 +3,7 @@
 // it lies in the open book (`pos`, null when its sentence is gone) and the
 // elements it is drawn with (`ui`, until the next drawing).
 import type { NoteRecord, Point, Rect, ResolvedAnchor, Size } from '../../notes';
+import type { ExcerptAnchor } from '../core/selection';
 import { state } from '../core/state';
 
 export interface NoteUi {
@@ -21,16 +22,6 @@ export interface Note extends NoteRecord {
   pos?: ResolvedAnchor | null;
   ui?: NoteUi | null;
 }
-
-/** An excerpt inside one sentence. */
-export interface ExcerptAnchor {
-  s: number;
-  a: number;
-  b: number;
-  q: string;
-}
-
-export type SelectionInfo = ({ ok: true; span: HTMLElement } & ExcerptAnchor) | { ok: false; reason: 'empty' | 'outside' | 'multi' };
 
 // `selectionInfo` on `ops` (declared with the word card, its other user)
 // answers the excerpt, or null when the selection is none, or not in one sentence.
@@ -56,4 +47,3 @@ export function notes(): Note[] {
 }
 
 export const SAVE_FAILED = 'Não foi possível salvar as notas.';
-export const ONE_SENTENCE = 'Selecione um trecho dentro de uma única frase.';

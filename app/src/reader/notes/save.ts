@@ -2,11 +2,10 @@
 // change, at once when the reader is left, and when the window goes away.
 // A save that fails, or that the host answers with ok false, is reported and
 // its snapshot stays pending, so the next save sends it again.
-import { NotesLib } from '../../notes';
+import { NotesLib, type NoteRecord } from '../../notes';
 import { storedPlace } from '../../records';
 import { api } from '../core/helpers';
 import { askForOpenBook, pendingSave, SAVE_DELAY_MS } from '../core/pending-save';
-import { ops } from '../core/ops';
 import { state } from '../core/state';
 import { notes, SAVE_FAILED, type Note } from './model';
 
@@ -15,18 +14,17 @@ export { SAVE_DELAY_MS };
 type NotesGroup = Partial<OndrelBridge['notes']> | undefined;
 const group = (): NotesGroup => (api as Partial<OndrelBridge> | undefined)?.notes;
 
-const saver = pendingSave<{ folder: string; list: Record<string, unknown>[] }>((snap) => {
+const saver = pendingSave<{ folder: string; list: NoteRecord[] }>((snap) => {
   const g = group();
   return typeof g?.set === 'function' ? g.set(snap.folder, snap.list) : undefined;
 }, SAVE_FAILED);
 
 /** The stored form of a note: a linked note is written where it lies in the book now. */
-export function noteRecord(n: Note): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: n.id, ...storedPlace(n, n.pos, state.flat), q: n.q, t: n.t, dx: n.dx, dy: n.dy };
+export function noteRecord(n: Note): NoteRecord {
+  const out: NoteRecord = { id: n.id, ...storedPlace(n, n.pos, state.flat), q: n.q, t: n.t, dx: n.dx, dy: n.dy, at: n.at };
   if (n.z !== undefined) out.z = n.z;
   if (n.g !== undefined) out.g = n.g;
   if (n.w !== undefined) out.w = n.w;
-  out.at = n.at;
   return out;
 }
 
@@ -59,7 +57,3 @@ export function initNoteSaving(): void {
   // Closing or reloading the window within the debounce still sends the last change.
   window.addEventListener('pagehide', () => void flushNotes());
 }
-
-ops.loadNotes = loadNotes;
-ops.saveNotesSoon = saveNotesSoon;
-ops.flushNotes = flushNotes;

@@ -26,12 +26,12 @@ import {
 } from '../../fix-core';
 import { MarksLib } from '../../marks';
 import { NotesLib } from '../../notes';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, api, el, toast } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
+import { sectionName } from '../core/page-status';
 import { state } from '../core/state';
 import { quietly } from './hooks';
-import { sectionName } from './page-parts';
 
 export const FIX_TEXT = {
   builtin: 'Os livros de domínio público do aplicativo não podem ser editados.',
@@ -243,7 +243,7 @@ export function openFix(): void {
   if (info) info.textContent = [book.title, $('stPage')?.textContent ?? '', FIX_TEXT.hint].join(' · ');
   say('');
   draw();
-  openModal(dlg);
+  openDialog(dlg);
   for (const box of $('fixList')?.querySelectorAll('textarea') ?? []) grow(box);
   $('fixList')?.querySelector<HTMLTextAreaElement>('textarea')?.focus();
 }
@@ -259,7 +259,7 @@ export function fixClose(): void {
   }
   fix = null;
   const dlg = dialog();
-  if (dlg) closeModal(dlg);
+  if (dlg) closeDialog(dlg);
 }
 
 // ---------------------------------------------------------------- saving
@@ -355,7 +355,7 @@ export async function fixSave(): Promise<void> {
 
   fix = null;
   const dlg = dialog();
-  if (dlg) closeModal(dlg);
+  if (dlg) closeDialog(dlg);
   try {
     await ops.loadBooks();
     const again = state.books.find((b) => b.folder === book.folder);
@@ -393,7 +393,3 @@ export function initCorrections(): void {
     $('fixList')?.replaceChildren();
   });
 }
-
-ops.openFix = openFix;
-ops.fixSave = fixSave;
-ops.fixClose = fixClose;

@@ -4,7 +4,9 @@
 import { $, api, el, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
+import { signal } from '../../ui/signal';
 import { quietly } from './hooks';
+import { layoutAsked } from './layout';
 
 export const PEEK_MS = 3200;
 export const FOCUS_RELAYOUT_MS = 60;
@@ -57,7 +59,9 @@ export async function setFocus(on: boolean, silent = false): Promise<void> {
       /* the window stays as it is; the bars are hidden all the same */
     }
   }
+  signal('focus', { on, asked: !silent });
 
+  layoutAsked();
   setTimeout(() => {
     if (state.screen === 'reader') void ops.relayout?.(false);
   }, FOCUS_RELAYOUT_MS);
@@ -102,5 +106,3 @@ export function initFocus(): void {
     });
   }
 }
-
-ops.setFocus = setFocus;

@@ -131,6 +131,3 @@ export function initHover(): void {
   });
   stage.addEventListener('focusout', () => hideTip());
 }
-
-ops.showTip = showTip;
-ops.hideTip = hideTip;

@@ -1,8 +1,8 @@
 // The picture dialog: a book's pictures stand in the pages as placeholders,
 // and pressing one opens its picture here, fitted to the window or at its
 // real size. The dialog holds the picture only while it is open.
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $ } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
 import './hover';
@@ -37,7 +37,7 @@ export function openImage(id: string): void {
     body.scrollTop = 0;
     body.scrollLeft = 0;
   }
-  openModal(dlg, { closeOnBackdrop: true });
+  openDialog(dlg, { closeOnBackdrop: true });
 }
 
 export function initImages(): void {
@@ -45,11 +45,9 @@ export function initImages(): void {
   const view = $<HTMLImageElement>('imgView');
   if (!dlg || !view) return;
   view.addEventListener('click', () => view.classList.toggle('zoom'));
-  $('imgClose')?.addEventListener('click', () => closeModal(dlg));
+  $('imgClose')?.addEventListener('click', () => closeDialog(dlg));
   dlg.addEventListener('close', () => {
     view.removeAttribute('src');
     view.classList.remove('zoom');
   });
 }
-
-ops.openImage = openImage;

@@ -9,8 +9,11 @@
 // they come (`layoutPartial` meanwhile). The known sections always run on,
 // so turns inside them work at once. A finished run stores where its pages
 // start, and a later run for the same book and layout rebuilds them from
-// there without measuring.
+// there without measuring. Once the pages settle (the whole book cut, or
+// nothing to cut again) the `layout` signal says up to which asked-for change
+// they follow.
 import { Paginator, type MeasureHost, type PageRecord } from '../../paginator';
+import { signal } from '../../ui/signal';
 import { $, el, nextFrame, toast } from '../core/helpers';
 import { ops } from '../core/ops';
 import { state } from '../core/state';
@@ -131,6 +134,18 @@ async function fontsReady(): Promise<void> {
 let runningTok = -1;
 let runningKey = '';
 
+// Changes that ask for the pages to be cut again (a font size, the sidebar, a
+// window size, focus mode, a book opened), counted as they come: a settled
+// pagination tells up to which one it took into account.
+let asks = 0;
+let runningCovers = 0;
+
+/** Counts a change the next pagination must follow; call it once the change is in place. */
+export function layoutAsked(): void {
+  asks += 1;
+  signal('layout-ask', { asks });
+}
+
 /** Shows the chapter chosen before its pages were known, once they are. */
 function jumpWhenKnown(book: LibraryBook): void {
   const sec = state.jumpSec;
@@ -159,15 +174,21 @@ const painted = async (): Promise<void> => {
  * pages are shown; the other sections go on in the background.
  */
 export async function relayout(force = false): Promise<void> {
+  const covers = asks;
   const book = state.book;
-  if (!book || state.screen !== 'reader') return;
+  if (!book || state.screen !== 'reader') return signal('layout', { covers, ran: false });
   const view = state.focusOn ? { ...state.view } : computeView();
   const fontRem = state.fontRem;
   const lang = bodyLang(book);
   const key = layoutKeyOf(view, fontRem, lang);
   if (!force) {
     const live = runningTok === state.layoutTok;
-    if (live ? key === runningKey : !state.layoutPartial && key === state.layoutKey && state.pages.length > 0) return;
+    if (live && key === runningKey) {
+      // The run under way answers this request too.
+      runningCovers = covers;
+      return;
+    }
+    if (!live && !state.layoutPartial && key === state.layoutKey && state.pages.length > 0) return signal('layout', { covers, ran: false });
   }
 
   const tok = ++state.layoutTok;
@@ -175,6 +196,7 @@ export async function relayout(force = false): Promise<void> {
   state.layoutBusy = true;
   runningTok = tok;
   runningKey = key;
+  runningCovers = covers;
   ops.updateNav?.();
 
   const body = measureBody();
@@ -201,6 +223,8 @@ export async function relayout(force = false): Promise<void> {
   const end = (): void => {
     clearTimeout(timer);
     if (runningTok === tok) runningTok = -1;
+    // A superseded run says nothing: the run that took its place will.
+    if (current()) signal('layout', { covers: runningCovers, ran: true });
   };
   // The pages of the run become the view's.
   const take = (pages: PageRecord<BookSentence>[], partial: boolean): void => {
@@ -293,6 +317,3 @@ export async function relayout(force = false): Promise<void> {
     if (!background) end();
   }
 }
-
-ops.relayout = relayout;
-ops.computeView = computeView;

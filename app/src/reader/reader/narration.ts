@@ -2,15 +2,15 @@
 // or one clicked sentence alone, marking the sentence spoken and turning the
 // page when the narration leaves it; the toolbar's Play, Stop and rate; and
 // the missing-voice dialog, once per language each time the window starts.
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, el, store, synth } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { K } from '../core/keys';
 import { findVoice } from '../core/langs';
 import { ops } from '../core/ops';
+import { pageLead } from '../core/page-status';
 import { state } from '../core/state';
 import { desktopSystem, VOICE_STEPS, type VoiceSteps } from '../core/voice-help';
 import { quietly } from './hooks';
-import { pageLead } from './view';
 import './speech';
 
 declare module '../core/ops' {
@@ -191,7 +191,7 @@ export async function warnIfNoVoice(): Promise<void> {
     const place = $(id);
     if (place) place.textContent = variant.label;
   }
-  openModal(dlg, { closeOnBackdrop: true });
+  openDialog(dlg, { closeOnBackdrop: true });
 }
 
 /** Wires the narration controls; without a speech engine Play and the rate are disabled. */
@@ -213,7 +213,7 @@ export function initNarration(): void {
   const dlg = $<HTMLDialogElement>('voiceDlg');
   if (dlg) {
     writeVoiceSteps(VOICE_STEPS[desktopSystem()]);
-    for (const id of ['voiceOk', 'voiceClose']) $(id)?.addEventListener('click', () => closeModal(dlg));
+    for (const id of ['voiceOk', 'voiceClose']) $(id)?.addEventListener('click', () => closeDialog(dlg));
   }
 }
 
@@ -245,10 +245,3 @@ function writeVoiceSteps(help: VoiceSteps): void {
     }),
   );
 }
-
-ops.stopRead = stopRead;
-ops.updateAudioUI = updateAudioUI;
-ops.mark = mark;
-ops.speakIdx = speakIdx;
-ops.voicesReady = voicesReady;
-ops.warnIfNoVoice = warnIfNoVoice;

@@ -1,8 +1,8 @@
 // The pieces that the measuring page and the shown pages share: the section
 // heading, the image placeholder and the language of the page body. Both
 // sides build them here, so that what was measured is what is shown.
-import { numberText } from '../../book-model';
 import { el } from '../core/helpers';
+import { sectionName } from '../core/page-status';
 import { state } from '../core/state';
 import type { BookSection, LibraryBook } from '../core/types';
 
@@ -32,11 +32,6 @@ export function applyLang(body: HTMLElement, code: string): void {
     body.lang = '';
     body.dir = 'auto';
   }
-}
-
-/** "Prefácio", or "Capítulo " and the chapter's number. */
-export function sectionName(section: BookSection): string {
-  return section.kind === 'preface' ? 'Prefácio' : 'Capítulo ' + numberText(section.num);
 }
 
 /** The heading of a section; on the book's first section it also holds the title and the author. */

@@ -1,7 +1,7 @@
 // The reading view's keyboard shortcuts: one handler for the whole window,
 // quiet off the reader screen, while the corrections dialog is open, in text
 // fields, and (but for Escape) while the picture dialog is open.
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
 import { built } from '../core/features';
 import { $, dlgOpen } from '../core/helpers';
 import { ops } from '../core/ops';

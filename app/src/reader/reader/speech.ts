@@ -4,9 +4,10 @@
 // may start or report its end or failure, so a newer call silences the older.
 import { $, synth, toast } from '../core/helpers';
 import { findVoice } from '../core/langs';
-import { ops, type SpeakOptions } from '../core/ops';
+import type { SpeakOptions } from '../core/ops';
 import { state } from '../core/state';
 import type { ReadingVariant } from '../core/types';
+import { signal } from '../../ui/signal';
 
 export const NO_ENGINE = 'Este computador não oferece leitura em voz alta.';
 /** The utterance reaches the engine this long after the cancel before it. */
@@ -15,6 +16,8 @@ export const SPEAK_DELAY_MS = 60;
 export const noVoiceNotice = (variant: ReadingVariant): string => `Sem voz instalada para ${variant.label}. Veja as Configurações.`;
 
 let speakToken = 0;
+// Utterances asked for whose delay before the engine has not run out.
+let delayed = 0;
 // Held until it ends: an utterance the page no longer references may lose its events.
 let live: SpeechSynthesisUtterance | null = null;
 
@@ -71,7 +74,11 @@ export function speakText(text: string, options: SpeakOptions = {}, variant: Rea
     options.onerror?.(error);
   });
 
+  delayed += 1;
+  signal('speech', { delayed });
   setTimeout(() => {
+    delayed -= 1;
+    signal('speech', { delayed });
     if (!current()) return;
     live = u;
     try {
@@ -90,6 +97,3 @@ export function cancelSpeech(): void {
   live = null;
   stopEngine();
 }
-
-ops.speakText = speakText;
-ops.cancelSpeech = cancelSpeech;

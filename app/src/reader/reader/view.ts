@@ -2,18 +2,20 @@
 // pages, turning them, the chapter index, the status bar, the reading font
 // size, the reader's theme, the sidebar and window resizing.
 import { numberText } from '../../book-model';
-import { studyId, studyList, touchRecent } from '../academy/study-data';
+import { studyId, studyList, touchRecent } from '../core/study-data';
 import { $, el, nextFrame, store, toast } from '../core/helpers';
 import { K } from '../core/keys';
 import { globalLang, langFor, updateVoiceInfo } from '../core/langs';
 import { ops } from '../core/ops';
+import { chapterStatus, pageLead, sectionName } from '../core/page-status';
 import { setTheme } from '../core/screens';
 import { state } from '../core/state';
 import type { BookSentence, LibraryBook, LibraryEntry } from '../core/types';
+import { signal } from '../../ui/signal';
 import { quietly, waitQuietly } from './hooks';
-import { applyGeometry, relayout } from './layout';
+import { applyGeometry, layoutAsked, relayout } from './layout';
 import { pieceBox, pieceClass } from './measure-host';
-import { applyLang, bodyLang, headingEl, imgPh, sectionName } from './page-parts';
+import { applyLang, bodyLang, headingEl, imgPh } from './page-parts';
 
 export const NO_PT = '(sem tradução neste trecho)';
 export const FONT_MIN = 0.9;
@@ -85,14 +87,6 @@ export function buildPage(idx: number, saved: Set<string>): HTMLElement {
 
 function sectionOfPage(idx: number): number {
   return state.pages[idx]?.sec ?? 0;
-}
-
-/** "Prefácio", or "Capítulo <n>" and " · <title>" when the chapter has one. */
-export function chapterStatus(book: LibraryBook, sec: number): string {
-  const section = book.sections[sec];
-  if (!section) return '';
-  if (section.kind === 'preface') return 'Prefácio';
-  return sectionName(section) + (section.title ? ' · ' + section.title : '');
 }
 
 export function pageStatus(first: number, last: number, count: number): string {
@@ -198,25 +192,6 @@ export function render(): void {
   quietly(() => ops.renderMarks?.());
 }
 
-/**
- * The sentence that stands for a page (reading position, bookmarks,
- * narration): the first sentence that begins on it; on a page that only goes
- * on with a cut sentence, that sentence. −1 without such a page.
- */
-export function pageLead(page: number): number {
-  const begins = pageStart(page);
-  if (begins >= 0) return begins;
-  const s = state.pages[page]?.blocks[0]?.s[0];
-  return s && typeof s.i === 'number' ? s.i : -1;
-}
-
-/** The first sentence that begins on a page (not the rest of one cut before it); −1 where none does. */
-export function pageStart(page: number): number {
-  const rec = state.pages[page];
-  const s = rec?.blocks.flatMap((b) => b.s.filter((_, j) => j > 0 || b.skip === undefined))[0];
-  return s && typeof s.i === 'number' ? s.i : -1;
-}
-
 /** Enables the page-turn buttons: neither while a pagination runs. */
 export function updateNav(): void {
   const count = state.pages.length;
@@ -289,6 +264,7 @@ export function setFont(v: number): void {
   state.fontRem = clampFont(Math.round(v * 100) / 100);
   applyFont();
   store.set(K.fs, String(state.fontRem));
+  layoutAsked();
   clearTimeout(fontTimer);
   fontTimer = setTimeout(() => void rerun(false), FONT_DEBOUNCE_MS);
 }
@@ -310,12 +286,14 @@ function toggleSidebar(): void {
   if (!side) return;
   side.hidden = !side.hidden;
   $('btnSide')?.setAttribute('aria-pressed', String(!side.hidden));
+  layoutAsked();
   clearTimeout(sideTimer);
   sideTimer = setTimeout(() => void rerun(false), SIDEBAR_DELAY_MS);
 }
 
 function onResize(): void {
   if (state.screen !== 'reader') return;
+  layoutAsked();
   clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => void rerun(false), RESIZE_DEBOUNCE_MS);
 }
@@ -394,11 +372,13 @@ export async function openBook(entry: LibraryEntry, start?: number): Promise<voi
   await waitQuietly(() => ops.loadMarks?.());
   await nextFrame();
   if (me !== opening) return;
+  layoutAsked();
   await rerun(true);
   if (me !== opening) return;
 
   void (async () => {
     await waitQuietly(() => ops.warnIfNoVoice?.());
+    signal('voice-wait');
     if (me === opening) await waitQuietly(() => ops.readerTour?.(false));
   })();
 }
@@ -430,10 +410,3 @@ export function initReadingView(): void {
   window.addEventListener('resize', onResize);
   updateNav();
 }
-
-ops.render = render;
-ops.openBook = openBook;
-ops.go = go;
-ops.updateNav = updateNav;
-ops.buildIndex = buildIndex;
-ops.setFont = setFont;

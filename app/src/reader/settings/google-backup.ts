@@ -4,8 +4,7 @@
 // the host's; this block asks, shows progress and keeps one backup or restore
 // running at a time.
 import { BackupLib } from '../../backup-core';
-import { plural } from '../academy/study-store';
-import { $, api, el } from '../core/helpers';
+import { $, api, el, plural } from '../core/helpers';
 import { ops } from '../core/ops';
 
 interface GStatus {
@@ -236,9 +235,6 @@ export async function doRestore(id: string): Promise<void> {
 }
 
 export function initGoogleBackup(): void {
-  ops.renderGoogle = renderGoogle;
-  ops.loadGoogle = loadGoogle;
-  ops.bkSay = bkSay;
   $('gIn')?.addEventListener('click', () => void signIn());
   $('gCancel')?.addEventListener('click', () => {
     void Promise.resolve(api.google.cancel()).catch(() => {});
@@ -255,5 +251,3 @@ export function initGoogleBackup(): void {
   });
   $('bkRestore')?.addEventListener('click', () => void listBackups());
 }
-
-if (typeof document !== 'undefined' && typeof api?.google?.status === 'function') initGoogleBackup();

@@ -2,9 +2,9 @@
 // gets, the books folder (show, open, choose), the tutorial button, and the
 // starting state of the account and backup block.
 import { FLAGS } from '../../flags';
-import { Tour } from '../../tour';
+import { Tour } from '../../ui/tour';
+import { closeDialog, openDialog } from '../../ui/dialog';
 import { $, api, el, store, toast } from '../core/helpers';
-import { closeModal, openModal } from '../core/dialogs';
 import { K } from '../core/keys';
 import { LANGS, updateVoiceInfo } from '../core/langs';
 import { ops } from '../core/ops';
@@ -108,10 +108,8 @@ export async function openSettings(): Promise<void> {
   void Promise.resolve()
     .then(() => ops.loadGoogle())
     .catch(() => {});
-  openModal(dlg, { closeOnBackdrop: true });
+  openDialog(dlg, { closeOnBackdrop: true });
 }
-
-ops.openSettings = openSettings;
 
 let choosing = false;
 
@@ -159,21 +157,19 @@ async function openFolder(): Promise<void> {
 function replayTour(): void {
   Tour.reset(['library', 'reader', 'study']);
   const dlg = dialog();
-  if (dlg) closeModal(dlg);
+  if (dlg) closeDialog(dlg);
   void Promise.resolve()
     .then(() => ops.libraryTour(true))
     .catch(() => {});
 }
 
-function initSettings(): void {
+export function initSettings(): void {
   $('btnSettings')?.addEventListener('click', () => void openSettings());
   $('settingsClose')?.addEventListener('click', () => {
     const dlg = dialog();
-    if (dlg) closeModal(dlg);
+    if (dlg) closeDialog(dlg);
   });
   $('btnOpenFolder')?.addEventListener('click', () => void openFolder());
   $('btnChooseFolder')?.addEventListener('click', () => void chooseFolder());
   $('btnTour')?.addEventListener('click', replayTour);
 }
-
-if (typeof document !== 'undefined') initSettings();

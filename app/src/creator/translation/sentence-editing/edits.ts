@@ -6,9 +6,10 @@ import { dlgConfirm } from '../../core/dialogs';
 import { ops } from '../../core/ops';
 import { $ } from '../../core/page';
 import { S } from '../../core/state';
-import { aposFrase, itens, mostrarMais, verItem } from '../chapter-list';
+import { itens } from '../../core/items';
+import { aposFrase, mostrarMais, verItem } from '../chapter-list';
 import { cortar } from '../rules';
-import { mutExcluir, mutJuntar } from './mutations';
+import { mutExcluir, mutJuntar } from '../../core/mutations';
 
 const Q = '"';
 
