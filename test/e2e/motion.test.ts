@@ -156,6 +156,8 @@ describe('motion layer', () => {
   it('follows the reduced-motion preference as it changes, and nothing animated lasts', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => !document.documentElement.classList.contains('mo'));
+    // What began while motion was allowed (the Academy's bars filling as the last test left) runs out first.
+    await page.waitForFunction(() => document.getAnimations().every((a) => Number(a.effect?.getComputedTiming().duration ?? 0) <= 0.01), undefined, { timeout: 10_000 });
     await openFromLibrary(page, FOLDER);
     await page.click('#next');
     expect(await page.$$('#stage .page.mo-next, #stage .page.mo-prev')).toEqual([]);

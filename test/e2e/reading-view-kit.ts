@@ -114,14 +114,16 @@ export async function relaid(page: Page, action: () => Promise<unknown>, ms = 30
   await page
     .waitForFunction(
       (k) => {
-        const rec = (window as unknown as { ondrelSignals?: Record<string, { detail: { covers?: number } | null }> }).ondrelSignals?.layout;
-        return (rec?.detail?.covers ?? -1) >= k;
+        const rec = (window as unknown as { ondrelSignals?: Record<string, { detail: { covers?: number; partial?: boolean } | null }> }).ondrelSignals?.layout;
+        // A run that stopped short (a failure) leaves the pages partial: that is not settled.
+        return (rec?.detail?.covers ?? -1) >= k && !rec?.detail?.partial;
       },
       want,
       { timeout: ms, polling: 50 },
     )
-    .catch((e: unknown) => {
-      throw new Error(`timed out waiting for the pages to settle: ${String(e)}`);
+    .catch(async (e: unknown) => {
+      const last = await page.evaluate(() => JSON.stringify((window as unknown as { ondrelSignals?: Record<string, unknown> }).ondrelSignals?.layout ?? null));
+      throw new Error(`timed out waiting for the pages to settle (asked ${want}, last ${last}): ${String(e)}`);
     });
   await page.waitForSelector('#stage .page', { timeout: ms });
   await busyGone(page);

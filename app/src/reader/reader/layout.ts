@@ -224,7 +224,7 @@ export async function relayout(force = false): Promise<void> {
     clearTimeout(timer);
     if (runningTok === tok) runningTok = -1;
     // A superseded run says nothing: the run that took its place will.
-    if (current()) signal('layout', { covers: runningCovers, ran: true });
+    if (current()) signal('layout', { covers: runningCovers, ran: true, partial: state.layoutPartial });
   };
   // The pages of the run become the view's.
   const take = (pages: PageRecord<BookSentence>[], partial: boolean): void => {
