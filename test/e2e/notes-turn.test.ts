@@ -53,6 +53,25 @@ describe('notes across page turns', () => {
     expect(await tags()).toEqual(['first', 'first', 'first']);
   });
 
+  it('leave nothing to see, point at or tab to while their page is turned away', async () => {
+    const centres = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#stage .note')].map((n) => {
+        const r = n.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }),
+    );
+    await turn('ArrowRight');
+    const held = await page.evaluate((points) => {
+      const layers = [...document.querySelectorAll<HTMLElement>('#stage .notes-layer.held')];
+      const hits = points.map(({ x, y }) => document.elementFromPoint(x, y)?.closest('.note-box') ?? null).filter(Boolean).length;
+      const focusable = layers.flatMap((l) => [...l.querySelectorAll<HTMLElement>('.note-box')]).filter((b) => b.tabIndex >= 0).length;
+      return { layers: layers.length, boxes: layers.reduce((k, l) => k + l.querySelectorAll('.note-box').length, 0), hits, focusable, opacity: Math.max(...layers.map((l) => Number(getComputedStyle(l).opacity))) };
+    }, centres);
+    expect(held).toMatchObject({ boxes: 3, hits: 0, focusable: 0 });
+    expect(held.opacity).toBeLessThan(0.01);
+    await turn('ArrowLeft');
+  });
+
   it('are drawn anew after a change, where the change put them', async () => {
     await tag('before');
     const box = (await page.locator('#stage .note[data-id="n1"]').boundingBox())!;

@@ -82,12 +82,13 @@ export function noteLayer(page: HTMLElement): HTMLElement {
   return layer;
 }
 
-// A held layer keeps its layout and its painting: it is only transparent,
-// out of the pointer's and the focus's way (not `inert`, which would style
-// and paint every note again) and hidden from assistive technology. Its parts lose the names the
-// shown notes answer to (`note`, `note-line`, `note-ul`); no style rule names
-// those, so dropping them costs no style work and no repaint. The parts are
-// styled as `note-box`, `note-link` and `note-mark`.
+// A held layer keeps its layout and its painting: it is only all but
+// transparent, out of the pointer's and the focus's way (not `inert`, which
+// would style and paint every note again) and hidden from assistive
+// technology. Its parts lose the names the shown notes answer to (`note`,
+// `note-line`, `note-ul`), which no style rule names; only `note-held`, which
+// lets the pointer through, is styled. The parts are styled as `note-box`,
+// `note-link` and `note-mark`.
 function setHeld(kept: KeptLayer, held: boolean): void {
   const layer = kept.layer;
   if (layer.classList.contains('held') === held) return;
@@ -95,7 +96,7 @@ function setHeld(kept: KeptLayer, held: boolean): void {
   if (held) layer.setAttribute('aria-hidden', 'true');
   else layer.removeAttribute('aria-hidden');
   for (const ui of kept.uis) {
-    ui.box.className = held ? 'note-box' : 'note-box note';
+    ui.box.className = held ? 'note-box note-held' : 'note-box note';
     ui.box.tabIndex = held ? -1 : 0;
     ui.line.setAttribute('class', held ? 'note-link' : 'note-link note-line');
     ui.ul?.setAttribute('class', held ? 'note-mark' : 'note-mark note-ul');
