@@ -146,13 +146,20 @@ describe('window host and bridge', () => {
       document.body.append(blank);
       blank.click();
     });
-    await page.evaluate(() => {
-      location.href = 'https://example.com/elsewhere';
-    });
-    await page.evaluate(() => {
-      location.href = '/create.html';
-    });
-    await new Promise((r) => setTimeout(r, 500));
+    // The page refuses a navigation while it is asked for (its navigate event, cancelled): by the
+    // time the assignment returns the chance to leave is over.
+    const refused = await page.evaluate(() =>
+      ['https://example.com/elsewhere', '/create.html'].map((to) => {
+        let cancelled = false;
+        const seen = (e: Event) => void (cancelled = e.defaultPrevented);
+        const nav = (window as unknown as { navigation: EventTarget }).navigation;
+        nav.addEventListener('navigate', seen);
+        location.href = to;
+        nav.removeEventListener('navigate', seen);
+        return cancelled;
+      }),
+    );
+    expect(refused).toEqual([true, true]);
     expect(page.url()).toBe(before);
     expect(await page.evaluate(() => typeof ondrel.app.version)).toBe('function');
     expect(app.reader.page.context().pages()).toHaveLength(1);

@@ -114,9 +114,11 @@ export async function relaid(page: Page, action: () => Promise<unknown>, ms = 30
   await page
     .waitForFunction(
       (k) => {
-        const rec = (window as unknown as { ondrelSignals?: Record<string, { detail: { covers?: number; partial?: boolean } | null }> }).ondrelSignals?.layout;
-        // A run that stopped short (a failure) leaves the pages partial: that is not settled.
-        return (rec?.detail?.covers ?? -1) >= k && !rec?.detail?.partial;
+        const all = (window as unknown as { ondrelSignals?: Record<string, { n: number; detail: { covers?: number; partial?: boolean } | null }> }).ondrelSignals;
+        const rec = all?.layout;
+        // Every change asked for until now, also one that came after the action answered (a window
+        // size that changes again); a run that stopped short (a failure) leaves the pages partial.
+        return (rec?.detail?.covers ?? -1) >= Math.max(k, all?.['layout-ask']?.n ?? 0) && !rec?.detail?.partial;
       },
       want,
       { timeout: ms, polling: 50 },
