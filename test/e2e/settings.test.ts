@@ -150,9 +150,13 @@ describe('settings dialog', () => {
 
     // A cancelled picker changes nothing.
     zenity({ code: 1 });
-    await app.page.click('#btnChooseFolder');
-    // The button waits for the picker's answer.
-    expect(await app.page.isDisabled('#btnChooseFolder')).toBe(true);
+    // The button waits for the picker's answer (read as the press is handled: a cancel answers at once).
+    const waited = await app.page.evaluate(() => {
+      const button = document.getElementById('btnChooseFolder') as HTMLButtonElement;
+      button.click();
+      return button.disabled;
+    });
+    expect(waited).toBe(true);
     await app.page.waitForSelector('#btnChooseFolder:enabled');
     expect(await app.page.textContent('#folderPath')).toBe(chosen);
     expect(await app.page.isHidden('#folderMsg')).toBe(true);
