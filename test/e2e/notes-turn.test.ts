@@ -61,7 +61,9 @@ describe('notes across page turns', () => {
       }),
     );
     await turn('ArrowRight');
-    const held = await page.evaluate((points) => {
+    // The pointer goes through them from the frame after the turn's.
+    const held = await page.evaluate(async (points) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
       const layers = [...document.querySelectorAll<HTMLElement>('#stage .notes-layer.held')];
       const hits = points.map(({ x, y }) => document.elementFromPoint(x, y)?.closest('.note-box') ?? null).filter(Boolean).length;
       const focusable = layers.flatMap((l) => [...l.querySelectorAll<HTMLElement>('.note-box')]).filter((b) => b.tabIndex >= 0).length;

@@ -83,12 +83,11 @@ export function noteLayer(page: HTMLElement): HTMLElement {
 }
 
 // A held layer keeps its layout and its painting: it is only all but
-// transparent, out of the pointer's and the focus's way (not `inert`, which
-// would style and paint every note again) and hidden from assistive
-// technology. Its parts lose the names the shown notes answer to (`note`,
-// `note-line`, `note-ul`), which no style rule names; only `note-held`, which
-// lets the pointer through, is styled. The parts are styled as `note-box`,
-// `note-link` and `note-mark`.
+// transparent, out of the focus's way (not `inert`, which would style and
+// paint every note again) and hidden from assistive technology. Its parts lose
+// the names the shown notes answer to (`note`, `note-line`, `note-ul`), which
+// no style rule names. The parts are styled as `note-box`, `note-link` and
+// `note-mark`.
 function setHeld(kept: KeptLayer, held: boolean): void {
   const layer = kept.layer;
   if (layer.classList.contains('held') === held) return;
@@ -96,11 +95,34 @@ function setHeld(kept: KeptLayer, held: boolean): void {
   if (held) layer.setAttribute('aria-hidden', 'true');
   else layer.removeAttribute('aria-hidden');
   for (const ui of kept.uis) {
-    ui.box.className = held ? 'note-box note-held' : 'note-box note';
+    ui.box.classList.toggle('note', !held);
     ui.box.tabIndex = held ? -1 : 0;
     ui.line.setAttribute('class', held ? 'note-link' : 'note-link note-line');
     ui.ul?.setAttribute('class', held ? 'note-mark' : 'note-mark note-ul');
   }
+  passLater(kept);
+}
+
+// Whether a layer's notes let the pointer through (`note-held`) follows its
+// state once the frame of the turn is painted: it restyles every box, about
+// as long as the rest of the turn's frame together.
+const toPass = new Set<KeptLayer>();
+let passing = false;
+
+function passLater(kept: KeptLayer): void {
+  toPass.add(kept);
+  if (passing) return;
+  passing = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      passing = false;
+      for (const k of toPass) {
+        const held = k.layer.classList.contains('held');
+        for (const ui of k.uis) ui.box.classList.toggle('note-held', held);
+      }
+      toPass.clear();
+    }, 0),
+  );
 }
 
 /** Recomputes a drawn note's connector for its box at corner p. */
