@@ -5,8 +5,8 @@
 // every drawing keeps them inside their page. The user drags, scales, turns
 // and widens a note on the page; only those gestures change what is stored.
 // The stage keeps its page elements across turns: the layers of pages turned
-// away stay where they are, laid out and painted but out of view, so turning
-// back only shows them.
+// away stay where they are, laid out and painted but all but transparent, so
+// turning back only shows them.
 import { NotesLib, type Point, type Rect, type Size } from '../../notes';
 import { bySentence } from '../../records';
 import { $, el, lockNoteWidth, store } from '../core/helpers';
