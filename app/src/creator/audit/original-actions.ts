@@ -12,7 +12,7 @@ import { itens } from '../core/items';
 import { mutExcluir, mutJuntar, mutSeparar } from '../core/mutations';
 import { agora, antes, audit, audMsg, campoDe, CTX_MAX, empurrarUndo, filtrada, gravarAtual, gravarTexto, M, marcarMudanca, soltarCaso } from './original-state';
 import { pintarModalO } from './original-view';
-import { achadosO, audValida, guardarModo, limpa } from './state';
+import { achadosO, audValida, depoisDeFechar, guardarModo, limpa } from './state';
 
 async function audDepois(text: string): Promise<void> {
   marcarMudanca();
@@ -224,15 +224,7 @@ export async function fechar(concluir: boolean): Promise<void> {
   await closeDialog($('mA'));
   audit.aberta = null;
   clearTimeout(M.timer);
-  if (M.mudou) {
-    ops.renderItens();
-    ops.progresso();
-  }
-  await ops.salvar();
-  ops.pintarAud();
-  ops.pintarTr();
-  if (audValida()) ops.trMsg('ok', 'Auditoria do original concluída. A tradução está liberada.');
-  const fim = M.fim;
-  M.fim = null;
-  fim?.();
+  await depoisDeFechar(M, () => {
+    if (audValida()) ops.trMsg('ok', 'Auditoria do original concluída. A tradução está liberada.');
+  });
 }

@@ -23,6 +23,25 @@ export function achadosO() {
   return achadosDe(S.fin, aud()?.ign ?? []);
 }
 
+/**
+ * What closing either audit leaves behind: the book redrawn when the audit
+ * changed it, saved, both audit cards repainted, `aviso` said, and then
+ * whoever waited for the audit to close goes on.
+ */
+export async function depoisDeFechar(M: { mudou: boolean; fim: (() => void) | null }, aviso?: () => void): Promise<void> {
+  if (M.mudou) {
+    ops.renderItens();
+    ops.progresso();
+  }
+  await ops.salvar();
+  ops.pintarAud();
+  ops.pintarTr();
+  aviso?.();
+  const fim = M.fim;
+  M.fim = null;
+  fim?.();
+}
+
 /** A text (absent counts as empty) with its white-space runs made one blank, trimmed. */
 export function limpa(text: unknown): string {
   return String(text ?? '').replace(/\s+/g, ' ').trim();

@@ -13,7 +13,7 @@ import { ops } from '../core/ops';
 import { $, el } from '../core/page';
 import { S } from '../core/state';
 import { audit } from './original-state';
-import { audValida, guardarModo, modoPref, rotulo } from './state';
+import { audValida, depoisDeFechar, guardarModo, modoPref, rotulo } from './state';
 import {
   abrirEdT,
   calcCasosT,
@@ -470,16 +470,7 @@ async function fechar(): Promise<void> {
     t.em = Date.now();
     t.pend = M.casos.length;
   }
-  if (M.mudou) {
-    ops.renderItens();
-    ops.progresso();
-  }
-  await ops.salvar();
-  ops.pintarAud();
-  ops.pintarTr();
-  const fim = M.fim;
-  M.fim = null;
-  fim?.();
+  await depoisDeFechar(M);
 }
 
 // ---------------------------------------------------------------- keys and events
