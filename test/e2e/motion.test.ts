@@ -153,6 +153,29 @@ describe('motion layer', () => {
     await page.waitForSelector('#library.active');
   });
 
+  it('leaves no shade on the pages once a sweep has ended', async () => {
+    await openFromLibrary(page, FOLDER);
+    // The outer strip of the first page the sweep ends on, with the band drawn and without it.
+    const strip = async (side: 'left' | 'right') => {
+      await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
+      const box = (await page.locator('#stage .page').first().boundingBox())!;
+      const clip = { x: side === 'left' ? box.x + 2 : box.x + box.width - 42, y: box.y + box.height / 2, width: 40, height: 40 };
+      const drawn = await page.screenshot({ clip });
+      const style = await page.addStyleTag({ content: '#stage .page::after { display: none !important; }' });
+      const bare = await page.screenshot({ clip });
+      await style.evaluate((node) => (node as Element).remove());
+      return drawn.equals(bare);
+    };
+    await page.click('#next');
+    await page.waitForSelector('#stage .page.mo-next');
+    expect(await strip('left')).toBe(true);
+    await page.click('#prev');
+    await page.waitForSelector('#stage .page.mo-prev');
+    expect(await strip('right')).toBe(true);
+    await page.click('#btnBack');
+    await page.waitForSelector('#library.active');
+  });
+
   it('follows the reduced-motion preference as it changes, and nothing animated lasts', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => !document.documentElement.classList.contains('mo'));
